@@ -1,0 +1,84 @@
+// Browser tests: the built client (dist/app) served by the real community server on a
+// freshly seeded demo community, in the system's Chromium with a phone profile.
+import { defineConfig } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from './e2e/global-setup';
+
+const PORT = Number(process.env.E2E_PORT || 8097);
+const BASE_URL = `http://127.0.0.1:${PORT}`;
+
+// Only the main runner process starts the server; workers load this file again and must
+// not create data folders of their own.
+const inWorker = process.env.TEST_WORKER_INDEX !== undefined;
+let dataDir = '';
+if (!inWorker) {
+  dataDir = mkdtempSync(join(tmpdir(), 'quarnfeld-e2e-'));
+  process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+}
+
+// Chromium may still be missing here: global-setup installs it and sets CHROMIUM_PATH
+// before the workers (which launch the browser) load this file again.
+let executablePath: string | undefined;
+try {
+  executablePath = findChromium();
+} catch {
+  executablePath = undefined; // global-setup reports the bad CHROMIUM_PATH
+}
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  globalSetup: './e2e/global-setup.ts',
+  fullyParallel: false,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  workers: Math.max(1, Math.min(4, Math.floor(cpus().length / 2))),
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  reporter: [['list']],
+  outputDir: 'test-results',
+  use: {
+    baseURL: BASE_URL,
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    screen: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'de-DE',
+    timezoneId: 'Europe/Berlin',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+    serviceWorkers: 'block',
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    launchOptions: {
+      executablePath,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-gpu',
+        '--disable-quic',
+      ],
+    },
+  },
+  webServer: {
+    command: 'npx tsx community-server/src/main.ts',
+    url: `${BASE_URL}/config.json`,
+    reuseExistingServer: !process.env.CI,
+    timeout: 180_000,
+    stdout: 'pipe',
+    stderr: 'pipe',
+    env: {
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      PUBLIC_BASE_URL: '',
+    },
+  },
+});
