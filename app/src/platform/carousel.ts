@@ -1,0 +1,132 @@
+// Horizontal carousel on CSS scroll-snap: one item per view, snapping to whole items; the browser's own
+// overscroll lets a drag past either end spring back. The active index is the platform's own state, so it is
+// exact even where no layout exists; a swipe is read back from the scroll position once the scroll settles.
+import { h } from './dom';
+import { reducedMotion } from './motion';
+
+export interface ActiveItemChange { source: 'tabbar' | 'carousel'; id: string; index: number }
+
+const changeHandlers: ((e: ActiveItemChange) => void)[] = [];
+
+/** One notification for every tab bar and carousel. */
+export function onActiveItemChanged(handler: (e: ActiveItemChange) => void): void {
+  changeHandlers.push(handler);
+}
+
+export function reportActiveItemChanged(e: ActiveItemChange): void {
+  for (const fn of changeHandlers.slice()) {
+    try { fn(e); } catch (err) { console.error(err); }
+  }
+}
+
+export interface Carousel {
+  readonly id: string; readonly el: HTMLElement;
+  items(): HTMLElement[];
+  addItem(item: HTMLElement, beforeItem?: HTMLElement): void;
+  refresh(): void;
+  setActiveIndex(index: number): void;
+  getActiveIndex(): number;
+  prev(): void; next(): void;
+}
+
+const carousels = new Map<string, Carousel>();
+const SETTLE_MS = 120;
+
+export function createCarousel(id: string): Carousel {
+  const el = h('div', { id, class: 'carousel', tabindex: 0, 'aria-roledescription': 'Karussell' });
+  let active = 0;
+  let target: { left: number; until: number } | null = null;
+  let settleTimer: number | undefined;
+
+  const items = (): HTMLElement[] =>
+    Array.from(el.children).filter((c): c is HTMLElement => c instanceof HTMLElement && c.classList.contains('carousel-item'));
+
+  const scrollToActive = (smooth: boolean) => {
+    const width = el.clientWidth;
+    const left = active * width;
+    if (!width) return;
+    const behavior: ScrollBehavior = smooth && !reducedMotion() ? 'smooth' : 'auto';
+    target = { left, until: Date.now() + 800 };
+    if (typeof el.scrollTo === 'function') el.scrollTo({ left, behavior });
+    else el.scrollLeft = left;
+    if (behavior === 'auto') target = null;
+  };
+
+  const markActive = () => {
+    items().forEach((item, i) => {
+      if (i === active) item.removeAttribute('aria-hidden');
+      else item.setAttribute('aria-hidden', 'true');
+    });
+  };
+
+  const moveTo = (index: number, smooth: boolean) => {
+    const n = items().length;
+    const i = Math.max(0, Math.min(index, Math.max(n - 1, 0)));
+    const changed = i !== active;
+    active = i;
+    markActive();
+    scrollToActive(smooth);
+    if (changed) reportActiveItemChanged({ source: 'carousel', id, index: i });
+  };
+
+  // After a swipe: the snapped item becomes active.
+  const settle = () => {
+    settleTimer = undefined;
+    const width = el.clientWidth;
+    if (!width) return;
+    if (target) {
+      if (Math.abs(el.scrollLeft - target.left) > 2 && Date.now() < target.until) return;
+      target = null;
+    }
+    const n = items().length;
+    if (!n) return;
+    const i = Math.max(0, Math.min(Math.round(el.scrollLeft / width), n - 1));
+    if (i !== active) {
+      active = i;
+      markActive();
+      reportActiveItemChanged({ source: 'carousel', id, index: i });
+    }
+  };
+
+  el.addEventListener('scroll', () => {
+    if (settleTimer !== undefined) window.clearTimeout(settleTimer);
+    settleTimer = window.setTimeout(settle, SETTLE_MS);
+  }, { passive: true });
+  el.addEventListener('scrollend', () => {
+    if (settleTimer !== undefined) window.clearTimeout(settleTimer);
+    settle();
+  });
+  el.addEventListener('keydown', (ev: KeyboardEvent) => {
+    if (ev.target !== el) return;
+    if (ev.key === 'ArrowLeft') { ev.preventDefault(); carousel.prev(); }
+    else if (ev.key === 'ArrowRight') { ev.preventDefault(); carousel.next(); }
+  });
+
+  const carousel: Carousel = {
+    id,
+    el,
+    items,
+    addItem(item, beforeItem) {
+      item.classList.add('carousel-item');
+      if (beforeItem && beforeItem.parentNode === el) el.insertBefore(item, beforeItem);
+      else el.appendChild(item);
+      markActive();
+    },
+    refresh() {
+      const n = items().length;
+      if (active > n - 1) active = Math.max(n - 1, 0);
+      markActive();
+      scrollToActive(false);
+    },
+    setActiveIndex(index) { moveTo(index, true); },
+    getActiveIndex() { return active; },
+    prev() { if (active > 0) moveTo(active - 1, true); },
+    next() { if (active < items().length - 1) moveTo(active + 1, true); },
+  };
+  carousels.set(id, carousel);
+  return carousel;
+}
+
+export function getCarousel(id: string): Carousel | undefined {
+  return carousels.get(id);
+}

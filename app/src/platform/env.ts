@@ -1,0 +1,89 @@
+export interface AppConfig {
+  serverBaseUrl: string; siteName: string; siteAddress: string; paramPage: string; paramId: string; impressum: string; privacy: string;
+}
+
+/** Timers go through the window's setTimeout so a test clock drives them; a throwing callback is reported, not fatal. */
+export function setTimer(fn: () => void, ms: number): void {
+  window.setTimeout(() => {
+    try { fn(); } catch (err) { console.error(err); }
+  }, ms);
+}
+
+export function now(): number {
+  return Date.now();
+}
+
+export function windowWidth(): number {
+  return window.innerWidth;
+}
+
+export function windowHeight(): number {
+  return window.innerHeight;
+}
+
+/** Raw text after '?' of the launch address, undecoded. */
+export function launchQuery(): string {
+  const s = window.location.search;
+  return s.startsWith('?') ? s.slice(1) : s;
+}
+
+export function onUiReady(fn: () => void): void {
+  const run = () => { try { fn(); } catch (err) { console.error(err); } };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
+  else Promise.resolve().then(run);
+}
+
+/** Web pages open in a new window; app links (WhatsApp, mail) go through the location. Other schemes are refused. */
+export function openExternal(url: string): void {
+  const u = url.trim();
+  if (/^https?:\/\//i.test(u)) {
+    window.open(u, '_blank', 'noopener');
+  } else if (/^(whatsapp|mailto|tel|sms):/i.test(u)) {
+    window.location.href = u;
+  }
+}
+
+function defaultConfig(): AppConfig {
+  return withDefaults({});
+}
+
+function hostOf(url: string): string {
+  try { return new URL(url).host; } catch { return ''; }
+}
+
+function withDefaults(raw: Record<string, unknown>): AppConfig {
+  const str = (k: string): string | undefined => (typeof raw[k] === 'string' ? (raw[k] as string) : undefined);
+  const base = (str('serverBaseUrl') ?? window.location.origin).replace(/\/+$/, '');
+  return {
+    serverBaseUrl: base,
+    siteName: str('siteName') ?? 'Quarnfeld-Mobile',
+    siteAddress: str('siteAddress') ?? hostOf(base),
+    paramPage: str('paramPage') ?? '',
+    paramId: str('paramId') ?? '',
+    impressum: str('impressum') ?? '',
+    privacy: str('privacy') ?? '',
+  };
+}
+
+let current: AppConfig | undefined;
+
+/** Reads config.json beside index.html; the file and every key are optional. */
+export async function loadConfig(): Promise<AppConfig> {
+  let raw: Record<string, unknown> = {};
+  try {
+    const res = await fetch('config.json', { credentials: 'omit', cache: 'no-cache' });
+    if (res.ok) {
+      const parsed: unknown = await res.json();
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) raw = parsed as Record<string, unknown>;
+    }
+  } catch {
+    // no config file (or not JSON): defaults apply
+  }
+  current = withDefaults(raw);
+  return current;
+}
+
+export function config(): AppConfig {
+  if (!current) current = defaultConfig();
+  return current;
+}

@@ -1,0 +1,53 @@
+// Only the icons the app shows; named imports let the bundler drop the rest of lucide.
+import {
+  ArrowLeft, ArrowRight, Bookmark, Camera, Check, ChevronLeft, ChevronRight, Eye, House, Images, Info, Lightbulb, Loader,
+  LoaderCircle, LogIn, LogOut, Mail, MapPin, Menu, MessageCircle, MessageSquare, MessagesSquare, Pencil, Play, Plus, RefreshCw,
+  Rss, Search, Send, Settings, Share2, Shield, Star, ThumbsUp, Tractor, Trash2, Upload, User, Users, Video, X,
+} from 'lucide';
+import type { IconNode } from 'lucide';
+
+export const ICONS = {
+  'arrow-left': ArrowLeft,
+  'arrow-right': ArrowRight,
+  bookmark: Bookmark,
+  camera: Camera,
+  check: Check,
+  'chevron-left': ChevronLeft,
+  'chevron-right': ChevronRight,
+  eye: Eye,
+  home: House,
+  images: Images,
+  info: Info,
+  lightbulb: Lightbulb,
+  loader: Loader,
+  'loader-circle': LoaderCircle,
+  'log-in': LogIn,
+  'log-out': LogOut,
+  mail: Mail,
+  'map-pin': MapPin,
+  menu: Menu,
+  'message-circle': MessageCircle,
+  'message-square': MessageSquare,
+  'messages-square': MessagesSquare,
+  pencil: Pencil,
+  play: Play,
+  plus: Plus,
+  'refresh-cw': RefreshCw,
+  rss: Rss,
+  search: Search,
+  send: Send,
+  settings: Settings,
+  'share-2': Share2,
+  shield: Shield,
+  star: Star,
+  'thumbs-up': ThumbsUp,
+  tractor: Tractor,
+  'trash-2': Trash2,
+  upload: Upload,
+  user: User,
+  users: Users,
+  video: Video,
+  x: X,
+} satisfies Record<string, IconNode>;
+
+export type IconName = keyof typeof ICONS;

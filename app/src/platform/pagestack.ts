@@ -1,0 +1,132 @@
+// The stack of screens. Every change is applied to the DOM at once, so two navigations in a row both take
+// effect in order; the slide is only a CSS animation on top. Page-arrived notifications are delivered in a
+// microtask after the change, in the order of the navigations, so argument registers are read when the page
+// has arrived (two navigations in a row that write the same register hand the second value to both).
+import { animate } from './motion';
+
+let root: HTMLElement | null = null;
+let build: ((screenId: string) => HTMLElement) | null = null;
+const stack: HTMLElement[] = [];
+const handlers: ((screenId: string) => void)[] = [];
+const pending: string[] = [];
+let flushScheduled = false;
+
+function requireRoot(): HTMLElement {
+  if (!root || !build) throw new Error('page stack used before initPageStack');
+  return root;
+}
+
+function notify(screenId: string): void {
+  pending.push(screenId);
+  if (flushScheduled) return;
+  flushScheduled = true;
+  queueMicrotask(() => {
+    flushScheduled = false;
+    const ids = pending.splice(0);
+    for (const id of ids) {
+      for (const fn of handlers.slice()) {
+        try { fn(id); } catch (err) { console.error(err); }
+      }
+    }
+  });
+}
+
+function newPage(screenId: string): HTMLElement {
+  const el = build!(screenId);
+  el.id = screenId;
+  el.classList.add('page');
+  return el;
+}
+
+// Only the top page is shown; the ones below are hidden and inert.
+function showOnlyTop(leaving?: HTMLElement): void {
+  const top = stack[stack.length - 1];
+  for (const el of stack) {
+    const isTop = el === top;
+    el.hidden = !isTop;
+    el.inert = !isTop;
+    if (isTop) el.removeAttribute('aria-hidden');
+    else el.setAttribute('aria-hidden', 'true');
+  }
+  if (leaving && leaving !== top && leaving.isConnected) animate(leaving, 'page-leave');
+}
+
+export function initPageStack(rootEl: HTMLElement, buildPage: (screenId: string) => HTMLElement): void {
+  for (const el of stack) el.remove();
+  stack.length = 0;
+  pending.length = 0;
+  root = rootEl;
+  build = buildPage;
+  root.classList.add('page-stack');
+}
+
+/** Moves the page of that screen to the top, or creates and pushes one. */
+export function bringToTop(screenId: string): void {
+  const r = requireRoot();
+  const before = stack[stack.length - 1];
+  const idx = stack.findIndex((el) => el.id === screenId);
+  let page: HTMLElement;
+  if (idx >= 0) {
+    // Stays where it is in the DOM: moving it would reset its scroll position and reload embedded players.
+    page = stack[idx];
+    stack.splice(idx, 1);
+  } else {
+    page = newPage(screenId);
+    r.appendChild(page);
+  }
+  stack.push(page);
+  showOnlyTop(before);
+  if (page !== before) animate(page, 'page-push');
+  notify(screenId);
+}
+
+/** Replaces the whole stack by one new page of that screen. */
+export function resetTo(screenId: string): void {
+  const r = requireRoot();
+  for (const el of stack) el.remove();
+  stack.length = 0;
+  const page = newPage(screenId);
+  stack.push(page);
+  r.appendChild(page);
+  showOnlyTop();
+  animate(page, 'page-reset');
+  notify(screenId);
+}
+
+/** Removes every page of that screen, wherever it stands. */
+export function removePages(screenId: string): void {
+  const top = stack[stack.length - 1];
+  let removed = false;
+  for (let i = stack.length - 1; i >= 0; i--) {
+    if (stack[i].id === screenId) {
+      stack[i].remove();
+      stack.splice(i, 1);
+      removed = true;
+    }
+  }
+  if (!removed) return;
+  showOnlyTop();
+  const newTop = stack[stack.length - 1];
+  if (newTop && newTop !== top) animate(newTop, 'page-pop');
+}
+
+/** Removes the top page; the last page stays. */
+export function popPage(): void {
+  if (stack.length <= 1) return;
+  const top = stack.pop()!;
+  top.remove();
+  showOnlyTop();
+  animate(stack[stack.length - 1], 'page-pop');
+}
+
+export function topPageId(): string | undefined {
+  return stack[stack.length - 1]?.id;
+}
+
+export function pageIds(): string[] {
+  return stack.map((el) => el.id);
+}
+
+export function onPageArrived(handler: (screenId: string) => void): void {
+  handlers.push(handler);
+}
