@@ -1,21 +1,26 @@
 // Only the icons the app shows; named imports let the bundler drop the rest of lucide.
 import {
-  ArrowLeft, ArrowRight, Bookmark, Camera, Check, ChevronLeft, ChevronRight, Eye, House, Images, Info, Lightbulb, Loader,
+  ArrowLeft, ArrowRight, Bell, Bookmark, Camera, Check, ChevronLeft, ChevronRight, ExternalLink, Eye, Film, Folder, House, Image, Images, Info, Lightbulb, Loader,
   LoaderCircle, LogIn, LogOut, Mail, MapPin, Menu, MessageCircle, MessageSquare, MessagesSquare, Pencil, Play, Plus, RefreshCw,
-  Rss, Search, Send, Settings, Share2, Shield, Star, ThumbsUp, Tractor, Trash2, Upload, User, Users, Video, X,
+  Rss, Search, Send, Settings, Share2, Shield, Star, ThumbsUp, Tractor, Trash2, Upload, User, UserPlus, Users, Video, X,
 } from 'lucide';
 import type { IconNode } from 'lucide';
 
 export const ICONS = {
   'arrow-left': ArrowLeft,
   'arrow-right': ArrowRight,
+  bell: Bell,
   bookmark: Bookmark,
   camera: Camera,
   check: Check,
   'chevron-left': ChevronLeft,
   'chevron-right': ChevronRight,
+  'external-link': ExternalLink,
   eye: Eye,
+  film: Film,
+  folder: Folder,
   home: House,
+  image: Image,
   images: Images,
   info: Info,
   lightbulb: Lightbulb,
@@ -45,6 +50,7 @@ export const ICONS = {
   'trash-2': Trash2,
   upload: Upload,
   user: User,
+  'user-plus': UserPlus,
   users: Users,
   video: Video,
   x: X,
