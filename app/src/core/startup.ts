@@ -1,0 +1,136 @@
+// Start-up: settings, protected storage, the page stack with its first home page, the three
+// handlers; once the interface is ready and 1000 ms have passed: device id, deep link, first screen.
+import {
+  bringToTop,
+  byId,
+  config,
+  h,
+  initPageStack,
+  initProtectedStorage,
+  launchQuery,
+  loadConfig,
+  onActiveItemChanged,
+  onPageArrived,
+  onPullHookChange,
+  onUiReady,
+  setTimer,
+  storeGet,
+  storeSet,
+} from '../platform';
+import { field, forEachRecord } from '../server/answer';
+import { send } from '../server/request';
+import { changeHandler, ignoreNextArrival, pullHookDispatcher, screenDispatcher } from './dispatcher';
+import { clearInfinscroll } from './infinscroll';
+import { callOp } from './ops';
+import { screenEntry } from './registry';
+
+export const STARTUP_DELAY_MS = 1000;
+
+/**
+ * The value of the first pair `key=value` of the query with that key and a non-empty value,
+ * unchanged (no decoding); '' when none qualifies. Pairs without '=' do not count.
+ */
+export function readQueryKey(query: string, key: string): string {
+  for (const pair of query.split('&')) {
+    const i = pair.indexOf('=');
+    if (i < 0) continue;
+    if (pair.slice(0, i) === key && i + 1 < pair.length) return pair.slice(i + 1);
+  }
+  return '';
+}
+
+/** The page name and id of a deep link: the settings win, the launch query fills what they leave empty. */
+export function deepLink(query: string, settings: { paramPage: string; paramId: string }): { page: string; id: string } {
+  return {
+    page: settings.paramPage !== '' ? settings.paramPage : readQueryKey(query, 'page'),
+    id: settings.paramId !== '' ? settings.paramId : readQueryKey(query, 'id'),
+  };
+}
+
+/** The operation (and its arguments) that opens the first screen for a deep link. */
+export function firstScreen(page: string, id: string): [string, ...unknown[]] {
+  const withId = id !== '';
+  switch (page) {
+    case 'view_picture':
+      if (withId) return ['goto_view_picture', id, '', ''];
+      break;
+    case 'view_subgallery':
+      if (withId) return ['goto_view_subgallery', id, ''];
+      break;
+    case 'view_member_movieview':
+      if (withId) return ['goto_view_member_movieview', id, '', ''];
+      break;
+    case 'view_member_main':
+      if (withId) return ['goto_view_member_main', id];
+      break;
+    case 'forum':
+      return ['goto_forum'];
+    case 'forum_section':
+      if (withId) return ['goto_forum_section', id];
+      break;
+    case 'forum_thread':
+      if (withId) return ['goto_forum_thread', id];
+      break;
+  }
+  return ['goto_home', true];
+}
+
+/** Asks the server for a device id; every `uid` record's id is stored, the last one wins. */
+export function requestDeviceId(): void {
+  send('getUID', {}, (doc) => {
+    forEachRecord(doc, 'uid', (rec) => {
+      if (rec.getElementsByTagName('id').length > 0) storeSet('deviceuid', field(rec, 'id'));
+    });
+  });
+}
+
+/** Steps run in one go once the start-up delay has passed. */
+export function afterStartupDelay(): void {
+  if (storeGet('deviceuid') === '') requestDeviceId(); // not awaited: early requests carry an empty id
+  const link = deepLink(launchQuery(), config());
+  const [op, ...args] = firstScreen(link.page, link.id);
+  callOp(op, ...args);
+}
+
+/** The page element for a screen id, from the screen's own builder. */
+export function buildPage(screenId: string): HTMLElement {
+  const entry = screenEntry(screenId);
+  if (entry) {
+    try {
+      return entry.build();
+    } catch (err) {
+      console.error(err);
+    }
+  } else {
+    console.error(`no screen registered under ${screenId}`);
+  }
+  // keeps the stack consistent; the back button still works through the platform's own pop
+  return h('div', { id: screenId, class: 'page' });
+}
+
+let handlersRegistered = false;
+
+/** Registers the page-arrived, pull-hook and active-item handlers once for the whole run. */
+export function registerHandlers(): void {
+  if (handlersRegistered) return;
+  handlersRegistered = true;
+  onPageArrived(screenDispatcher);
+  onPullHookChange(pullHookDispatcher);
+  onActiveItemChanged(changeHandler);
+}
+
+export async function start(root: HTMLElement | null = byId('app')): Promise<void> {
+  await loadConfig();
+  await initProtectedStorage();
+  clearInfinscroll();
+  registerHandlers();
+  if (!root) {
+    console.error('no #app element to start in');
+    return;
+  }
+  initPageStack(root, buildPage);
+  // the first home page stays unloaded until the first screen is opened
+  ignoreNextArrival('home');
+  bringToTop('home');
+  onUiReady(() => setTimer(afterStartupDelay, STARTUP_DELAY_MS));
+}

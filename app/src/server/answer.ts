@@ -1,0 +1,36 @@
+// Reading the server's XML answers: records anywhere in the document, fields at any depth.
+
+/** Every element of that name anywhere in the document, in document order. */
+export function records(doc: Document, recordName: string): Element[] {
+  return Array.from(doc.getElementsByTagName(recordName));
+}
+
+/** The texts of all elements of that name inside the record, joined; missing → ''. */
+export function field(record: Element, name: string): string {
+  let out = '';
+  for (const el of Array.from(record.getElementsByTagName(name))) out += el.textContent ?? '';
+  return out;
+}
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/**
+ * A count or flag as a number: '' counts as 0; a text that is not a decimal number is NaN,
+ * which is neither equal to, greater nor smaller than anything.
+ */
+export function num(text: string): number {
+  const t = text.trim();
+  if (t === '') return 0;
+  return DECIMAL.test(t) ? Number(t) : NaN;
+}
+
+/** Runs fn for every record in document order; one record that throws does not stop the others. */
+export function forEachRecord(doc: Document, recordName: string, fn: (rec: Element) => void): void {
+  for (const rec of records(doc, recordName)) {
+    try {
+      fn(rec);
+    } catch (err) {
+      console.error(err);
+    }
+  }
+}
