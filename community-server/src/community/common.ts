@@ -1,0 +1,130 @@
+/**
+ * Shared pieces of the community endpoints: input limits, paging, absolute addresses,
+ * member display data, content owners and the notifications that community actions raise.
+ */
+import type { Db } from '../db/index';
+import type { ContentType } from '../db/schema';
+import type { HandlerContext } from '../routes/registry';
+import { cleanText } from '../xml';
+import { parseId } from '../auth';
+
+/** Longest texts accepted; longer ones are refused, never cut, so nothing is stored half. */
+export const LIMITS = {
+  message: 5000,
+  info: 5000,
+  description: 5000,
+  name: 100,
+  title: 200,
+  place: 200,
+} as const;
+
+/**
+ * A member's text as it is stored: as given, minus what XML (and PostgreSQL text) cannot
+ * carry. Null when it is longer than `max`, or empty while `required`.
+ */
+export function textInput(value: string, max: number, required: boolean): string | null {
+  const t = cleanText(value);
+  if (t.length > max) return null;
+  if (required && t.trim() === '') return null;
+  return t;
+}
+
+/** Page number from a query value: 1 when missing or garbled, bounded so offsets stay sane. */
+export function pageNumber(value: string, max = 10000): number {
+  const n = parseId(value);
+  if (n === null) return 1;
+  return Math.min(n, max);
+}
+
+/**
+ * Scheme and host for the complete image addresses some records carry: the configured
+ * public address, else the address the request came in on.
+ */
+export function baseUrl(ctx: HandlerContext): string {
+  if (ctx.settings.publicBaseUrl) return ctx.settings.publicBaseUrl;
+  const host = String(ctx.request.headers.host ?? `${ctx.settings.host}:${ctx.settings.port}`).replace(/[^A-Za-z0-9.:\-[\]]/g, '');
+  return `${ctx.request.protocol}://${host}`;
+}
+
+export const avatarUrl = (base: string, avatar: string) => `${base}/resources/avatars/${encodeURIComponent(avatar)}.jpg`;
+export const thumbUrl = (base: string, phoId: number) => `${base}/resources/thumbs/${phoId}.jpg`;
+/** YouTube's own still of a video (keys are checked when videos are stored). */
+export const videoStillUrl = (key: string) => `https://img.youtube.com/vi/${encodeURIComponent(key)}/mqdefault.jpg`;
+
+export interface Brief {
+  nickname: string;
+  avatar: string;
+}
+
+/** Nickname and avatar of each profile id given. */
+export async function briefs(db: Db, ids: Iterable<number>): Promise<Map<number, Brief>> {
+  const list = [...new Set(ids)];
+  const out = new Map<number, Brief>();
+  if (list.length === 0) return out;
+  const rows = await db.selectFrom('profiles').select(['id', 'nickname', 'avatar']).where('id', 'in', list).execute();
+  for (const r of rows) out.set(r.id, { nickname: r.nickname, avatar: r.avatar });
+  return out;
+}
+
+export const NO_BRIEF: Brief = { nickname: '', avatar: '0' };
+
+/** Owner profile of a piece of content; null when it does not exist. */
+export async function contentOwner(db: Db, type: ContentType, id: number): Promise<number | null> {
+  let row: { profileId: number } | undefined;
+  switch (type) {
+    case 'photo':
+      row = await db.selectFrom('photos').select('profileId').where('id', '=', id).executeTakeFirst();
+      break;
+    case 'movie':
+      row = await db.selectFrom('videos').select('profileId').where('id', '=', id).executeTakeFirst();
+      break;
+    case 'galery':
+      row = await db.selectFrom('albums').select('profileId').where('id', '=', id).executeTakeFirst();
+      break;
+    case 'wallentry':
+      row = await db.selectFrom('wall_entries').select('profileId').where('id', '=', id).executeTakeFirst();
+      break;
+    case 'thread':
+      row = await db.selectFrom('threads').select('profileId').where('id', '=', id).where('released', '=', 1).executeTakeFirst();
+      break;
+    default:
+      row = undefined;
+  }
+  return row ? row.profileId : null;
+}
+
+/** A notification for `profileId` unless the actor is that member. */
+export async function notify(
+  db: Db,
+  profileId: number,
+  kind: 'COMMENT' | 'LIKE' | 'ABO',
+  contentType: ContentType,
+  contentId: number,
+  actorProfileId: number | null,
+): Promise<void> {
+  if (actorProfileId === profileId) return;
+  await db
+    .insertInto('notifications')
+    .values({ profileId, kind, contentType, contentId, actorProfileId, seen: 0, createdAt: Date.now() })
+    .execute();
+}
+
+/** Tells every subscriber of `authorId` about a new piece of their content. */
+export async function notifySubscribers(db: Db, authorId: number, contentType: ContentType, contentId: number): Promise<void> {
+  const subs = await db.selectFrom('subscriptions').select('subscriberId').where('targetId', '=', authorId).execute();
+  if (subs.length === 0) return;
+  const now = Date.now();
+  await db
+    .insertInto('notifications')
+    .values(subs.map((s) => ({ profileId: s.subscriberId, kind: 'ABO' as const, contentType, contentId, actorProfileId: authorId, seen: 0, createdAt: now })))
+    .execute();
+}
+
+/** Removes what hangs on a piece of content that is being deleted (not its file). */
+export async function dropContentTraces(db: Db, type: ContentType, id: number): Promise<void> {
+  await db.deleteFrom('postings').where('contentType', '=', type).where('contentId', '=', id).execute();
+  await db.deleteFrom('likes').where('contentType', '=', type).where('contentId', '=', id).execute();
+  await db.deleteFrom('bookmarks').where('contentType', '=', type).where('contentId', '=', id).execute();
+  await db.deleteFrom('visits').where('contentType', '=', type).where('contentId', '=', id).execute();
+  await db.deleteFrom('notifications').where('contentType', '=', type).where('contentId', '=', id).execute();
+}

@@ -1,0 +1,14 @@
+/**
+ * The migration list, in order. Migrations are plain code (no files read at run time)
+ * so the same list runs under tsx, vitest and both dialects. Add a new migration as
+ * src/db/migrations/NNN_name.ts and append it here; never edit one that shipped.
+ */
+import type { Migration } from 'kysely';
+import type { Dialect } from '../index';
+import { initialMigration } from './001_initial';
+
+export function allMigrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '001_initial': initialMigration(dialect),
+  };
+}

@@ -1,0 +1,159 @@
+/**
+ * Catalogue routing. Route modules register one handler per catalogue endpoint name with
+ * `handle(name, fn)`; `registerCatalogue` then creates one Fastify route per path and,
+ * per request, picks the catalogue row the request belongs to (several rows share a path
+ * and differ by the fixed `mode`/`type` query value, by method, or by optional keys).
+ *
+ * A handler gets the parsed query (first value per key) and the url-encoded form body as
+ * ordered fields, and returns the XML document. Whatever goes wrong — no matching row, no
+ * handler yet, bad input, a thrown error — the answer is a well-formed empty list, or
+ * `<data><status>0</status></data>` for endpoints whose record is `data`; never an HTTP 500.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ENDPOINTS, DEVICEUID_PREFIX, type Endpoint, type EndpointName } from '../../../app/src/server/endpoints';
+import type { Db } from '../db/index';
+import type { Settings } from '../settings';
+import { dataAnswer, emptyList, sendXml } from '../xml';
+import { verifyActor, verifyMember, type Member } from '../auth';
+
+export interface HandlerContext {
+  /** The catalogue row this request was matched to. */
+  endpoint: Endpoint;
+  db: Db;
+  settings: Settings;
+  /** Query keys, first value each. */
+  query: Readonly<Record<string, string>>;
+  /** Form fields in body order (duplicates kept). */
+  form: ReadonlyArray<readonly [string, string]>;
+  /** First value of a form field, '' when absent. */
+  field(name: string): string;
+  /** Query value, '' when absent. */
+  q(name: string): string;
+  /** The form field `deviceuid` with the "mobile209_" prefix removed; '' when none. */
+  deviceUid(): string;
+  /** `memId` verified with `memAuthkey` (or `authkey`); null when not logged in or wrong. */
+  member(): Promise<Member | null>;
+  /** `member()` plus: the form field `mefId` is that member's own profile. */
+  actor(): Promise<(Member & { mefId: number }) | null>;
+  request: FastifyRequest;
+}
+
+export type Handler = (ctx: HandlerContext) => Promise<string>;
+
+const handlers = new Map<string, Handler>();
+
+/** Registers the handler of a catalogue endpoint (by its catalogue name). */
+export function handle(name: EndpointName, handler: Handler): void {
+  handlers.set(name, handler);
+}
+
+export function hasHandler(name: EndpointName): boolean {
+  return handlers.has(name);
+}
+
+/** The answer of a refused request for this row. */
+export function fallbackAnswer(endpoint: Endpoint | undefined): string {
+  return !endpoint || endpoint.record === 'data' || endpoint.record === null ? dataAnswer({ status: 0 }) : emptyList();
+}
+
+function firstValues(raw: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (raw && typeof raw === 'object') {
+    for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
+      const first = Array.isArray(v) ? v[0] : v;
+      if (typeof first === 'string') out[k] = first;
+    }
+  }
+  return out;
+}
+
+export function parseForm(body: unknown): [string, string][] {
+  if (typeof body !== 'string' || body.length === 0) return [];
+  return [...new URLSearchParams(body).entries()];
+}
+
+/**
+ * Picks the catalogue row: all of its fixed query values must match; among those, the one
+ * whose further query keys and form fields are most present wins, then catalogue order.
+ */
+export function pickRow(rows: readonly Endpoint[], query: Record<string, string>, form: readonly (readonly [string, string])[]): Endpoint | undefined {
+  const formNames = new Set(form.map(([k]) => k));
+  let best: Endpoint | undefined;
+  let bestScore = -1;
+  for (const row of rows) {
+    let score = 0;
+    let ok = true;
+    for (const k of row.query) {
+      if (k.value !== undefined) {
+        if (query[k.name] !== k.value) ok = false;
+        else score += 1000;
+      } else if (k.name in query) score += 10;
+    }
+    if (!ok) continue;
+    for (const f of row.form) if (formNames.has(f)) score += 1;
+    if (score > bestScore) {
+      best = row;
+      bestScore = score;
+    }
+  }
+  return best;
+}
+
+/** The catalogue rows served by the XML router (uploads have their own routes). */
+export function catalogueRoutes(): Map<string, Endpoint[]> {
+  const byPath = new Map<string, Endpoint[]>();
+  for (const e of ENDPOINTS as readonly Endpoint[]) {
+    if (e.method === 'UPLOAD') continue;
+    const list = byPath.get(e.path) ?? [];
+    list.push(e);
+    byPath.set(e.path, list);
+  }
+  return byPath;
+}
+
+/** Finds the row for an address (used by the error handler to pick the refusal answer). */
+export function rowForUrl(url: string): Endpoint | undefined {
+  const path = url.split('?')[0];
+  const rows = catalogueRoutes().get(path);
+  if (!rows) return undefined;
+  const query = Object.fromEntries(new URLSearchParams(url.includes('?') ? url.slice(url.indexOf('?') + 1) : ''));
+  return pickRow(rows, query, []) ?? rows[0];
+}
+
+export function registerCatalogue(app: FastifyInstance, deps: { db: Db; settings: Settings }): void {
+  for (const [path, rows] of catalogueRoutes()) {
+    const route = async (request: FastifyRequest, reply: FastifyReply) => {
+      const query = firstValues(request.query);
+      const form = request.method === 'POST' ? parseForm(request.body) : [];
+      const sameMethod = rows.filter((r) => r.method === request.method);
+      const row = pickRow(sameMethod, query, form) ?? pickRow(rows, query, form);
+      const handler = row && handlers.get(row.name);
+      if (!row || !handler) return sendXml(reply, fallbackAnswer(row ?? rows[0]));
+      const field = (name: string) => form.find(([k]) => k === name)?.[1] ?? '';
+      let memberMemo: Promise<Member | null> | undefined;
+      const ctx: HandlerContext = {
+        endpoint: row,
+        db: deps.db,
+        settings: deps.settings,
+        query,
+        form,
+        field,
+        q: (name) => query[name] ?? '',
+        deviceUid: () => {
+          const v = field('deviceuid');
+          return v.startsWith(DEVICEUID_PREFIX) ? v.slice(DEVICEUID_PREFIX.length) : v;
+        },
+        member: () => (memberMemo ??= verifyMember(deps.db, field('memId'), field('memAuthkey') || field('authkey'))),
+        actor: () => verifyActor(deps.db, field('memId'), field('memAuthkey') || field('authkey'), field('mefId')),
+        request,
+      };
+      try {
+        return sendXml(reply, await handler(ctx));
+      } catch (err) {
+        request.log.error({ err, endpoint: row.name }, 'handler failed');
+        return sendXml(reply, fallbackAnswer(row));
+      }
+    };
+    app.route({ method: ['GET', 'POST'], url: path, handler: route });
+  }
+}

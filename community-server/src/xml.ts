@@ -1,0 +1,103 @@
+/**
+ * XML answers. Every answer is UTF-8 with a declaration and exactly one root element;
+ * every text is escaped and stripped of the characters XML 1.0 cannot carry, so a
+ * nickname or comment can never break the document or inject elements.
+ */
+import type { FastifyReply } from 'fastify';
+
+/** A field value: numbers and texts go out as text; null/undefined as an empty element. */
+export type XmlValue = string | number | boolean | null | undefined;
+/** Children of a record: plain fields, or nested records (arrays of child nodes). */
+export type XmlFields = Record<string, XmlValue | XmlNode | XmlNode[]>;
+export interface XmlNode {
+  name: string;
+  fields?: XmlFields;
+  text?: XmlValue;
+}
+
+// Tab, LF and CR are the only control characters XML 1.0 allows; lone surrogates and
+// U+FFFE/U+FFFF are not characters at all.
+const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** Removes what XML 1.0 forbids; use for texts stored from requests as well. */
+export function cleanText(value: string): string {
+  return value.replace(FORBIDDEN, '');
+}
+
+export function escapeXml(value: XmlValue): string {
+  if (value === null || value === undefined) return '';
+  const s = typeof value === 'string' ? value : typeof value === 'boolean' ? (value ? '1' : '0') : String(value);
+  return cleanText(s).replace(/[&<>"']/g, (c) =>
+    c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : c === '"' ? '&quot;' : '&apos;',
+  );
+}
+
+const NAME = /^[A-Za-z_][A-Za-z0-9_.-]*$/;
+
+function checkName(name: string): string {
+  if (!NAME.test(name)) throw new Error(`bad element name: ${name}`);
+  return name;
+}
+
+function isNode(v: unknown): v is XmlNode {
+  return typeof v === 'object' && v !== null && typeof (v as XmlNode).name === 'string';
+}
+
+function renderNode(node: XmlNode, out: string[]): void {
+  const name = checkName(node.name);
+  out.push('<', name, '>');
+  if (node.fields) renderFields(node.fields, out);
+  else out.push(escapeXml(node.text));
+  out.push('</', name, '>');
+}
+
+function renderFields(fields: XmlFields, out: string[]): void {
+  for (const [key, v] of Object.entries(fields)) {
+    if (Array.isArray(v)) {
+      out.push('<', checkName(key), '>');
+      for (const child of v) renderNode(child, out);
+      out.push('</', key, '>');
+    } else if (isNode(v)) {
+      out.push('<', checkName(key), '>');
+      renderNode(v, out);
+      out.push('</', key, '>');
+    } else {
+      out.push('<', checkName(key), '>', escapeXml(v), '</', key, '>');
+    }
+  }
+}
+
+const DECL = '<?xml version="1.0" encoding="UTF-8"?>\n';
+
+/** A document `<root>` holding one `<recordName>` per row, children in the row's key order. */
+export function xmlList(recordName: string, rows: readonly XmlFields[], root = 'list'): string {
+  const out: string[] = [DECL, '<', checkName(root), '>'];
+  for (const row of rows) renderNode({ name: recordName, fields: row }, out);
+  out.push('</', root, '>');
+  return out.join('');
+}
+
+/** A document with one record as its root, e.g. `<data><status>1</status></data>`. */
+export function xmlRecord(recordName: string, fields: XmlFields): string {
+  const out: string[] = [DECL];
+  renderNode({ name: recordName, fields }, out);
+  return out.join('');
+}
+
+/** Action answer `<data><status>…</status>…</data>`; `status` first, then the rest in order. */
+export function dataAnswer(fields: { status: number | string } & XmlFields): string {
+  const { status, ...rest } = fields;
+  return xmlRecord('data', { status, ...rest });
+}
+
+/** The empty list (a refused or malformed read). */
+export function emptyList(): string {
+  return DECL + '<list></list>';
+}
+
+export const XML_CONTENT_TYPE = 'text/xml; charset=utf-8';
+
+/** Sends an XML document with the right content type and no caching. */
+export function sendXml(reply: FastifyReply, xml: string): FastifyReply {
+  return reply.code(200).header('Content-Type', XML_CONTENT_TYPE).header('Cache-Control', 'no-store').send(xml);
+}

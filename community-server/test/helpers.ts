@@ -1,0 +1,151 @@
+// Test servers on a fresh database: SQLite in a temp folder, or — when
+// TEST_DATABASE_URL is set — a fresh PostgreSQL schema per server, dropped afterwards.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer } from '../src/app';
+import { loadSettings, type Settings } from '../src/settings';
+import type { Db } from '../src/db/index';
+import { endpoint, DEVICEUID_PREFIX, type EndpointName } from '../../app/src/server/endpoints';
+import { parseXml, records, field, type XmlEl } from './xml-reader';
+
+export { parseXml, records, field, type XmlEl } from './xml-reader';
+export { asObject, childNames, textOf } from './xml-reader';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  dataDir: string;
+  cleanup(): Promise<void>;
+}
+
+export const usingPostgres = Boolean(process.env.TEST_DATABASE_URL);
+
+export async function makeServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qm-test-'));
+  const schema = usingPostgres ? 't_' + randomBytes(6).toString('hex') : '';
+  const settings: Settings = {
+    ...loadSettings({}),
+    dataDir,
+    databaseUrl: process.env.TEST_DATABASE_URL ?? '',
+    databaseSchema: schema,
+    clientDir: join(dataDir, 'no-client'),
+    seedDemo: false,
+    ...overrides,
+  };
+  const app = await buildServer(settings);
+  await app.ready();
+  return {
+    app,
+    db: app.db,
+    settings,
+    dataDir,
+    async cleanup() {
+      await app.close();
+      if (schema) {
+        const c = new pg.Client({ connectionString: settings.databaseUrl });
+        await c.connect();
+        await c.query(`drop schema if exists "${schema}" cascade`);
+        await c.end();
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Values = Record<string, string | number | undefined>;
+
+export interface CallResult {
+  status: number;
+  body: string;
+  contentType: string;
+  /** The parsed answer; throws (failing the test) when the body is not well-formed XML. */
+  doc(): XmlEl;
+  records(name: string): XmlEl[];
+  raw: LightMyRequestResponse;
+}
+
+/**
+ * Sends a catalogue request the way the client builds it: query keys in catalogue order
+ * (fixed values from the catalogue), form fields in catalogue order with '' for missing
+ * ones. `extraQuery` / `rawBody` allow hostile variations.
+ */
+export function buildCall(name: EndpointName, params: { query?: Values; form?: Values } = {}): { method: 'GET' | 'POST'; url: string; body: string } {
+  const e = endpoint(name);
+  const qs = e.query
+    .map((k) => `${encodeURIComponent(k.name)}=${encodeURIComponent(String(k.value ?? params.query?.[k.name] ?? ''))}`)
+    .join('&');
+  const body = e.form
+    .map((f) => {
+      let v = params.form?.[f];
+      if (v === undefined && f === 'deviceuid' && e.deviceuid === 'prefixed') v = DEVICEUID_PREFIX;
+      return `${encodeURIComponent(f)}=${encodeURIComponent(String(v ?? ''))}`;
+    })
+    .join('&');
+  return { method: e.method === 'GET' ? 'GET' : 'POST', url: e.path + (qs ? '?' + qs : ''), body };
+}
+
+export async function call(app: FastifyInstance, name: EndpointName, params: { query?: Values; form?: Values } = {}): Promise<CallResult> {
+  const r = buildCall(name, params);
+  const raw = await app.inject({
+    method: r.method,
+    url: r.url,
+    ...(r.method === 'POST' ? { payload: r.body, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } } : {}),
+  });
+  let parsed: XmlEl | undefined;
+  const doc = () => (parsed ??= parseXml(raw.body));
+  return {
+    status: raw.statusCode,
+    body: raw.body,
+    contentType: String(raw.headers['content-type'] ?? ''),
+    doc,
+    records: (n) => records(doc(), n),
+    raw,
+  };
+}
+
+/** Reads one field of the first record of that name ('' when none). */
+export function first(res: CallResult, recordName: string, fieldName: string): string {
+  const r = res.records(recordName)[0];
+  return r ? field(r, fieldName) : '';
+}
+
+export interface TestMember {
+  login: string;
+  password: string;
+  nickname: string;
+  memId: string;
+  authkey: string;
+  mefId: string;
+}
+
+let counter = 0;
+
+/** Registers a complete member through the three registration steps and the auth-key check. */
+export async function registerMember(app: FastifyInstance, opts: Partial<Pick<TestMember, 'login' | 'password' | 'nickname'>> = {}): Promise<TestMember> {
+  counter++;
+  const tag = `${counter}${randomBytes(3).toString('hex')}`;
+  const login = opts.login ?? `m${tag}@example.org`;
+  const password = opts.password ?? 'geheim-' + tag;
+  const nickname = opts.nickname ?? `Nutzer${tag}`;
+  const reg = await call(app, 'actionRegister', { form: { memEmail: login, memPassword: password, memPassword_Retry: password } });
+  const memId = first(reg, 'data', 'memId');
+  const authkey = first(reg, 'data', 'authkey');
+  if (first(reg, 'data', 'status') !== '1') throw new Error('registration failed: ' + reg.body);
+  const apply = await call(app, 'actionApplyFullMember', {
+    form: { memId, authkey, mefNickname: nickname, mefFirstname: 'Hans', mefLocation: 'Quarnfeld' },
+  });
+  if (first(apply, 'data', 'status') !== '1') throw new Error('profile failed: ' + apply.body);
+  const check = await call(app, 'actionMemberCheckauthkey', { form: { memEmail: login, memAuthkey: authkey } });
+  const mefId = first(check, 'data', 'mefId');
+  return { login, password, nickname, memId, authkey, mefId };
+}
+
+/** The form fields of a member action for this member. */
+export function actor(m: TestMember): Values {
+  return { memId: m.memId, memAuthkey: m.authkey, authkey: m.authkey, mefId: m.mefId };
+}
