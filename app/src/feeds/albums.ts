@@ -1,0 +1,79 @@
+// The album grid of the home screen's second tab.
+import { byId, clearChildren, storeGet } from '../platform';
+import { callOp, defineOps } from '../core/ops';
+import { loadgif_add, loadgif_delete } from '../core/ui';
+import { memberCheckauthkey } from '../core/account';
+import { send } from '../server/request';
+import { field, forEachRecord, num, records } from '../server/answer';
+import { setLog } from '../server/log';
+import { home_notifications } from '../community/notifications';
+import { resetSearch } from '../search/search';
+import { appendTwoColumnRows, createItem_GaleryPreview, type LayoutItem } from './tiles';
+import { clearFlag } from './scrollflags';
+import { listId, loadingId, moreId } from './ids';
+import { setMoreAction, setShown } from './loadmore';
+
+const TAB = 'home_galeries';
+
+/** An album tile from a `galery` record of the album list. */
+export function galeryTile(rec: Element, location: string, prefix?: string): LayoutItem {
+  const galId = field(rec, 'galId');
+  return {
+    kind: 'tile',
+    el: createItem_GaleryPreview(
+      galId,
+      field(rec, 'galPreviewPhoIdRef'),
+      field(rec, 'galTimestampLastchange_formatted'),
+      field(rec, 'galCountPhoto'),
+      field(rec, 'galCountPosting'),
+      field(rec, 'galCountHits'),
+      field(rec, 'galCountThumbsup'),
+      field(rec, 'galMefAvatar'),
+      field(rec, 'galMefIdRef_Nickname'),
+      field(rec, 'galName'),
+      field(rec, 'galDescriptionfactor'),
+      field(rec, 'isChecked'),
+      prefix,
+    ),
+    onTap: () => callOp('goto_view_subgallery', galId, location),
+  };
+}
+
+export function goto_photos(page_nr?: unknown, _clear?: unknown): void {
+  resetSearch(TAB);
+  setShown(listId(TAB), true);
+  setShown(moreId(TAB), true);
+  const list = byId(listId(TAB));
+  if (list) clearChildren(list);
+  loadgif_add(loadingId(TAB));
+  photos_LOAD(1);
+  setLog('photos', page_nr as string | number | undefined);
+}
+
+export function photos_LOAD(page_nr?: unknown): void {
+  const n = num(String(page_nr ?? ''));
+  const page = n > 1 ? Math.floor(n) : 1;
+  // Every album page confirms the stored login, so a revoked key logs out quietly.
+  memberCheckauthkey(storeGet('member_email'), storeGet('member_authkey'));
+  if (storeGet('member_id') !== '') send('getNotifications', {}, home_notifications);
+  loadgif_add(loadingId(TAB));
+  send('getGaleries_photos', { query: { p: page } }, (doc) => {
+    const list = byId(listId(TAB));
+    if (list) appendTwoColumnRows(list, records(doc, 'galery').map((rec) => safe(() => galeryTile(rec, 'photos'))));
+    clearFlag(TAB);
+    loadgif_delete(loadingId(TAB));
+  });
+  setMoreAction(moreId(TAB), () => photos_LOAD(page + 1), 'Weitere Fotos laden...');
+}
+
+/** A record that cannot be turned into a tile is reported and skipped, never fatal for its page. */
+export function safe<T>(build: () => T): T | null {
+  try {
+    return build();
+  } catch (err) {
+    console.error(err);
+    return null;
+  }
+}
+
+defineOps({ goto_photos, photos_LOAD });

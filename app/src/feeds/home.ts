@@ -1,0 +1,169 @@
+// The home screen: its own toolbar, the five-tab bar and the tab pages with their feeds.
+import { attachScrollEnd, createPullHook, createTabBar, h, icon, resetTo, setTimer, type TabBar } from '../platform';
+import { callOp, defineOps } from '../core/ops';
+import { registerScreen } from '../core/registry';
+import { registers } from '../core/registers';
+import { memberButton } from '../core/ui';
+import { setLog } from '../server/log';
+import { BANNER_ID } from '../community/notifications';
+import { searchBlock } from '../search/search';
+import { loadMoreButton } from './loadmore';
+import { listId, loadingId, moreId, type HomeTab } from './ids';
+import {
+  infinscroll_comments,
+  infinscroll_home_galeries,
+  infinscroll_home_movies,
+  infinscroll_home_user,
+  infinscroll_home_userphotos,
+} from './infinscroll';
+import { userphotos_LOAD } from './photofeed';
+import { photos_LOAD } from './albums';
+import { movie_LOAD } from './movies';
+import { goto_home_user_LOAD } from './members';
+import './feeds.css';
+
+export const HOME_TITLE = 'Quarnfeld-Mobile';
+
+let tabBar: TabBar | null = null;
+
+/** The tab bar of the newest home page. */
+export function homeTabBar(): TabBar | null {
+  return tabBar;
+}
+
+function headerLine(): HTMLElement {
+  return h(
+    'div',
+    { class: 'home-header' },
+    icon('tractor'),
+    h('b', null, 'Quarnfeld'),
+    icon('tractor', { class: 'mirrored' }),
+  );
+}
+
+/** A tab page: the scroll area itself, beginning with its pull hook and the header line. */
+function tabPage(tab: HomeTab, onEnd: (done: () => void) => void, ...content: (HTMLElement | HTMLElement[])[]): HTMLElement {
+  const el = h('div', { id: tab });
+  el.append(createPullHook(`${tab}_pull-hook`, el), headerLine(), ...content.flat());
+  attachScrollEnd(el, onEnd);
+  return el;
+}
+
+function list(tab: HomeTab, cls: string): HTMLElement {
+  return h('div', { id: listId(tab), class: cls });
+}
+
+function loading(tab: HomeTab): HTMLElement {
+  return h('div', { id: loadingId(tab), class: 'loading-place' });
+}
+
+function buildHome(): HTMLElement {
+  const userphotos = tabPage(
+    'home_userphotos',
+    infinscroll_home_userphotos,
+    list('home_userphotos', 'feed-list'),
+    loading('home_userphotos'),
+    loadMoreButton(moreId('home_userphotos'), 'Weitere Fotos laden...', () => userphotos_LOAD(2)),
+    h(
+      'button',
+      { type: 'button', class: 'fab', 'aria-label': 'Foto hochladen', onclick: () => callOp('memberUploadPhoto') },
+      icon('plus'),
+    ),
+  );
+  const galeries = tabPage(
+    'home_galeries',
+    infinscroll_home_galeries,
+    h('div', { id: BANNER_ID, class: 'notification-banner' }),
+    h(
+      'button',
+      { type: 'button', class: 'ideas-btn', onclick: () => callOp('goto_ideas') },
+      icon('lightbulb'),
+      'Ideen oder Verbesserungsvorschläge?',
+    ),
+    searchBlock('home_galeries'),
+    list('home_galeries', 'tile-list'),
+    loading('home_galeries'),
+    // Until the first page has been asked for, the control loads page 1 (an unloaded home page after a deep link).
+    loadMoreButton(moreId('home_galeries'), 'Fotos jetzt laden...', () => photos_LOAD(1)),
+  );
+  const movies = tabPage(
+    'home_movies',
+    infinscroll_home_movies,
+    searchBlock('home_movies'),
+    list('home_movies', 'tile-list'),
+    loading('home_movies'),
+    loadMoreButton(moreId('home_movies'), 'Weitere Videos laden...', () => movie_LOAD(2)),
+  );
+  const users = tabPage(
+    'home_user',
+    infinscroll_home_user,
+    searchBlock('home_user'),
+    list('home_user', 'member-list'),
+    loading('home_user'),
+    loadMoreButton(moreId('home_user'), 'Mehr...', () => goto_home_user_LOAD(1)),
+  );
+  // The comment overview fills this tab's list; the tab provides the place and its scrolling.
+  const comments = tabPage('comments', infinscroll_comments, list('comments', 'comments-list'));
+
+  const bar = createTabBar(
+    'home_appTabbar',
+    [
+      { label: 'Fotos', icon: 'camera', page: userphotos },
+      { label: 'Fotoalben', icon: 'images', page: galeries },
+      { label: 'Videos', icon: 'video', page: movies },
+      { label: 'User', icon: 'users', page: users },
+      { label: 'Kommentare', icon: 'messages-square', page: comments },
+    ],
+    1,
+  );
+  tabBar = bar;
+
+  const toolbar = h(
+    'header',
+    { class: 'toolbar' },
+    h(
+      'div',
+      { class: 'toolbar-left' },
+      h(
+        'button',
+        { type: 'button', class: 'toolbar-button toolbar-menu', 'aria-label': 'Menü', onclick: () => callOp('goto_SplitterMenu') },
+        icon('menu'),
+      ),
+    ),
+    h('div', { class: 'toolbar-title' }, HOME_TITLE),
+    h('div', { class: 'toolbar-right' }, memberButton()),
+  );
+  return h('div', { id: 'home', class: 'page home-page' }, toolbar, bar.el);
+}
+
+export function goto_home(_clear?: unknown, section?: unknown): void {
+  const s = section === undefined || section === null || section === '' ? 'home_galeries' : String(section);
+  registers.glob_loadtrigger_section = s;
+  resetTo('home');
+}
+
+const SECTION_TABS: Record<string, number> = { home_movies: 2, home_user: 3, comments: 4 };
+
+/** Loader of a home page that has arrived on top. */
+export function home(_clear?: unknown, section?: unknown): void {
+  if (section === 'home_galeries') {
+    setLog('home_galeries');
+    // The album tab is already active on a new page, so the grid is loaded directly.
+    setTimer(() => photos_LOAD(), 500);
+    return;
+  }
+  const tab = typeof section === 'string' ? SECTION_TABS[section] : undefined;
+  if (tab === undefined || !Object.prototype.hasOwnProperty.call(SECTION_TABS, section as string)) return;
+  setLog(section as string);
+  setTimer(() => tabBar?.setActiveTab(tab), 100);
+}
+
+registerScreen({
+  id: 'home',
+  open: 'goto_home',
+  registers: ['glob_loadtrigger_section'],
+  loader: (section) => home(undefined, section),
+  build: buildHome,
+});
+
+defineOps({ goto_home, home });

@@ -1,0 +1,23 @@
+// DOM ids of the home screen's places. Other modules (search, infinite scroll, benchmarks,
+// end-to-end tests) find the lists and controls under these names.
+
+export type HomeTab = 'home_userphotos' | 'home_galeries' | 'home_movies' | 'home_user' | 'comments';
+
+export const HOME_TABS: readonly HomeTab[] = ['home_userphotos', 'home_galeries', 'home_movies', 'home_user', 'comments'];
+
+/** Container of a tab's normal list (emptied by pull-to-refresh). */
+export const listId = (tab: HomeTab): string => `${tab}_list`;
+/** Place of a list's loading indicator. */
+export const loadingId = (tab: HomeTab): string => `${tab}_loading`;
+/** The list's load-more control. */
+export const moreId = (tab: HomeTab): string => `${tab}_BUTTON_more`;
+/** The element whose end-of-scroll triggers infinite scroll (the tab page itself). */
+export const scrollId = (tab: HomeTab): string => tab;
+
+export type SearchTab = 'home_galeries' | 'home_movies' | 'home_user';
+export const searchInputId = (tab: SearchTab): string => `${tab}_searchInput`;
+export const searchResultsId = (tab: SearchTab): string => `${tab}_searchResults`;
+export const searchLoadingId = (tab: SearchTab): string => `${tab}_searchLoading`;
+export const searchButtonAreaId = (tab: SearchTab): string => `${tab}_searchButtonArea`;
+export const searchMoreId = (tab: SearchTab): string => `${tab}_BUTTON_searchmore`;
+

@@ -1,0 +1,42 @@
+// The member list of the home screen's fourth tab.
+import { byId, clearChildren } from '../platform';
+import { defineOps } from '../core/ops';
+import { loadgif_add, loadgif_delete } from '../core/ui';
+import { send } from '../server/request';
+import { num, records } from '../server/answer';
+import { setLog } from '../server/log';
+import { resetSearch } from '../search/search';
+import { memberRow } from './memberrow';
+import { safe } from './albums';
+import { clearFlag } from './scrollflags';
+import { listId, loadingId, moreId } from './ids';
+import { setMoreAction, setShown } from './loadmore';
+
+const TAB = 'home_user';
+
+export function goto_home_user(_page?: unknown): void {
+  resetSearch(TAB);
+  setShown(listId(TAB), true);
+  setShown(moreId(TAB), true);
+  const list = byId(listId(TAB));
+  if (list) clearChildren(list);
+  loadgif_add(loadingId(TAB));
+  goto_home_user_LOAD(1);
+  setLog('home_user');
+}
+
+export function goto_home_user_LOAD(page?: unknown): void {
+  loadgif_add(loadingId(TAB));
+  const n = num(String(page ?? ''));
+  const p = n >= 1 ? Math.floor(n) : 1;
+  send('getSearchMember_all', { query: { p } }, (doc) => {
+    const list = byId(listId(TAB));
+    const rows = records(doc, 'member').map((rec) => safe(() => memberRow(rec)));
+    list?.append(...rows.filter((r): r is HTMLElement => r !== null));
+    loadgif_delete(loadingId(TAB));
+    clearFlag(TAB);
+  });
+  setMoreAction(moreId(TAB), () => goto_home_user_LOAD(p + 1));
+}
+
+defineOps({ goto_home_user, goto_home_user_LOAD });

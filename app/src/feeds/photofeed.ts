@@ -1,0 +1,110 @@
+// The photo feed: the newest single photos, one card per photo with its first two comments.
+import { h, byId, clearChildren, icon, img } from '../platform';
+import { callOp, defineOps } from '../core/ops';
+import { hideDialog } from '../core/ui';
+import { send } from '../server/request';
+import { field, forEachRecord, num } from '../server/answer';
+import { avatarUrl, pictureUrl } from '../server/urls';
+import { appendCommentPreviews, isOwn } from '../community/postingrow';
+import { clearFlag } from './scrollflags';
+import { listId, moreId } from './ids';
+import { setMoreAction } from './loadmore';
+
+const TAB = 'home_userphotos';
+
+/** "Jetzt kommentieren..." for no comments, else the count and " Kommentar(e) anzeigen...". */
+export function commentsLinkText(count: string): string {
+  return num(count) === 0 ? 'Jetzt kommentieren...' : `${count} Kommentar(e) anzeigen...`;
+}
+
+export function feedPhotoCard(rec: Element): HTMLElement {
+  const phoId = field(rec, 'phoId');
+  const mefId = field(rec, 'mefId');
+  const description = field(rec, 'phoDescription');
+  const openMember = () => callOp('goto_view_member_main', mefId);
+  const openPhoto = () => callOp('goto_view_picture', phoId, '', '');
+
+  const buttons = h(
+    'div',
+    { class: 'card-buttons' },
+    h('span', { class: 'count-btn', title: 'Aufrufe' }, icon('eye'), field(rec, 'phoHits')),
+    h('span', { class: 'count-btn', title: 'Kommentare' }, icon('message-circle'), field(rec, 'phoCountComment')),
+    h(
+      'button',
+      {
+        type: 'button',
+        id: `userphotos_ONS_BUTTON_thumbs${phoId}`,
+        class: 'like-btn',
+        'aria-label': 'Gefällt mir',
+        onclick: () => callOp('setThumb', 'USERPHOTO', phoId),
+      },
+      icon('thumbs-up'),
+      h('span', { id: `userphotos_ONS_BUTTON_thumbscounter${phoId}` }, field(rec, 'phoCountThumbsup')),
+    ),
+  );
+  if (isOwn(mefId)) {
+    buttons.append(
+      h(
+        'button',
+        { type: 'button', class: 'delete-btn', 'aria-label': 'Foto löschen', onclick: () => callOp('photoDelete', 'USERPHOTO', phoId) },
+        icon('x'),
+      ),
+    );
+  }
+
+  return h(
+    'div',
+    { class: 'feed-card' },
+    h(
+      'div',
+      { class: 'card-head' },
+      img(avatarUrl(field(rec, 'mefAvatar')), { class: 'card-avatar', width: 50, height: 50, alt: '', onclick: openMember }),
+      h(
+        'div',
+        { class: 'card-head-text' },
+        h('div', { class: 'card-nick', onclick: openMember }, field(rec, 'mefNickname')),
+        h('div', { class: 'card-time' }, field(rec, 'phoTimestampTime_formatted')),
+      ),
+    ),
+    img(pictureUrl(phoId), { class: 'card-photo', width: 800, height: 600, alt: '', onclick: openPhoto }),
+    buttons,
+    description !== '' ? h('div', { class: 'card-description' }, description) : null,
+    h('div', { id: `userphotos_DIV_comments${phoId}`, class: 'card-comments' }),
+    h('div', { class: 'card-comments-link', onclick: openPhoto }, commentsLinkText(field(rec, 'phoCountComment'))),
+    h('hr', { class: 'card-sep' }),
+  );
+}
+
+function pageNumber(page_nr: unknown): number {
+  const n = num(String(page_nr ?? ''));
+  return n >= 1 ? Math.floor(n) : 1;
+}
+
+export function goto_userphotos(_page_nr?: unknown, _clear?: unknown): void {
+  const list = byId(listId(TAB));
+  if (list) clearChildren(list);
+  userphotos_LOAD(1);
+}
+
+export function userphotos_LOAD(page_nr?: unknown): void {
+  const page = pageNumber(page_nr);
+  hideDialog('DIALOG_photoUpload');
+  send('getPhotos_userphotos', { query: { page } }, (doc) => {
+    const list = byId(listId(TAB));
+    const cards: HTMLElement[] = [];
+    const previews: string[] = [];
+    forEachRecord(doc, 'photo', (rec) => {
+      cards.push(feedPhotoCard(rec));
+      previews.push(field(rec, 'phoId'));
+    });
+    list?.append(...cards);
+    // One request per card, all at once; each answer fills its own card.
+    for (const phoId of previews) {
+      send('getPostings_photo', { query: { id: phoId } }, (d) => appendCommentPreviews(d, 'userphotos_DIV_comments', true));
+    }
+    clearFlag(TAB);
+  });
+  setMoreAction(moreId(TAB), () => userphotos_LOAD(page + 1));
+}
+
+defineOps({ goto_userphotos, userphotos_LOAD });

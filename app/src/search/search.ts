@@ -1,0 +1,160 @@
+// The search fields of the album, video and users tabs: every change sends a search, and
+// the results take the place of the tab's list until the field is empty again.
+import { byId, clearChildren, h } from '../platform';
+import { callOp, defineOps } from '../core/ops';
+import { loadgif_add, loadgif_delete } from '../core/ui';
+import { send } from '../server/request';
+import { field, num, records } from '../server/answer';
+import { infinscroll } from '../core/infinscroll';
+import { appendTwoColumnRows, streamGaleryTile, streamMovieTile, type LayoutItem } from '../feeds/tiles';
+import { memberRow } from '../feeds/memberrow';
+import {
+  listId,
+  moreId,
+  searchButtonAreaId,
+  searchInputId,
+  searchLoadingId,
+  searchMoreId,
+  searchResultsId,
+  type SearchTab,
+} from '../feeds/ids';
+import { loadMoreButton, setMoreAction, setShown } from '../feeds/loadmore';
+
+const MORE_LABEL = 'Weitere Suchergebnisse laden...';
+
+// Bumped on every change of a field (and on every reset): an answer that belongs to an
+// earlier text is dropped instead of landing among the results of the current one.
+const generation: Record<SearchTab, number> = { home_galeries: 0, home_movies: 0, home_user: 0 };
+
+const NORMAL_LOADER: Record<SearchTab, string> = {
+  home_galeries: 'photos_LOAD',
+  home_movies: 'movie_LOAD',
+  home_user: 'goto_home_user_LOAD',
+};
+
+function text(tab: SearchTab): string {
+  const el = byId(searchInputId(tab));
+  return el instanceof HTMLInputElement ? el.value : '';
+}
+
+function empty(id: string): void {
+  const el = byId(id);
+  if (el) clearChildren(el);
+}
+
+/** The search field with the places that belong to it, in their order on the tab. */
+export function searchBlock(tab: SearchTab): HTMLElement[] {
+  return [
+    h('input', {
+      id: searchInputId(tab),
+      class: 'search-input',
+      type: 'search',
+      placeholder: 'Suche/Search',
+      'aria-label': 'Suche',
+      autocomplete: 'off',
+      oninput: () => searchInput(tab),
+    }),
+    h('div', { id: searchResultsId(tab), class: 'search-results' }),
+    h('div', { id: searchLoadingId(tab), class: 'loading-place' }),
+    h('div', { id: searchButtonAreaId(tab), class: 'search-button-area' }),
+  ];
+}
+
+/** Leaves search mode without loading anything (the tab's own loader reloads the list). */
+export function resetSearch(tab: SearchTab): void {
+  generation[tab]++;
+  const input = byId(searchInputId(tab));
+  if (input instanceof HTMLInputElement) input.value = '';
+  empty(searchResultsId(tab));
+  empty(searchButtonAreaId(tab));
+  loadgif_delete(searchLoadingId(tab));
+}
+
+/** True while the tab shows search results (its search control is there to press). */
+export function searchControlId(tab: SearchTab): string | null {
+  return byId(searchMoreId(tab)) ? searchMoreId(tab) : null;
+}
+
+function searchInput(tab: SearchTab): void {
+  generation[tab]++;
+  empty(searchResultsId(tab));
+  if (text(tab) === '') {
+    empty(searchButtonAreaId(tab));
+    loadgif_delete(searchLoadingId(tab));
+    setShown(listId(tab), true);
+    setShown(moreId(tab), true);
+    callOp(NORMAL_LOADER[tab], 1);
+    return;
+  }
+  const area = byId(searchButtonAreaId(tab));
+  if (area) {
+    clearChildren(area);
+    area.append(loadMoreButton(searchMoreId(tab), MORE_LABEL, () => searchLoad(tab, 2)));
+  }
+  searchLoad(tab, 1);
+}
+
+function resultItems(tab: SearchTab, doc: Document): LayoutItem[] {
+  const wanted = tab === 'home_galeries' ? 'galery' : 'movie';
+  return records(doc, 'data').map((rec) => {
+    try {
+      if (field(rec, 'contentType') !== wanted) return null;
+      return wanted === 'galery' ? streamGaleryTile(rec, 'photos') : streamMovieTile(rec, 'movies');
+    } catch (err) {
+      console.error(err);
+      return null;
+    }
+  });
+}
+
+function searchLoad(tab: SearchTab, page_nr?: unknown): void {
+  loadgif_add(searchLoadingId(tab));
+  const n = num(String(page_nr ?? ''));
+  const page = page_nr === '' || page_nr === undefined || !(n >= 1) ? 1 : Math.floor(n);
+  const string = text(tab);
+  const gen = generation[tab];
+  const onAnswer = (doc: Document) => {
+    if (gen !== generation[tab]) return;
+    const results = byId(searchResultsId(tab));
+    if (results) {
+      if (tab === 'home_user') {
+        for (const rec of records(doc, 'member')) {
+          try {
+            results.append(memberRow(rec));
+          } catch (err) {
+            console.error(err);
+          }
+        }
+      } else {
+        appendTwoColumnRows(results, resultItems(tab, doc));
+      }
+    }
+    infinscroll.flags[tab] = false;
+    loadgif_delete(searchLoadingId(tab));
+  };
+  if (tab === 'home_galeries') send('getContent_search_galeries', { query: { p: page }, form: { string } }, onAnswer);
+  else if (tab === 'home_movies') send('getContent_search_movies', { query: { p: page }, form: { string } }, onAnswer);
+  else send('getSearchMember_search', { query: { p: page, string } }, onAnswer);
+
+  setMoreAction(searchMoreId(tab), () => searchLoad(tab, page + 1));
+  setShown(searchMoreId(tab), true);
+  setShown(listId(tab), false);
+  setShown(moreId(tab), false);
+  empty(listId(tab));
+}
+
+export const home_galeries_searchInput = (): void => searchInput('home_galeries');
+export const home_movies_searchInput = (): void => searchInput('home_movies');
+export const home_user_searchInput = (): void => searchInput('home_user');
+export const home_galeries_searchInput_LOAD = (page?: unknown): void => searchLoad('home_galeries', page);
+export const home_movies_searchInput_LOAD = (page?: unknown): void => searchLoad('home_movies', page);
+export const home_user_searchInput_LOAD = (page?: unknown): void => searchLoad('home_user', page);
+
+defineOps({
+  home_galeries_searchInput,
+  home_movies_searchInput,
+  home_user_searchInput,
+  home_galeries_searchInput_LOAD,
+  home_movies_searchInput_LOAD,
+  home_user_searchInput_LOAD,
+});
