@@ -1,0 +1,23 @@
+// Entry point: styles, every screen module (each registers its screens and operations when
+// imported), then the start-up.
+import './styles.css';
+import { start } from './core/startup';
+
+// Every module of the screen folders, so a new screen is part of the app as soon as its file
+// exists; core/account carries the guest screen and the login flows. Tests stay out.
+import.meta.glob(
+  [
+    './core/account.ts',
+    './feeds/**/*.ts',
+    './viewers/**/*.ts',
+    './member/**/*.ts',
+    './community/**/*.ts',
+    './search/**/*.ts',
+    './info/**/*.ts',
+    '!**/*.test.ts',
+    '!**/*.spec.ts',
+  ],
+  { eager: true },
+);
+
+void start();
