@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hostile, installFakeServer, latin1, type FakeServer } from '../../test/fakeServer';
+import { decodeBody, httpGet, httpPostForm, parseXml } from './http';
+
+const bytes = (...b: number[]) => Uint8Array.from(b);
+const utf8 = (s: string) => new TextEncoder().encode(s);
+
+describe('decodeBody', () => {
+  it.each([
+    ['utf-8 by header', utf8('<r>Mähdrescher</r>'), 'text/xml; charset=utf-8', '<r>Mähdrescher</r>'],
+    ['utf-8 by default', utf8('<r>Grüße</r>'), 'text/xml', '<r>Grüße</r>'],
+    ['iso-8859-1 by header', latin1('<r>Mähdrescher</r>'), 'text/xml; charset=ISO-8859-1', '<r>Mähdrescher</r>'],
+    ['iso-8859-1 by quoted header', latin1('<r>Öl</r>'), 'text/xml; charset="iso-8859-1"', '<r>Öl</r>'],
+    ['iso-8859-1 by XML declaration', latin1('<?xml version="1.0" encoding="ISO-8859-1"?><r>Anhänger</r>'), 'text/xml',
+      '<?xml version="1.0" encoding="ISO-8859-1"?><r>Anhänger</r>'],
+    ['windows-1252 euro and quotes', bytes(0x3c, 0x72, 0x3e, 0x35, 0x20, 0x80, 0x20, 0x84, 0x93, 0x3c, 0x2f, 0x72, 0x3e), 'text/xml; charset=windows-1252',
+      '<r>5 € „“</r>'],
+    ['windows-1252 by XML declaration', Uint8Array.from([...latin1("<?xml version='1.0' encoding='windows-1252'?><r>"), 0x80, ...latin1('</r>')]), null,
+      "<?xml version='1.0' encoding='windows-1252'?><r>€</r>"],
+    ['header wins over declaration', utf8('<?xml version="1.0" encoding="ISO-8859-1"?><r>ä</r>'), 'text/xml; charset=utf-8',
+      '<?xml version="1.0" encoding="ISO-8859-1"?><r>ä</r>'],
+  ])('%s', (_name, input, contentType, expected) => {
+    expect(decodeBody(input, contentType)).toBe(expected);
+  });
+});
+
+describe('parseXml', () => {
+  it.each([
+    ['<data><a>1</a></data>', 'data'],
+    ['<data><a>1</a>', null],
+    ['<data><a>1</b></data>', null],
+    ['<html><body>x</body></html>', null],
+    ['Fehler', null],
+    ['', null],
+  ])('%j', (text, root) => {
+    expect(parseXml(text)?.documentElement.nodeName ?? null).toBe(root);
+  });
+});
+
+describe('httpGet / httpPostForm', () => {
+  let fake: FakeServer;
+  beforeEach(() => { fake = installFakeServer(); });
+  afterEach(() => { fake.uninstall(); vi.restoreAllMocks(); });
+
+  it('posts the form url-encoded without cookies and hands over the parsed answer', async () => {
+    fake.on('/x/post.php', { body: latin1('<data><status>1</status><t>Größe</t></data>'), contentType: 'text/xml; charset=ISO-8859-1' });
+    const got: string[] = [];
+    httpPostForm('http://localhost:3000/x/post.php', 'memId=7&text=a%26b', (doc) => got.push(doc.getElementsByTagName('t')[0].textContent!));
+    await fake.flush();
+    expect(got).toEqual(['Größe']);
+    const req = fake.last('/x/post.php')!;
+    expect(req.method).toBe('POST');
+    expect(req.body).toBe('memId=7&text=a%26b');
+    expect(req.contentType).toBe('application/x-www-form-urlencoded; charset=UTF-8');
+  });
+
+  it.each([
+    ['HTTP 500', hostile.http500],
+    ['HTML page', hostile.html],
+    ['truncated XML', hostile.truncated('<data><photo><phoId>1</phoId></photo></data>')],
+    ['empty body', hostile.empty],
+    ['network error', hostile.networkError],
+    ['HTTP 404 with XML', { status: 404, xml: '<data><status>1</status></data>' }],
+  ])('%s runs no handler and raises nothing', async (_name, answer) => {
+    fake.on('/x/get.php', answer);
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    const handler = vi.fn();
+    httpGet('http://localhost:3000/x/get.php', handler);
+    httpPostForm('http://localhost:3000/x/get.php', '', handler);
+    await fake.flush();
+    process.off('unhandledRejection', unhandled);
+    expect(fake.count('/x/get.php')).toBe(2);
+    expect(handler).not.toHaveBeenCalled();
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+
+  it('a throwing handler is reported on the console and does not affect other answers', async () => {
+    fake.on('/x/get.php', '<data><n>1</n></data>');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const boom = new Error('handler failed');
+    const after = vi.fn();
+    httpGet('http://localhost:3000/x/get.php', () => { throw boom; });
+    httpGet('http://localhost:3000/x/get.php', after);
+    await fake.flush();
+    expect(errors).toHaveBeenCalledWith(boom);
+    expect(after).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { h } from './dom';
+import { createCarousel, getCarousel, onActiveItemChanged, type ActiveItemChange } from './carousel';
+import { createTabBar } from './tabbar';
+import { createPullHook, onPullHookChange, type PullState } from './pullhook';
+import { attachScrollEnd } from './scrollarea';
+import { defineDialog, hideDialogElement, isDialogShown, showDialogElement, showToast } from './dialogs';
+
+const changes: ActiveItemChange[] = [];
+onActiveItemChanged((e) => changes.push(e));
+beforeEach(() => { changes.length = 0; document.body.replaceChildren(); });
+
+describe('carousel', () => {
+  it('reports setActiveIndex, prev and next only when the position changes', () => {
+    const c = createCarousel('view_picture_carousel');
+    expect(getCarousel('view_picture_carousel')).toBe(c);
+    const a = h('div', { id: 'photo1' });
+    const b = h('div', { id: 'photo2' });
+    c.addItem(a);
+    c.addItem(b);
+    c.addItem(h('div', { id: 'photo0' }), a); // before an item
+    expect(c.items().map((i) => i.id)).toEqual(['photo0', 'photo1', 'photo2']);
+    c.refresh();
+    c.setActiveIndex(0); // already there
+    c.setActiveIndex(1);
+    c.setActiveIndex(1);
+    c.next();
+    c.next(); // at the end
+    c.prev();
+    expect(changes).toEqual([
+      { source: 'carousel', id: 'view_picture_carousel', index: 1 },
+      { source: 'carousel', id: 'view_picture_carousel', index: 2 },
+      { source: 'carousel', id: 'view_picture_carousel', index: 1 },
+    ]);
+    expect(c.getActiveIndex()).toBe(1);
+  });
+
+  it('reports the item a swipe snapped to once the scroll settles', () => {
+    const c = createCarousel('view_subgallery_carousel');
+    for (const id of ['galery1', 'galery2', 'galery3']) c.addItem(h('div', { id }));
+    document.body.appendChild(c.el);
+    Object.defineProperty(c.el, 'clientWidth', { configurable: true, value: 400 });
+    c.el.scrollLeft = 800;
+    c.el.dispatchEvent(new Event('scrollend'));
+    expect(changes).toEqual([{ source: 'carousel', id: 'view_subgallery_carousel', index: 2 }]);
+    c.el.dispatchEvent(new Event('scrollend'));
+    expect(changes).toHaveLength(1);
+  });
+});
+
+describe('tab bar', () => {
+  it('shows one page at a time and reports a changed tab by tap or by index', () => {
+    const pages = ['home_userphotos', 'home_galeries', 'home_movies'].map((id) => h('div', { id }));
+    const bar = createTabBar('home_appTabbar', [
+      { label: 'Fotos', icon: 'camera', page: pages[0] },
+      { label: 'Alben', icon: 'images', page: pages[1] },
+      { label: 'Videos', icon: 'video', page: pages[2] },
+    ], 1);
+    document.body.appendChild(bar.el);
+    expect(bar.el.id).toBe('home_appTabbar');
+    expect(pages.map((p) => p.hidden)).toEqual([true, false, true]);
+    const tabs = bar.el.querySelectorAll<HTMLButtonElement>('[role=tab]');
+    expect(tabs[2].textContent).toBe('Videos');
+    expect(tabs[2].querySelector('svg')).not.toBeNull();
+    tabs[2].click();
+    tabs[2].click();
+    bar.setActiveTab(0);
+    bar.setActiveTab(0);
+    expect(changes).toEqual([
+      { source: 'tabbar', id: 'home_appTabbar', index: 2 },
+      { source: 'tabbar', id: 'home_appTabbar', index: 0 },
+    ]);
+    expect(pages.map((p) => p.hidden)).toEqual([false, true, true]);
+    expect(bar.getActiveTabIndex()).toBe(0);
+  });
+});
+
+function touch(type: string, el: HTMLElement, y: number | null): void {
+  const ev = new Event(type, { bubbles: true, cancelable: true });
+  const touches = y === null ? [] : [{ clientX: 10, clientY: y }];
+  Object.defineProperty(ev, 'touches', { value: touches });
+  el.dispatchEvent(ev);
+}
+
+describe('pull hook', () => {
+  it('goes preaction past the threshold, action on release, then back to initial', () => {
+    const states: [string, PullState][] = [];
+    onPullHookChange((id, s) => states.push([id, s]));
+    const scroll = h('div');
+    const hook = createPullHook('home_galeries_pull-hook', scroll);
+    scroll.appendChild(hook);
+    expect(hook.textContent).toBe('Aktualisieren...');
+
+    touch('touchstart', scroll, 100);
+    touch('touchmove', scroll, 130); // small pull
+    touch('touchend', scroll, null);
+    expect(states).toEqual([]);
+
+    touch('touchstart', scroll, 100);
+    touch('touchmove', scroll, 300);
+    expect(hook.textContent).toBe('Aktualisieren...');
+    touch('touchmove', scroll, 320);
+    touch('touchend', scroll, null);
+    touch('touchstart', scroll, 100);
+    touch('touchmove', scroll, 300);
+    touch('touchmove', scroll, 110); // pulled back before letting go
+    touch('touchend', scroll, null);
+    expect(states.map(([, s]) => s)).toEqual(['preaction', 'action', 'initial', 'preaction', 'initial']);
+    expect(states.every(([id]) => id === 'home_galeries_pull-hook')).toBe(true);
+
+    Object.defineProperty(scroll, 'scrollTop', { configurable: true, value: 50 }); // not at the top: a pull is a scroll
+    touch('touchstart', scroll, 100);
+    touch('touchmove', scroll, 300);
+    touch('touchend', scroll, null);
+    expect(states).toHaveLength(5);
+  });
+});
+
+describe('scroll end', () => {
+  function area(scrollHeight: number, clientHeight: number) {
+    const el = h('div');
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: scrollHeight });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: clientHeight });
+    return el;
+  }
+
+  it('fires when the member scrolls near the end, and not again until done()', () => {
+    const el = area(2000, 600);
+    const onEnd = vi.fn();
+    attachScrollEnd(el, onEnd);
+    el.scrollTop = 500;
+    el.dispatchEvent(new Event('scroll'));
+    expect(onEnd).not.toHaveBeenCalled();
+    el.scrollTop = 1300;
+    el.dispatchEvent(new Event('scroll'));
+    el.dispatchEvent(new Event('scroll'));
+    expect(onEnd).toHaveBeenCalledTimes(1);
+    onEnd.mock.calls[0][0]();
+    el.dispatchEvent(new Event('scroll'));
+    expect(onEnd).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not fire because a short list fits, only when the member tries to scroll on', () => {
+    const el = area(300, 600);
+    const onEnd = vi.fn((done: () => void) => done());
+    attachScrollEnd(el, onEnd);
+    el.dispatchEvent(new Event('scroll'));
+    expect(onEnd).not.toHaveBeenCalled();
+    touch('touchstart', el, 400);
+    touch('touchmove', el, 300);
+    expect(onEnd).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('dialogs', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a tap outside closes a cancelable dialog but not a non-cancelable one', () => {
+    defineDialog({ id: 'DIALOG_deletephoto', title: 'Foto löschen', content: 'Wirklich?' });
+    defineDialog({ id: 'forum_section_DIALOG_addThread', content: h('textarea'), cancelable: false });
+    for (const id of ['DIALOG_deletephoto', 'forum_section_DIALOG_addThread']) {
+      expect(isDialogShown(id)).toBe(false);
+      showDialogElement(id);
+      expect(isDialogShown(id)).toBe(true);
+      document.getElementById(id)!.querySelector<HTMLElement>('.dialog-box')!.click(); // inside: stays
+      expect(isDialogShown(id)).toBe(true);
+      document.getElementById(id)!.querySelector<HTMLElement>('.dialog-backdrop')!.click();
+    }
+    expect(isDialogShown('DIALOG_deletephoto')).toBe(false);
+    expect(isDialogShown('forum_section_DIALOG_addThread')).toBe(true);
+    hideDialogElement('forum_section_DIALOG_addThread');
+    hideDialogElement('forum_section_DIALOG_addThread');
+    expect(isDialogShown('forum_section_DIALOG_addThread')).toBe(false);
+  });
+
+  it('a toast shows its text for its duration', () => {
+    vi.useFakeTimers();
+    showToast('Die Galerie wurde gelöscht.', 3000);
+    const texts = () => Array.from(document.querySelectorAll('.toast'), (t) => t.textContent);
+    expect(texts()).toEqual(['Die Galerie wurde gelöscht.']);
+    vi.advanceTimersByTime(2999);
+    expect(texts()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(texts()).toEqual([]);
+  });
+});
