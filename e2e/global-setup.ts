@@ -7,6 +7,29 @@ import { delimiter, join } from 'node:path';
 import { execSync } from 'node:child_process';
 
 const NAMES = ['chromium', 'chromium-browser'];
+
+/** Flags for a quiet Chromium on a machine without outside network (tests and benchmarks). */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+  '--disable-quic',
+];
+
+/** The phone the browser tests and benchmarks emulate. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  screen: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  locale: 'de-DE',
+  timezoneId: 'Europe/Berlin',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+};
 export const INSTALL_HINT =
   'Browser tests need Chromium: install it with `apt-get install -y chromium` (Debian) ' +
   'or set CHROMIUM_PATH to a Chromium executable.';

@@ -1,0 +1,526 @@
+// Benchmarks (`npm run bench`, which builds the client first). Each figure is printed with
+// its peer or limit beside it. Everything runs on this machine over loopback, bounded in
+// time; nothing here is a test and nothing fails on a slow figure.
+//
+//   npm run bench -- [--members 1000,10000] [--duration 5] [--connections 10] [--pages 50]
+//                    [--skip-server] [--skip-client]
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { cpus, tmpdir } from 'node:os';
+import { extname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import autocannon from 'autocannon';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, PHONE, findChromium, INSTALL_HINT } from '../e2e/global-setup';
+
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+const DIST = join(REPO, 'dist', 'app');
+const MAIN = join(REPO, 'community-server', 'src', 'main.ts');
+const SEED = join(REPO, 'community-server', 'src', 'seed-cli.ts');
+
+// ---------------------------------------------------------------- options
+
+function option(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback;
+}
+const flag = (name: string) => process.argv.includes(`--${name}`);
+
+const MEMBER_SIZES = option('members', '1000,10000')
+  .split(',')
+  .map((s) => Number(s.trim()))
+  .filter((n) => Number.isInteger(n) && n > 0);
+const DURATION = Number(option('duration', '5'));
+const CONNECTIONS = Number(option('connections', '10'));
+const PAGES = Number(option('pages', '50'));
+
+// Limits the figures are read against.
+const WEIGHT_LIMIT_KB = 170; // a common budget for a phone's first load: JS+CSS gzipped
+const TAP_LIMIT_MS = 100; // a tap answered within 100 ms feels immediate
+const FRAME_MS = 1000 / 60;
+const START_WAIT_MS = 1500; // the prescribed start-up (1000 ms) and home loader (500 ms) delays
+
+// ---------------------------------------------------------------- printing
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (v: number) => `${v.toFixed(v < 10 ? 1 : 0)} ms`;
+const int = (v: number) => Math.round(v).toLocaleString('en-US');
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+function heading(text: string): void {
+  console.log(`\n${text}`);
+}
+
+function table(rows: string[][]): void {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));
+  for (const r of rows) console.log('  ' + r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
+}
+
+function cannot(what: string, why: string): void {
+  console.log(`  ${what}: cannot run yet: ${why}`);
+}
+
+// ---------------------------------------------------------------- helpers
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function sleep(msec: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, msec));
+}
+
+async function waitFor(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (child.exitCode !== null) throw new Error(`${url}: process ended with code ${child.exitCode}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await sleep(200);
+  }
+  throw new Error(`${url} did not answer within ${timeoutMs / 1000} s`);
+}
+
+function stop(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null || child.pid === undefined) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+// ---------------------------------------------------------------- (a) weight
+
+function weight(): void {
+  heading('Weight of the built client (all JS and CSS of dist/app, gzip -9)');
+  if (!existsSync(join(DIST, 'index.html'))) {
+    cannot('weight', 'dist/app/index.html is missing (npm run build)');
+    return;
+  }
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const p = join(dir, name);
+      if (statSync(p).isDirectory()) walk(p);
+      else if (['.js', '.css', '.mjs'].includes(extname(name)) && name !== 'sw.js') files.push(p);
+    }
+  };
+  walk(DIST);
+  const rows = [['file', 'raw', 'gzipped']];
+  let raw = 0;
+  let gz = 0;
+  for (const f of files.sort()) {
+    const bytes = readFileSync(f);
+    const z = gzipSync(bytes, { level: 9 }).length;
+    raw += bytes.length;
+    gz += z;
+    rows.push([relative(DIST, f), kb(bytes.length), kb(z)]);
+  }
+  rows.push(['all JS and CSS', kb(raw), kb(gz)]);
+  table(rows);
+  const sw = join(DIST, 'sw.js');
+  if (existsSync(sw)) console.log(`  (service worker sw.js, loaded after start: ${kb(gzipSync(readFileSync(sw), { level: 9 }).length)} gzipped)`);
+  console.log(`  total ${kb(gz)} gzipped   limit ${WEIGHT_LIMIT_KB} KB   ${gz / 1024 <= WEIGHT_LIMIT_KB ? 'within' : 'OVER'}`);
+}
+
+// ---------------------------------------------------------------- server processes
+
+interface Running {
+  child: ChildProcess;
+  base: string;
+}
+
+async function startServer(dataDir: string, seedDemo: boolean): Promise<Running> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: REPO,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', PUBLIC_BASE_URL: '', SEED_DEMO: seedDemo ? '1' : '0', LOG_REQUESTS: '0' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    await waitFor(`${base}/config.json`, child, 180_000);
+  } catch (e) {
+    await stop(child);
+    throw e;
+  }
+  return { child, base };
+}
+
+function seed(dataDir: string, members: number): { ok: boolean; seconds: number; summary: string } {
+  const t0 = Date.now();
+  const r = spawnSync('npm', ['run', '--silent', 'seed', '--', '--members', String(members)], {
+    cwd: REPO,
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+    encoding: 'utf8',
+    timeout: 30 * 60_000,
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const out = `${r.stdout ?? ''}${r.stderr ?? ''}`.trim().split('\n');
+  const summary = out.slice(-3).join(' | ');
+  return { ok: r.status === 0, seconds: (Date.now() - t0) / 1000, summary };
+}
+
+// ---------------------------------------------------------------- (b) server
+
+interface Target {
+  label: string;
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+}
+
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+
+async function firstPhotoId(base: string): Promise<string | undefined> {
+  const res = await fetch(`${base}/mobile/xml/getPhotos.xml.php?mode=userphotos&page=1`, { method: 'POST', headers: FORM, body: '' });
+  const text = await res.text();
+  return /<phoId>\s*(\d+)\s*<\/phoId>/.exec(text)?.[1];
+}
+
+async function load(base: string, t: Target) {
+  const r = await autocannon({
+    url: base + t.path,
+    method: t.method,
+    body: t.body,
+    headers: t.method === 'POST' ? FORM : undefined,
+    connections: CONNECTIONS,
+    duration: DURATION,
+    timeout: 10,
+  });
+  return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
+}
+
+interface Kept {
+  base: string;
+  dataDir: string;
+  child: ChildProcess;
+}
+
+/** Seeds `members`, measures the server and its peer; with `keep` the server stays up for the client benchmark. */
+async function benchServerAt(members: number, keep: boolean): Promise<Kept | undefined> {
+  const dataDir = mkdtempSync(join(tmpdir(), `quarnfeld-bench-${members}-`));
+  let server: Running | undefined;
+  let peer: ChildProcess | undefined;
+  let kept: Kept | undefined;
+  try {
+    const s = seed(dataDir, members);
+    if (!s.ok) {
+      console.log(`  ${int(members)} members: the seed command failed after ${s.seconds.toFixed(0)} s: ${s.summary}`);
+      return undefined;
+    }
+    console.log(`  seeded ${int(members)} members in ${s.seconds.toFixed(0)} s: ${s.summary}`);
+    server = await startServer(dataDir, false);
+    const phoId = await firstPhotoId(server.base);
+    if (!phoId) {
+      console.log(`  ${int(members)} members: the photo feed answered no photo; nothing to measure`);
+      return undefined;
+    }
+    const targets: Target[] = [
+      { label: 'album grid', method: 'POST', path: '/mobile/xml/getGaleries_v2.xml.php?mode=photos&p=1', body: 'memId=&deviceuid=' },
+      { label: 'photo feed', method: 'POST', path: '/mobile/xml/getPhotos.xml.php?mode=userphotos&page=1', body: '' },
+      { label: 'comment list', method: 'GET', path: `/mobile/xml/getPostings.xml.php?mode=photo&id=${phoId}` },
+    ];
+
+    // Record each answer once; the peer serves exactly these bytes from memory.
+    const answers: Record<string, { type: string; body: string }> = {};
+    for (const t of targets) {
+      const res = await fetch(server.base + t.path, { method: t.method, headers: t.method === 'POST' ? FORM : undefined, body: t.body });
+      const bytes = Buffer.from(await res.arrayBuffer());
+      answers[t.path] = { type: res.headers.get('content-type') ?? 'text/xml', body: bytes.toString('base64') };
+      const records = (bytes.toString('utf8').match(/<(galery|photo|posting)>/g) ?? []).length;
+      console.log(`  ${t.label}: ${t.method} ${t.path}${t.body !== undefined ? ` body "${t.body}"` : ''} → ${res.status}, ${kb(bytes.length)}, ${records} records`);
+    }
+    const answersFile = join(dataDir, 'bench-answers.json');
+    writeFileSync(answersFile, JSON.stringify(answers));
+    const peerPort = await freePort();
+    peer = spawn(process.execPath, [join(REPO, 'bench', 'static-server.mjs'), answersFile, String(peerPort)], { stdio: ['ignore', 'ignore', 'inherit'] });
+    const peerBase = `http://127.0.0.1:${peerPort}`;
+    await waitFor(`${peerBase}${targets[2].path}`, peer, 10_000);
+
+    const rows = [['endpoint', 'server req/s', 'server p99', 'static req/s', 'static p99', 'server/static']];
+    for (const t of targets) {
+      const a = await load(server.base, t);
+      const b = await load(peerBase, t);
+      const bad = a.bad ? ` (${a.bad} failed)` : '';
+      rows.push([t.label, int(a.rps) + bad, ms(a.p99), int(b.rps), ms(b.p99), `${((a.rps / b.rps) * 100).toFixed(0)} %`]);
+    }
+    console.log(`  ${int(members)} members, ${CONNECTIONS} connections, ${DURATION} s per figure:`);
+    table(rows);
+    if (keep) kept = { base: server.base, dataDir, child: server.child };
+  } catch (e) {
+    console.log(`  ${int(members)} members: ${(e as Error).message}`);
+  } finally {
+    await stop(peer);
+    if (!kept) {
+      await stop(server?.child);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  return kept;
+}
+
+// ---------------------------------------------------------------- (c) client
+
+interface Append {
+  applied: number;
+  painted: number;
+  added: number;
+}
+
+/** Presses a list's load-more control and times until the list grew and the frame after it was drawn. */
+async function pressAndTime(page: Page, listId: string, moreId: string): Promise<Append | null> {
+  return page.evaluate(
+    ({ listId, moreId }) =>
+      new Promise<Append | null>((resolve) => {
+        const list = document.getElementById(listId);
+        const more = document.getElementById(moreId);
+        if (!list || !more) return resolve(null);
+        const before = list.childElementCount;
+        const t0 = performance.now();
+        const timer = setTimeout(() => {
+          obs.disconnect();
+          resolve(null);
+        }, 30_000);
+        const obs = new MutationObserver(() => {
+          if (list.childElementCount <= before) return;
+          obs.disconnect();
+          clearTimeout(timer);
+          const applied = performance.now() - t0;
+          requestAnimationFrame(() =>
+            setTimeout(() => resolve({ applied, painted: performance.now() - t0, added: list.childElementCount - before }), 0),
+          );
+        });
+        obs.observe(list, { childList: true });
+        more.click();
+      }),
+    { listId, moreId },
+  );
+}
+
+async function heap(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const get = (n: string) => metrics.find((m) => m.name === n)?.value ?? NaN;
+  return { heap: get('JSHeapUsedSize'), nodes: get('Nodes') };
+}
+
+/** Scrolls a container for `seconds` at a finger's pace and counts the frames drawn. */
+async function scrollFrames(page: Page, scrollId: string, seconds: number) {
+  return page.evaluate(
+    ({ scrollId, seconds }) =>
+      new Promise<{ frames: number; p95: number; long: number } | null>((resolve) => {
+        const el = document.getElementById(scrollId);
+        if (!el) return resolve(null);
+        el.scrollTo(0, 0);
+        const gaps: number[] = [];
+        let last = performance.now();
+        const end = last + seconds * 1000;
+        const step = (t: number) => {
+          gaps.push(t - last);
+          last = t;
+          el.scrollBy(0, 24);
+          if (t < end) requestAnimationFrame(step);
+          else {
+            gaps.sort((a, b) => a - b);
+            resolve({ frames: gaps.length, p95: gaps[Math.floor(gaps.length * 0.95)] ?? 0, long: gaps.filter((g) => g > 50).length });
+          }
+        };
+        requestAnimationFrame(step);
+      }),
+    { scrollId, seconds },
+  );
+}
+
+async function phonePage(browser: Browser, base: string, rttMs = 0) {
+  const context = await browser.newContext({ ...PHONE, baseURL: base, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Performance.enable');
+  if (rttMs > 0) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: rttMs, downloadThroughput: -1, uploadThroughput: -1 });
+  }
+  return { context, page, cdp };
+}
+
+async function startFigure(browser: Browser, base: string): Promise<void> {
+  const runs: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const { context, page } = await phonePage(browser, base, 150);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __firstTile?: number };
+      new MutationObserver((_, obs) => {
+        if (document.querySelector('#home_galeries_list > *')) {
+          w.__firstTile = performance.now();
+          obs.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    const handle = await page.waitForFunction(() => (window as unknown as { __firstTile?: number }).__firstTile, null, { timeout: 30_000 }).catch(() => null);
+    const t = handle ? ((await handle.jsonValue()) as number) : NaN;
+    await context.close();
+    if (!Number.isFinite(t)) {
+      cannot('start', 'no album tile appeared within 30 s');
+      return;
+    }
+    runs.push(t - START_WAIT_MS);
+  }
+  console.log(
+    `  start, navigation → first album tile, less the prescribed ${START_WAIT_MS} ms: ${ms(median(runs))} (median of 3: ${runs.map(ms).join(', ')})   limit 1000 ms`,
+  );
+}
+
+async function longList(page: Page, cdp: CDPSession, label: string, tab: string, tabLabel: string | null): Promise<void> {
+  const listId = `${tab}_list`;
+  const moreId = `${tab}_BUTTON_more`;
+  const present = await page.evaluate(({ listId, moreId }) => !!document.getElementById(listId) && !!document.getElementById(moreId), { listId, moreId });
+  if (!present) {
+    cannot(label, `the client has no #${listId} with its load-more control #${moreId}`);
+    return;
+  }
+  if (tabLabel) await page.locator('#home_appTabbar').getByText(tabLabel, { exact: true }).tap();
+  // The first page comes from the tab selection (or the home loader for the album grid).
+  const firstShown = await page
+    .waitForFunction((id) => (document.getElementById(id)?.childElementCount ?? 0) > 0, listId, { timeout: 30_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!firstShown) {
+    cannot(label, `page 1 did not appear in #${listId} within 30 s`);
+    return;
+  }
+  await sleep(1000);
+  const first = await heap(cdp);
+  const times: Append[] = [];
+  for (let p = 2; p <= PAGES; p++) {
+    const t = await pressAndTime(page, listId, moreId);
+    if (!t) {
+      cannot(label, `page ${p} was not appended within 30 s (${p - 1} pages shown)`);
+      return;
+    }
+    times.push(t);
+  }
+  await sleep(1500); // let the comment previews of the last pages arrive
+  const shown = await heap(cdp);
+  const next = await pressAndTime(page, listId, moreId);
+  if (!next) {
+    cannot(label, `page ${PAGES + 1} was not appended within 30 s`);
+    return;
+  }
+  await sleep(1000);
+  const after = await heap(cdp);
+  const frames = await scrollFrames(page, tab, 3);
+  const early = median(times.slice(0, 3).map((t) => t.painted));
+  console.log(`  ${label}: ${PAGES} pages shown (${next.added} elements per page), then page ${PAGES + 1}:`);
+  table([
+    ['figure', 'value', 'peer / limit'],
+    [`append page ${PAGES + 1}: tap → in DOM`, ms(next.applied), ''],
+    [`append page ${PAGES + 1}: tap → drawn`, ms(next.painted), `pages 2-4: ${ms(early)}; limit ${TAP_LIMIT_MS} ms`],
+    [`JS heap with ${PAGES} pages`, mb(shown.heap), `1 page: ${mb(first.heap)}`],
+    [`JS heap with ${PAGES + 1} pages`, mb(after.heap), ''],
+    [`DOM nodes with ${PAGES} pages`, int(shown.nodes), `1 page: ${int(first.nodes)}`],
+    ...(frames
+      ? [
+          ['scrolling 3 s: frames drawn', int(frames.frames), `${int(3000 / FRAME_MS)} at 60 fps`],
+          ['scrolling: 95th frame time', ms(frames.p95), ms(FRAME_MS)],
+          ['scrolling: frames over 50 ms', int(frames.long), '0'],
+        ]
+      : []),
+  ]);
+}
+
+async function benchClient(base: string | undefined, members: number): Promise<void> {
+  heading(`Client in Chromium, phone profile, CPU slowed 4x${base ? `, against the server with ${int(members)} members` : ''}`);
+  if (!base) {
+    cannot('client', 'no community server with a seeded data set is running (see above)');
+    return;
+  }
+  if (!existsSync(join(DIST, 'index.html'))) {
+    cannot('client', 'dist/app/index.html is missing (npm run build)');
+    return;
+  }
+  const executablePath = findChromium();
+  if (!executablePath) {
+    cannot('client', INSTALL_HINT);
+    return;
+  }
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  try {
+    await startFigure(browser, base);
+    for (const [label, tab, tabLabel] of [
+      ['photo feed', 'home_userphotos', 'Fotos'],
+      ['album grid', 'home_galeries', null],
+    ] as const) {
+      const { context, page, cdp } = await phonePage(browser, base);
+      try {
+        await page.goto('/');
+        await page.locator('#home').waitFor({ timeout: 30_000 }).catch(() => undefined);
+        await longList(page, cdp, label, tab, tabLabel);
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+// ---------------------------------------------------------------- main
+
+async function main(): Promise<void> {
+  console.log(`Quarnfeld-Mobile benchmarks — node ${process.version}, ${cpus().length} cores (${cpus()[0]?.model ?? '?'})`);
+  weight();
+  const largest = Math.max(...MEMBER_SIZES);
+  let kept: Kept | undefined;
+  const serverThere = existsSync(MAIN) && existsSync(SEED);
+  try {
+    if (!flag('skip-server')) {
+      heading('Server under load (autocannon over loopback; peer: node http answering the same bytes from memory)');
+      if (!existsSync(MAIN)) cannot('server', 'community-server/src/main.ts is missing');
+      else if (!existsSync(SEED)) cannot('server', 'the seed command (community-server/src/seed-cli.ts, npm run seed) is missing');
+      else for (const n of MEMBER_SIZES) kept = (await benchServerAt(n, n === largest && !flag('skip-client'))) ?? kept;
+    } else if (!flag('skip-client') && serverThere) {
+      // The client benchmark still needs the large data set.
+      const dataDir = mkdtempSync(join(tmpdir(), `quarnfeld-bench-${largest}-`));
+      const s = seed(dataDir, largest);
+      console.log(`\n  seeded ${int(largest)} members in ${s.seconds.toFixed(0)} s: ${s.summary}`);
+      if (s.ok) kept = { dataDir, ...(await startServer(dataDir, false)) };
+      else rmSync(dataDir, { recursive: true, force: true });
+    }
+    if (!flag('skip-client')) await benchClient(kept?.base, largest);
+  } finally {
+    if (kept) {
+      await stop(kept.child);
+      rmSync(kept.dataDir, { recursive: true, force: true });
+    }
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
