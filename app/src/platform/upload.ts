@@ -16,7 +16,9 @@ export function uploadFile(url: string, fields: [string, string][], fileField: s
   on: UploadCallbacks): void {
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, value);
-  form.append(fileField, file, fileName);
+  // Wrapped as a File so every FormData implementation keeps the file name.
+  const part = file instanceof File ? file : new File([file], fileName, { type: file.type });
+  form.append(fileField, part, fileName);
 
   let finished = false;
   const fail = () => {
