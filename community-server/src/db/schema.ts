@@ -50,6 +50,8 @@ export interface ProfilesTable {
   /** Avatar value: the file resources/avatars/<avatar>.jpg; "0" is the built-in silhouette. */
   avatar: Generated<string>;
   hits: Generated<number>;
+  /** When the member last opened the subscription box; newer items of subscribed members count as news. */
+  aboSeenAt: Generated<number>;
   createdAt: Time;
 }
 
@@ -243,9 +245,11 @@ export interface ThreadsTable {
 }
 
 /**
- * Notifications for a profile: `kind` COMMENT (a comment on own content), LIKE (a like
- * on own content), ABO (new content of a subscribed member). `seen` = 1 once reset or
- * looked at. Unread chat messages are counted from chat_messages instead.
+ * Notifications for a profile: one row per event, written by whoever creates the event:
+ * `kind` COMMENT (a comment by someone else on the profile's content) or LIKE (a like on
+ * it). `seen` = 1 once reset or looked at. The notification summary counts unseen rows
+ * per kind; unread chat messages are counted from chat_messages and subscription-box
+ * news from profiles.aboSeenAt, so neither needs rows here ('ABO' stays allowed).
  */
 export interface NotificationsTable {
   id: Generated<number>;

@@ -37,6 +37,7 @@ export function initialMigration(dialect: Dialect): Migration {
         .addColumn('info', 'text', text())
         .addColumn('avatar', 'text', text('0'))
         .addColumn('hits', 'integer', int0)
+        .addColumn('aboSeenAt', 'bigint', int0)
         .addColumn('createdAt', 'bigint', req)
         .execute();
       await db.schema.createIndex('profiles_account').unique().on('profiles').column('accountId').execute();

@@ -6,9 +6,11 @@
 import type { Migration } from 'kysely';
 import type { Dialect } from '../index';
 import { initialMigration } from './001_initial';
+import { communityMigration } from './002_community';
 
 export function allMigrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_initial': initialMigration(dialect),
+    '002_community': communityMigration(dialect),
   };
 }
