@@ -1,0 +1,41 @@
+// Test support: mounts the real page stack with a home page, as the start-up does, and
+// sets or clears a login in the store. Used by the client tests of the home screen.
+import './index';
+import { h, initPageStack, storeSet } from '../platform';
+import { buildPage, registerHandlers } from '../core/startup';
+import { clearInfinscroll } from '../core/infinscroll';
+import { callOp } from '../core/ops';
+
+let root: HTMLElement | null = null;
+
+/** A fresh page stack with nothing on it; the infinite-scroll state as at load. */
+export function mountApp(): HTMLElement {
+  root?.remove();
+  root = h('div', { id: 'app' });
+  document.body.appendChild(root);
+  clearInfinscroll();
+  registerHandlers();
+  initPageStack(root, buildPage);
+  return root;
+}
+
+/** goto_home on a fresh stack; the page arrives in a microtask, so await it. */
+export async function openHome(section?: string): Promise<void> {
+  mountApp();
+  callOp('goto_home', true, section);
+  await Promise.resolve();
+  await Promise.resolve();
+}
+
+export function login(memId = '11', mefId = '21'): void {
+  storeSet('member_email', 'bauer@example.de');
+  storeSet('member_id', memId);
+  storeSet('member_authkey', 'key-' + memId);
+  storeSet('mefId', mefId);
+}
+
+export function logout(): void {
+  for (const k of ['member_email', 'member_id', 'member_authkey', 'mefId', 'deviceuid']) storeSet(k, '');
+}
+
+export const $ = (id: string): HTMLElement | null => document.getElementById(id);
