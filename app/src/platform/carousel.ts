@@ -75,7 +75,11 @@ export function createCarousel(id: string): Carousel {
     const width = el.clientWidth;
     if (!width) return;
     if (target) {
-      if (Math.abs(el.scrollLeft - target.left) > 2 && Date.now() < target.until) return;
+      if (Math.abs(el.scrollLeft - target.left) > 2 && Date.now() < target.until) {
+        // a programmatic move is still under way; look again when it must have ended
+        settleTimer = window.setTimeout(settle, target.until - Date.now() + 20);
+        return;
+      }
       target = null;
     }
     const n = items().length;
@@ -96,6 +100,8 @@ export function createCarousel(id: string): Carousel {
     if (settleTimer !== undefined) window.clearTimeout(settleTimer);
     settle();
   });
+  // After a rotation or resize the shown item must stay the active one.
+  if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => scrollToActive(false)).observe(el);
   el.addEventListener('keydown', (ev: KeyboardEvent) => {
     if (ev.target !== el) return;
     if (ev.key === 'ArrowLeft') { ev.preventDefault(); carousel.prev(); }

@@ -184,3 +184,32 @@ describe('dialogs', () => {
     expect(texts()).toEqual([]);
   });
 });
+
+describe('magnifier', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('touch and hold shows the large picture under the finger until release; a swipe does not', async () => {
+    const { attachMagnifier, img } = await import('./image');
+    vi.useFakeTimers();
+    const pic = img('/resources/pictures/5.jpg', { width: 320, height: 240 });
+    expect([pic.getAttribute('loading'), pic.getAttribute('decoding'), pic.getAttribute('width')]).toEqual(['lazy', 'async', '320']);
+    document.body.appendChild(pic);
+    attachMagnifier(pic, '/resources/pictures/5b.jpg');
+    const lens = () => document.querySelector('.magnifier-lens');
+
+    touch('touchstart', pic, 50);
+    touch('touchmove', pic, 120); // a swipe, not a hold
+    vi.advanceTimersByTime(400);
+    expect(lens()).toBeNull();
+    touch('touchend', pic, null);
+
+    touch('touchstart', pic, 50);
+    vi.advanceTimersByTime(300);
+    expect(lens()?.querySelector('img')?.getAttribute('src')).toBe('/resources/pictures/5b.jpg');
+    const before = (lens() as HTMLElement).style.transform;
+    touch('touchmove', pic, 90);
+    expect((lens() as HTMLElement).style.transform).not.toBe(before);
+    touch('touchend', pic, null);
+    expect(lens()).toBeNull();
+  });
+});
