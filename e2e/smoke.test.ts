@@ -1,5 +1,5 @@
 // The built client starts in Chromium against the community server: home page, one device
-// id request 1000 ms after the UI is ready, no uncaught errors.
+// id request 1000 ms after the UI is ready, no uncaught errors; the installed shell starts offline.
 import { test, expect, openApp, pausedClock, recordRequests } from './fixtures';
 
 test('first start shows the home page and asks once for a device id after 1000 ms', async ({ page, pageErrors }) => {
@@ -43,4 +43,38 @@ test('a later start with a stored device id sends no device id request', async (
   expect(uidRequests).toHaveLength(0);
   expect(await page.evaluate(() => localStorage.getItem('deviceuid'))).toBe('e2e-device-1');
   expect(pageErrors).toEqual([]);
+});
+
+test.describe('installed app shell', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('starts without network from the cached shell, caching no server answer', async ({ page, context, pageErrors }) => {
+    const albums = (r: { url(): string }) => r.url().includes('/mobile/xml/getGaleries_v2.xml.php');
+    const firstAlbums = page.waitForResponse(albums);
+    await openApp(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await firstAlbums; // a server answer has passed the worker
+    await expect
+      .poll(() => page.evaluate(async () => (await caches.keys()).length > 0 && !!(await caches.match('index.html'))))
+      .toBe(true);
+
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      return urls;
+    });
+    expect(cached).toEqual(expect.arrayContaining(['/', '/index.html', '/manifest.webmanifest', '/icons/icon-192.png']));
+    expect(cached.some((p) => p.startsWith('/assets/') && p.endsWith('.js'))).toBe(true);
+    expect(cached.filter((p) => /^\/(mobile|resources|de)\/|config\.json$/.test(p))).toEqual([]);
+
+    await context.setOffline(true);
+    const failedAlbums = page.waitForEvent('requestfailed', albums);
+    await page.reload();
+    await expect(page.locator('#home_appTabbar')).toBeVisible();
+    await expect(page.locator('#home')).toContainText('Quarnfeld-Mobile');
+    await failedAlbums; // the album page went to the network, not to a cache
+    await expect(page.locator('#home_galeries_list > *')).toHaveCount(0);
+    await context.setOffline(false);
+    expect(pageErrors).toEqual([]);
+  });
 });
