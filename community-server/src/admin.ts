@@ -1,0 +1,56 @@
+/**
+ * Administration from the command line, on the database the settings name:
+ *   npm run admin -- pending          postings and threads waiting for release
+ *   npm run admin -- release <ref>    release one (P12 = posting 12, T3 = thread 3)
+ *   npm run admin -- reject <ref>     keep one hidden for good
+ */
+import { openDatabase } from './db/index';
+import { loadSettings } from './settings';
+import { formatDateTime } from './format';
+import { findPending, listPending, reject, release } from './community/moderation';
+
+const USAGE = 'Aufruf: npm run admin -- pending | release <P12|T3> | reject <P12|T3>';
+
+/** Runs one command; returns the exit code. Output goes through `out` so tests can read it. */
+export async function runAdmin(args: string[], out: (line: string) => void = console.log): Promise<number> {
+  const [command, ref] = args;
+  if (command !== 'pending' && command !== 'release' && command !== 'reject') {
+    out(USAGE);
+    return 2;
+  }
+  const handle = await openDatabase(loadSettings());
+  try {
+    if (command === 'pending') {
+      const items = await listPending(handle.db);
+      if (items.length === 0) out('Nichts wartet auf Freigabe.');
+      for (const i of items) {
+        const text = i.text.replace(/[\u0000-\u001F\u007F-\u009F]+/g, ' ').slice(0, 80);
+        out(`${i.ref}\t${i.kind === 'thread' ? 'Thema' : 'Beitrag'}\t${formatDateTime(i.createdAt)}\t${i.nickname}\t${i.target}\t${text}`);
+      }
+      return 0;
+    }
+    if (!ref) {
+      out(USAGE);
+      return 2;
+    }
+    const item = await findPending(handle.db, ref);
+    if (item === 'ambiguous') {
+      out(`"${ref}" ist mehrdeutig: bitte P${ref} (Beitrag) oder T${ref} (Thema) angeben.`);
+      return 1;
+    }
+    if (!item) {
+      out(`Kein wartender Eintrag "${ref}".`);
+      return 1;
+    }
+    const ok = command === 'release' ? await release(handle.db, item) : await reject(handle.db, item);
+    out(ok ? `${item.ref} ${command === 'release' ? 'freigegeben' : 'abgelehnt'}.` : `${item.ref} wartet nicht mehr.`);
+    return ok ? 0 : 1;
+  } finally {
+    await handle.close();
+  }
+}
+
+const invokedDirectly = process.argv[1] !== undefined && /admin\.(ts|js)$/.test(process.argv[1]);
+if (invokedDirectly) {
+  process.exitCode = await runAdmin(process.argv.slice(2));
+}

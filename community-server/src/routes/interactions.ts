@@ -1,0 +1,231 @@
+/**
+ * Likes, bookmarks, subscriptions, the received-likes list and the reset of comment
+ * notifications.
+ */
+import { handle, type HandlerContext } from './registry';
+import { dataAnswer, xmlList, type XmlFields } from '../xml';
+import { parseId } from '../auth';
+import { formatDateTime } from '../format';
+import type { ContentType } from '../db/schema';
+import { baseUrl, contentOwner, notify, pageNumber, thumbUrl, videoStillUrl } from '../community/common';
+
+const LIKE_TYPES: Record<string, ContentType> = { PHOTO: 'photo', MOVIE: 'movie', WALLENTRY: 'wallentry' };
+const BOOKMARK_TYPES: Record<string, ContentType> = { PHOTO: 'photo', MOVIE: 'movie', GALERY: 'galery' };
+
+/** Profile behind an (unverified) `memId`: undefined when none was sent, null when it names no profile. */
+async function claimedProfile(ctx: HandlerContext): Promise<number | null | undefined> {
+  const raw = ctx.field('memId').trim();
+  if (raw === '') return undefined;
+  const memId = parseId(raw);
+  if (memId === null) return null;
+  const p = await ctx.db.selectFrom('profiles').select('id').where('accountId', '=', memId).executeTakeFirst();
+  return p ? p.id : null;
+}
+
+/** A device id this server issued, or null. */
+async function knownDevice(ctx: HandlerContext): Promise<string | null> {
+  const uid = ctx.deviceUid().trim();
+  if (uid === '' || uid.length > 64) return null;
+  const d = await ctx.db.selectFrom('devices').select('uid').where('uid', '=', uid).executeTakeFirst();
+  return d ? d.uid : null;
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/i.test(e?.message ?? '');
+}
+
+/**
+ * A like counts once per member and once per device: the protocol sends `memId` without
+ * its key, so the device id the server issued is the second, independent limit.
+ * `status` is the number of this like among the content's likes, 0 when not counted.
+ */
+handle('actionThumbsup', async (ctx) => {
+  const type = LIKE_TYPES[ctx.field('type').trim().toUpperCase()];
+  const contentId = parseId(ctx.field('contentId'));
+  if (!type || contentId === null) return dataAnswer({ status: 0 });
+  const profileId = await claimedProfile(ctx);
+  if (profileId === null) return dataAnswer({ status: 0 });
+  const device = await knownDevice(ctx);
+  if (profileId === undefined && device === null) return dataAnswer({ status: 0 });
+  const owner = await contentOwner(ctx.db, type, contentId);
+  if (owner === null) return dataAnswer({ status: 0 });
+  try {
+    const number = await ctx.db.transaction().execute(async (trx) => {
+      const earlier = await trx
+        .selectFrom('likes')
+        .select('id')
+        .where('contentType', '=', type)
+        .where('contentId', '=', contentId)
+        .where((eb) => {
+          const ors = [];
+          if (profileId !== undefined) ors.push(eb('profileId', '=', profileId));
+          if (device !== null) ors.push(eb('deviceUid', '=', device));
+          return eb.or(ors);
+        })
+        .executeTakeFirst();
+      if (earlier) return 0;
+      await trx
+        .insertInto('likes')
+        .values({
+          contentType: type,
+          contentId,
+          profileId: profileId ?? null,
+          deviceUid: device,
+          liker: profileId !== undefined ? `m${profileId}` : `d${device}`,
+          ownerProfileId: owner,
+          createdAt: Date.now(),
+        })
+        .execute();
+      await notify(trx, owner, 'LIKE', type, contentId, profileId ?? null);
+      const n = await trx
+        .selectFrom('likes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('contentType', '=', type)
+        .where('contentId', '=', contentId)
+        .executeTakeFirst();
+      return Number(n?.n ?? 0);
+    });
+    return dataAnswer({ status: number });
+  } catch (err) {
+    // A concurrent like from the same member or device lost the race: not counted.
+    if (isUniqueViolation(err)) return dataAnswer({ status: 0 });
+    throw err;
+  }
+});
+
+handle('actionRemark', async (ctx) => {
+  const member = await ctx.member();
+  const type = BOOKMARK_TYPES[ctx.field('type').trim().toUpperCase()];
+  const contentId = parseId(ctx.field('contentId'));
+  if (!member || member.mefId === null || !type || contentId === null) return dataAnswer({ status: 0 });
+  if ((await contentOwner(ctx.db, type, contentId)) === null) return dataAnswer({ status: 0 });
+  const profileId = member.mefId;
+  const existing = await ctx.db
+    .selectFrom('bookmarks')
+    .select('id')
+    .where('profileId', '=', profileId)
+    .where('contentType', '=', type)
+    .where('contentId', '=', contentId)
+    .executeTakeFirst();
+  if (!existing) {
+    try {
+      await ctx.db.insertInto('bookmarks').values({ profileId, contentType: type, contentId, createdAt: Date.now() }).execute();
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+    }
+  }
+  return dataAnswer({ status: 1 });
+});
+
+/** The verified member and the member named by the query key `mefId` (another one). */
+async function subscriptionPair(ctx: HandlerContext): Promise<{ me: number; target: number } | null> {
+  const member = await ctx.member();
+  const target = parseId(ctx.q('mefId'));
+  if (!member || member.mefId === null || target === null || target === member.mefId) return null;
+  const exists = await ctx.db.selectFrom('profiles').select('id').where('id', '=', target).executeTakeFirst();
+  return exists ? { me: member.mefId, target } : null;
+}
+
+handle('actionMemberAbo_checkIsAktiv', async (ctx) => {
+  const pair = await subscriptionPair(ctx);
+  if (!pair) return dataAnswer({ status: 0 });
+  const row = await ctx.db
+    .selectFrom('subscriptions')
+    .select('id')
+    .where('subscriberId', '=', pair.me)
+    .where('targetId', '=', pair.target)
+    .executeTakeFirst();
+  return dataAnswer({ status: row ? 1 : 0 });
+});
+
+/** Toggles the subscription; `status` 1 = now subscribed, 0 = not (ended, or refused). */
+handle('actionMemberAbo_abodeabo', async (ctx) => {
+  const pair = await subscriptionPair(ctx);
+  if (!pair) return dataAnswer({ status: 0 });
+  const subscribed = await ctx.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('subscriptions')
+      .select('id')
+      .where('subscriberId', '=', pair.me)
+      .where('targetId', '=', pair.target)
+      .executeTakeFirst();
+    if (row) {
+      await trx.deleteFrom('subscriptions').where('id', '=', row.id).execute();
+      return false;
+    }
+    await trx.insertInto('subscriptions').values({ subscriberId: pair.me, targetId: pair.target, createdAt: Date.now() }).execute();
+    return true;
+  });
+  return dataAnswer({ status: subscribed ? 1 : 0 });
+});
+
+handle('actionMemberNotifications_commentDelete', async (ctx) => {
+  const actor = await ctx.actor();
+  if (!actor) return dataAnswer({ status: 0 });
+  await ctx.db
+    .updateTable('notifications')
+    .set({ seen: 1 })
+    .where('profileId', '=', actor.mefId)
+    .where('kind', '=', 'COMMENT')
+    .where('seen', '=', 0)
+    .execute();
+  return dataAnswer({ status: 1 });
+});
+
+const LIKES_PAGE = 20;
+
+/** Likes received on the member's photos and videos, newest first. */
+handle('getLikes', async (ctx) => {
+  const mefId = parseId(ctx.q('id'));
+  if (mefId === null) return xmlList('Like', []);
+  const page = pageNumber(ctx.q('p'));
+  const likes = await ctx.db
+    .selectFrom('likes')
+    .select(['id', 'contentType', 'contentId', 'createdAt'])
+    .where('ownerProfileId', '=', mefId)
+    .where('contentType', 'in', ['photo', 'movie'])
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(LIKES_PAGE)
+    .offset((page - 1) * LIKES_PAGE)
+    .execute();
+  const photoIds = likes.filter((l) => l.contentType === 'photo').map((l) => l.contentId);
+  const videoIds = likes.filter((l) => l.contentType === 'movie').map((l) => l.contentId);
+  const photos = new Map(
+    photoIds.length
+      ? (
+          await ctx.db
+            .selectFrom('photos')
+            .leftJoin('albums', 'albums.id', 'photos.albumId')
+            .select(['photos.id', 'photos.description', 'photos.createdAt', 'albums.name as albumName'])
+            .where('photos.id', 'in', [...new Set(photoIds)])
+            .execute()
+        ).map((p) => [p.id, p])
+      : [],
+  );
+  const videos = new Map(
+    videoIds.length
+      ? (await ctx.db.selectFrom('videos').select(['id', 'name', 'youtubeKey', 'createdAt']).where('id', 'in', [...new Set(videoIds)]).execute()).map((v) => [v.id, v])
+      : [],
+  );
+  const base = baseUrl(ctx);
+  const rows: XmlFields[] = [];
+  for (const l of likes) {
+    if (l.contentType === 'photo') {
+      const p = photos.get(l.contentId);
+      if (!p) continue;
+      const title = p.description.trim() !== '' ? p.description : (p.albumName ?? 'Foto');
+      rows.push({ type: 'photo', contentId: p.id, imgurl: thumbUrl(base, p.id), liketime: formatDateTime(l.createdAt), contentTitle: title, contentTimeUpload: formatDateTime(p.createdAt) });
+    } else {
+      const v = videos.get(l.contentId);
+      if (!v) continue;
+      rows.push({ type: 'movie', contentId: v.id, imgurl: videoStillUrl(v.youtubeKey), liketime: formatDateTime(l.createdAt), contentTitle: v.name, contentTimeUpload: formatDateTime(v.createdAt) });
+    }
+  }
+  // Looking at the first page of one's own received likes is what clears the like news.
+  if (page === 1 && parseId(ctx.field('mefId')) === mefId) {
+    await ctx.db.updateTable('notifications').set({ seen: 1 }).where('profileId', '=', mefId).where('kind', '=', 'LIKE').where('seen', '=', 0).execute();
+  }
+  return xmlList('Like', rows);
+});
