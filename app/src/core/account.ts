@@ -264,7 +264,13 @@ registerScreen({
     ),
 });
 
-function labelledInput(id: string, label: string, type: 'text' | 'password', autocomplete: string): HTMLElement {
+function labelledInput(
+  id: string,
+  label: string,
+  type: 'text' | 'password',
+  autocomplete: string,
+  onEnter?: () => void,
+): HTMLElement {
   return h(
     'label',
     { class: 'account-field', for: id },
@@ -276,6 +282,12 @@ function labelledInput(id: string, label: string, type: 'text' | 'password', aut
       autocapitalize: 'off',
       spellcheck: 'false',
       class: 'account-input',
+      enterkeyhint: onEnter ? 'go' : null,
+      onkeydown: onEnter
+        ? (ev: KeyboardEvent) => {
+            if (ev.key === 'Enter') onEnter();
+          }
+        : null,
     }),
   );
 }
@@ -306,7 +318,7 @@ defineDialog({
     'div',
     { class: 'account-form' },
     labelledInput(LOGIN_EMAIL, 'Telefonnummer/E-Mail', 'text', 'username'),
-    labelledInput(LOGIN_PASSWORD, 'Passwort', 'password', 'current-password'),
+    labelledInput(LOGIN_PASSWORD, 'Passwort', 'password', 'current-password', loginSubmit),
     h('div', { id: LOGIN_WARNING, class: 'account-error', role: 'alert' }),
   ),
   footer: [
