@@ -4,7 +4,7 @@ import './styles.css';
 import { start } from './core/startup';
 
 // Every module of the screen folders, so a new screen is part of the app as soon as its file
-// exists; core/account carries the guest screen and the login flows. Tests stay out.
+// exists; core/account carries the guest screen and the login flows. Tests and test fixtures stay out.
 import.meta.glob(
   [
     './core/account.ts',
@@ -16,6 +16,7 @@ import.meta.glob(
     './info/**/*.ts',
     '!**/*.test.ts',
     '!**/*.spec.ts',
+    '!**/*[Ff]ixture*.ts',
   ],
   { eager: true },
 );
