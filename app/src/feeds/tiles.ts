@@ -4,7 +4,7 @@ import { h, icon, img, windowWidth } from '../platform';
 import type { Child } from '../platform';
 import { callOp } from '../core/ops';
 import { avatarUrl, pictureUrl, thumbUrl } from '../server/urls';
-import { field, num } from '../server/answer';
+import { field, num, records } from '../server/answer';
 
 // ---------------------------------------------------------------------------
 // Two-column layout
@@ -190,6 +190,14 @@ export function createThumb(phoId: string, location: unknown, paramA: unknown): 
 
 // ---------------------------------------------------------------------------
 // Tiles from content-stream records (member streams, subscription box, searches)
+
+/**
+ * The item records of a content-stream answer. The items are `data` elements, and an
+ * answer whose root is also named `data` must not count its root as one more item.
+ */
+export function streamRecords(doc: Document): Element[] {
+  return records(doc, 'data').filter((rec) => rec.getElementsByTagName('data').length === 0);
+}
 
 /** An album tile from a content-stream `data` record; streams never show the description factor. */
 export function streamGaleryTile(rec: Element, location: string): LayoutItem {

@@ -6,7 +6,7 @@ import { loadgif_add, loadgif_delete } from '../core/ui';
 import { send } from '../server/request';
 import { field, num, records } from '../server/answer';
 import { infinscroll } from '../core/infinscroll';
-import { appendTwoColumnRows, streamGaleryTile, streamMovieTile, type LayoutItem } from '../feeds/tiles';
+import { appendTwoColumnRows, streamGaleryTile, streamRecords, streamMovieTile, type LayoutItem } from '../feeds/tiles';
 import { memberRow } from '../feeds/memberrow';
 import {
   listId,
@@ -96,7 +96,7 @@ function searchInput(tab: SearchTab): void {
 
 function resultItems(tab: SearchTab, doc: Document): LayoutItem[] {
   const wanted = tab === 'home_galeries' ? 'galery' : 'movie';
-  return records(doc, 'data').map((rec) => {
+  return streamRecords(doc).map((rec) => {
     try {
       if (field(rec, 'contentType') !== wanted) return null;
       return wanted === 'galery' ? streamGaleryTile(rec, 'photos') : streamMovieTile(rec, 'movies');
