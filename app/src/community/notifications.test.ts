@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeServer, xmlRecords, type FakeServer } from '../../test/fakeServer';
 import { defineOps } from '../core/ops';
 import { parseXml } from '../platform';
 import { $, login, openHome } from '../feeds/homeFixture';
 import { home_notifications } from './notifications';
 
-const answer = (counts: Record<string, string>) => parseXml(xmlRecords('notification', [counts], 'root'))!;
+const answer = (counts: Record<string, string | undefined>) => parseXml(xmlRecords('notification', [counts], 'root'))!;
 const texts = () => [...$('home_galeries_notifications')!.querySelectorAll('button')].map((b) => b.textContent);
 
 let fake: FakeServer;
