@@ -5,7 +5,7 @@ import { storeSet } from '../platform';
 import { field, forEachRecord, num, records } from './answer';
 import { ENDPOINTS, type EndpointName } from './endpoints';
 import { setLog } from './log';
-import { buildRequest, send } from './request';
+import { buildRequest, send, sendUpload } from './request';
 import { avatarUrl, largePictureUrl, publicPageUrl } from './urls';
 
 let fake: FakeServer;
@@ -71,6 +71,24 @@ describe('request building', () => {
     expect(userphotos.method).toBe('POST');
     expect(userphotos.body).toBe('');
     expect(fake.requests.every((r) => r.contentType === '' || r.contentType.startsWith('application/x-www-form-urlencoded'))).toBe(true);
+  });
+
+  it('uploads with the query keys, the credentials before the file, and reads the JSON answer', async () => {
+    login();
+    fake.once('upload', { json: { status: 1, phoId: '55' } }, hostile.http500);
+    const seen: unknown[] = [];
+    const on = { progress: (f: number) => seen.push(f), done: (j: unknown) => seen.push(j), failed: () => seen.push('failed') };
+    const file = new Blob(['jpegdata'], { type: 'image/jpeg' });
+    sendUpload('upload', { mefId: '9', galId: 3 }, file, 'Trecker 1.jpg', on);
+    await fake.flush();
+    const req = fake.last('upload')!;
+    expect(req.path).toBe('/de/pages/view_subgallery/upload.php?mefId=9&galId=3');
+    expect(req.fields).toEqual([['memId', '5'], ['authkey', 'K+y/z'], ['upl', 'Trecker 1.jpg']]);
+    expect(req.file).toMatchObject({ field: 'upl', name: 'Trecker 1.jpg', size: 8 });
+    expect(seen.at(-1)).toEqual({ status: 1, phoId: '55' });
+    sendUpload('upload', { mefId: '9', galId: 3 }, file, 'x.jpg', on);
+    await fake.flush();
+    expect(seen.at(-1)).toBe('failed');
   });
 
   it('builds media and public page addresses on the server base', () => {
