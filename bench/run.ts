@@ -2,7 +2,7 @@
 // its peer or limit beside it. Everything runs on this machine over loopback, bounded in
 // time; nothing here is a test and nothing fails on a slow figure.
 //
-//   npm run bench -- [--members 1000,10000] [--duration 5] [--connections 10] [--pages 50]
+//   npm run bench -- [--members 1000,10000]   (0 = the demo community the server seeds itself) [--duration 5] [--connections 10] [--pages 50]
 //                    [--skip-server] [--skip-client]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -31,7 +31,7 @@ const flag = (name: string) => process.argv.includes(`--${name}`);
 const MEMBER_SIZES = option('members', '1000,10000')
   .split(',')
   .map((s) => Number(s.trim()))
-  .filter((n) => Number.isInteger(n) && n > 0);
+  .filter((n) => Number.isInteger(n) && n >= 0);
 const DURATION = Number(option('duration', '5'));
 const CONNECTIONS = Number(option('connections', '10'));
 const PAGES = Number(option('pages', '50'));
@@ -221,21 +221,28 @@ interface Kept {
 
 /** Seeds `members`, measures the server and its peer; with `keep` the server stays up for the client benchmark. */
 async function benchServerAt(members: number, keep: boolean): Promise<Kept | undefined> {
+  const size = members === 0 ? 'the demo community' : `${int(members)} members`;
   const dataDir = mkdtempSync(join(tmpdir(), `quarnfeld-bench-${members}-`));
   let server: Running | undefined;
   let peer: ChildProcess | undefined;
   let kept: Kept | undefined;
   try {
-    const s = seed(dataDir, members);
-    if (!s.ok) {
-      console.log(`  ${int(members)} members: the seed command failed after ${s.seconds.toFixed(0)} s: ${s.summary}`);
-      return undefined;
+    if (members > 0) {
+      if (!existsSync(SEED)) {
+        cannot(`${int(members)} members`, 'the seed command (community-server/src/seed-cli.ts, npm run seed) is missing');
+        return undefined;
+      }
+      const s = seed(dataDir, members);
+      if (!s.ok) {
+        console.log(`  ${int(members)} members: the seed command failed after ${s.seconds.toFixed(0)} s: ${s.summary}`);
+        return undefined;
+      }
+      console.log(`  seeded ${int(members)} members in ${s.seconds.toFixed(0)} s: ${s.summary}`);
     }
-    console.log(`  seeded ${int(members)} members in ${s.seconds.toFixed(0)} s: ${s.summary}`);
-    server = await startServer(dataDir, false);
+    server = await startServer(dataDir, members === 0);
     const phoId = await firstPhotoId(server.base);
     if (!phoId) {
-      console.log(`  ${int(members)} members: the photo feed answered no photo; nothing to measure`);
+      console.log(`  ${size}: the photo feed answered no photo; nothing to measure`);
       return undefined;
     }
     const targets: Target[] = [
@@ -267,11 +274,11 @@ async function benchServerAt(members: number, keep: boolean): Promise<Kept | und
       const bad = a.bad ? ` (${a.bad} failed)` : '';
       rows.push([t.label, int(a.rps) + bad, ms(a.p99), int(b.rps), ms(b.p99), `${((a.rps / b.rps) * 100).toFixed(0)} %`]);
     }
-    console.log(`  ${int(members)} members, ${CONNECTIONS} connections, ${DURATION} s per figure:`);
+    console.log(`  ${size}, ${CONNECTIONS} connections, ${DURATION} s per figure:`);
     table(rows);
     if (keep) kept = { base: server.base, dataDir, child: server.child };
   } catch (e) {
-    console.log(`  ${int(members)} members: ${(e as Error).message}`);
+    console.log(`  ${size}: ${(e as Error).message}`);
   } finally {
     await stop(peer);
     if (!kept) {
@@ -454,7 +461,8 @@ async function longList(page: Page, cdp: CDPSession, label: string, tab: string,
 }
 
 async function benchClient(base: string | undefined, members: number): Promise<void> {
-  heading(`Client in Chromium, phone profile, CPU slowed 4x${base ? `, against the server with ${int(members)} members` : ''}`);
+  const size = members === 0 ? 'the demo community' : `${int(members)} members`;
+  heading(`Client in Chromium, phone profile, CPU slowed 4x${base ? `, against the server with ${size}` : ''}`);
   if (!base) {
     cannot('client', 'no community server with a seeded data set is running (see above)');
     return;
@@ -496,19 +504,17 @@ async function main(): Promise<void> {
   weight();
   const largest = Math.max(...MEMBER_SIZES);
   let kept: Kept | undefined;
-  const serverThere = existsSync(MAIN) && existsSync(SEED);
   try {
     if (!flag('skip-server')) {
       heading('Server under load (autocannon over loopback; peer: node http answering the same bytes from memory)');
       if (!existsSync(MAIN)) cannot('server', 'community-server/src/main.ts is missing');
-      else if (!existsSync(SEED)) cannot('server', 'the seed command (community-server/src/seed-cli.ts, npm run seed) is missing');
       else for (const n of MEMBER_SIZES) kept = (await benchServerAt(n, n === largest && !flag('skip-client'))) ?? kept;
-    } else if (!flag('skip-client') && serverThere) {
-      // The client benchmark still needs the large data set.
+    } else if (!flag('skip-client') && existsSync(MAIN) && (largest === 0 || existsSync(SEED))) {
+      // The client benchmark still needs the data set.
       const dataDir = mkdtempSync(join(tmpdir(), `quarnfeld-bench-${largest}-`));
-      const s = seed(dataDir, largest);
-      console.log(`\n  seeded ${int(largest)} members in ${s.seconds.toFixed(0)} s: ${s.summary}`);
-      if (s.ok) kept = { dataDir, ...(await startServer(dataDir, false)) };
+      const s = largest === 0 ? { ok: true, seconds: 0, summary: '' } : seed(dataDir, largest);
+      if (largest > 0) console.log(`\n  seeded ${int(largest)} members in ${s.seconds.toFixed(0)} s: ${s.summary}`);
+      if (s.ok) kept = { dataDir, ...(await startServer(dataDir, largest === 0)) };
       else rmSync(dataDir, { recursive: true, force: true });
     }
     if (!flag('skip-client')) await benchClient(kept?.base, largest);
