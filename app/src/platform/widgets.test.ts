@@ -4,7 +4,7 @@ import { createCarousel, getCarousel, onActiveItemChanged, type ActiveItemChange
 import { createTabBar } from './tabbar';
 import { createPullHook, onPullHookChange, type PullState } from './pullhook';
 import { attachScrollEnd } from './scrollarea';
-import { defineDialog, hideDialogElement, isDialogShown, showDialogElement, showToast } from './dialogs';
+import { defineDialog, hideDialogElement, isDialogShown, showAlert, showDialogElement, showToast } from './dialogs';
 
 const changes: ActiveItemChange[] = [];
 onActiveItemChanged((e) => changes.push(e));
@@ -171,6 +171,16 @@ describe('dialogs', () => {
     hideDialogElement('forum_section_DIALOG_addThread');
     hideDialogElement('forum_section_DIALOG_addThread');
     expect(isDialogShown('forum_section_DIALOG_addThread')).toBe(false);
+  });
+
+  it('an alert shows title and message as text until OK', () => {
+    showAlert('Hinweis', 'Dein Beitrag <b>wartet</b> auf Freigabe.');
+    const alert = document.querySelector('[role=alertdialog]')!;
+    expect(alert.querySelector('h2')!.textContent).toBe('Hinweis');
+    expect(alert.querySelector('b')).toBeNull();
+    expect(alert.textContent).toContain('Dein Beitrag <b>wartet</b> auf Freigabe.');
+    alert.querySelector('button')!.click();
+    expect(document.querySelector('[role=alertdialog]')).toBeNull();
   });
 
   it('a toast shows its text for its duration', () => {
