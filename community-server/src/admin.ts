@@ -5,20 +5,24 @@
  *   npm run admin -- reject <ref>     keep one hidden for good
  */
 import { openDatabase } from './db/index';
-import { loadSettings } from './settings';
+import { loadSettings, type Settings } from './settings';
 import { formatDateTime } from './format';
 import { findPending, listPending, reject, release } from './community/moderation';
 
 const USAGE = 'Aufruf: npm run admin -- pending | release <P12|T3> | reject <P12|T3>';
 
 /** Runs one command; returns the exit code. Output goes through `out` so tests can read it. */
-export async function runAdmin(args: string[], out: (line: string) => void = console.log): Promise<number> {
+export async function runAdmin(
+  args: string[],
+  out: (line: string) => void = console.log,
+  settings: Pick<Settings, 'databaseUrl' | 'databaseSchema' | 'dataDir'> = loadSettings(),
+): Promise<number> {
   const [command, ref] = args;
   if (command !== 'pending' && command !== 'release' && command !== 'reject') {
     out(USAGE);
     return 2;
   }
-  const handle = await openDatabase(loadSettings());
+  const handle = await openDatabase(settings);
   try {
     if (command === 'pending') {
       const items = await listPending(handle.db);

@@ -2,11 +2,15 @@
  * Shared pieces of the community endpoints: input limits, paging, absolute addresses,
  * member display data, content owners and the notifications that community actions raise.
  */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Db } from '../db/index';
 import type { ContentType } from '../db/schema';
 import type { HandlerContext } from '../routes/registry';
 import { cleanText } from '../xml';
 import { parseId } from '../auth';
+import { avatarUrl, baseUrl as serverBase, videoPreviewUrl } from '../queries';
+import { mediaPaths } from '../media/files';
 
 /** Longest texts accepted; longer ones are refused, never cut, so nothing is stored half. */
 export const LIMITS = {
@@ -36,20 +40,18 @@ export function pageNumber(value: string, max = 10000): number {
   return Math.min(n, max);
 }
 
-/**
- * Scheme and host for the complete image addresses some records carry: the configured
- * public address, else the address the request came in on.
- */
+/** Scheme and host for the complete image addresses some records carry. */
 export function baseUrl(ctx: HandlerContext): string {
-  if (ctx.settings.publicBaseUrl) return ctx.settings.publicBaseUrl;
-  const host = String(ctx.request.headers.host ?? `${ctx.settings.host}:${ctx.settings.port}`).replace(/[^A-Za-z0-9.:\-[\]]/g, '');
-  return `${ctx.request.protocol}://${host}`;
+  return serverBase(ctx.settings, ctx.request);
 }
 
-export const avatarUrl = (base: string, avatar: string) => `${base}/resources/avatars/${encodeURIComponent(avatar)}.jpg`;
+export { avatarUrl };
 export const thumbUrl = (base: string, phoId: number) => `${base}/resources/thumbs/${phoId}.jpg`;
-/** YouTube's own still of a video (keys are checked when videos are stored). */
-export const videoStillUrl = (key: string) => `https://img.youtube.com/vi/${encodeURIComponent(key)}/mqdefault.jpg`;
+
+/** A video's preview picture: the locally drawn one when there is one, else YouTube's still. */
+export function videoPicture(ctx: HandlerContext, base: string, movId: number, youtubeKey: string): string {
+  return videoPreviewUrl(base, movId, youtubeKey, existsSync(join(mediaPaths(ctx.settings).movies, `${movId}.jpg`)));
+}
 
 export interface Brief {
   nickname: string;

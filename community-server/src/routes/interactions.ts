@@ -7,7 +7,7 @@ import { dataAnswer, xmlList, type XmlFields } from '../xml';
 import { parseId } from '../auth';
 import { formatDateTime } from '../format';
 import type { ContentType } from '../db/schema';
-import { baseUrl, contentOwner, notify, pageNumber, thumbUrl, videoStillUrl } from '../community/common';
+import { baseUrl, contentOwner, notify, pageNumber, thumbUrl, videoPicture } from '../community/common';
 
 const LIKE_TYPES: Record<string, ContentType> = { PHOTO: 'photo', MOVIE: 'movie', WALLENTRY: 'wallentry' };
 const BOOKMARK_TYPES: Record<string, ContentType> = { PHOTO: 'photo', MOVIE: 'movie', GALERY: 'galery' };
@@ -220,7 +220,7 @@ handle('getLikes', async (ctx) => {
     } else {
       const v = videos.get(l.contentId);
       if (!v) continue;
-      rows.push({ type: 'movie', contentId: v.id, imgurl: videoStillUrl(v.youtubeKey), liketime: formatDateTime(l.createdAt), contentTitle: v.name, contentTimeUpload: formatDateTime(v.createdAt) });
+      rows.push({ type: 'movie', contentId: v.id, imgurl: videoPicture(ctx, base, v.id, v.youtubeKey), liketime: formatDateTime(l.createdAt), contentTitle: v.name, contentTimeUpload: formatDateTime(v.createdAt) });
     }
   }
   // Looking at the first page of one's own received likes is what clears the like news.

@@ -8,7 +8,7 @@ import { handle, type HandlerContext } from './registry';
 import { dataAnswer, xmlList, type XmlFields } from '../xml';
 import { parseId } from '../auth';
 import { formatDateTime } from '../format';
-import { LIMITS, NO_BRIEF, briefs, dropContentTraces, notifySubscribers, textInput, videoStillUrl } from '../community/common';
+import { LIMITS, NO_BRIEF, briefs, dropContentTraces, notifySubscribers, textInput, videoPicture, baseUrl } from '../community/common';
 
 const refused = () => dataAnswer({ status: 0 });
 
@@ -208,6 +208,7 @@ handle('getCategoryMovies', async (ctx) => {
     .groupBy('videos.categoryId')
     .execute();
   const likesOf = new Map(likes.map((l) => [l.categoryId, Number(l.n)]));
+  const base = baseUrl(ctx);
   return xmlList(
     'categoryMovie',
     cats.map((c) => {
@@ -216,7 +217,7 @@ handle('getCategoryMovies', async (ctx) => {
         camId: c.id,
         camName: c.name,
         // Newest video's still; a category without videos has no picture to show.
-        previewPhotoUrl: mine[0] ? videoStillUrl(mine[0].youtubeKey) : '',
+        previewPhotoUrl: mine[0] ? videoPicture(ctx, base, mine[0].id, mine[0].youtubeKey) : '',
         camCountMovies: mine.length,
         camCountHits: mine.reduce((n, v) => n + v.hits, 0),
         camCountThumbsup: likesOf.get(c.id) ?? 0,

@@ -8,7 +8,7 @@ import { dataAnswer, xmlList, type XmlFields } from '../xml';
 import { parseId } from '../auth';
 import { formatDateTime } from '../format';
 import type { ContentType, Posting } from '../db/schema';
-import { LIMITS, NO_BRIEF, avatarUrl, baseUrl, briefs, contentOwner, notify, pageNumber, textInput, thumbUrl, videoStillUrl } from '../community/common';
+import { LIMITS, NO_BRIEF, avatarUrl, baseUrl, briefs, contentOwner, notify, pageNumber, textInput, thumbUrl, videoPicture } from '../community/common';
 import { RELEASED, REJECTED, WAITING, isTrusted } from '../community/moderation';
 
 const PAGE = 20;
@@ -43,7 +43,7 @@ async function postingRecords(ctx: HandlerContext, rows: Posting[], withEdit = f
       r.contentType === 'photo'
         ? thumbUrl(base, r.contentId)
         : r.contentType === 'movie' && keys.has(r.contentId)
-          ? videoStillUrl(keys.get(r.contentId)!)
+          ? videoPicture(ctx, base, r.contentId, keys.get(r.contentId)!)
           : avatarUrl(base, who.avatar);
     const rec: XmlFields = {
       posId: r.id,
