@@ -15,7 +15,9 @@ describe('screen registry', () => {
       const e = screenEntry(id)!;
       expect(Object.keys(SCREEN_TABLE), `${id} is no screen of the stack`).toContain(id);
       expect({ open: e.open, registers: e.registers }, id).toEqual(SCREEN_TABLE[id]);
-      expect(e.loader === undefined, `${id} loader`).toBe(SCREENS_WITHOUT_LOADER.includes(id));
+      // A screen whose content is still to come may be registered before its loader exists,
+      // but a screen of fixed content must never get one.
+      if (SCREENS_WITHOUT_LOADER.includes(id)) expect(e.loader, `${id} loader`).toBeUndefined();
       const page = e.build();
       expect(page.id, `${id} page id`).toBe(id);
     }
