@@ -122,6 +122,32 @@ describe('home screen', () => {
   });
 });
 
+describe('pull-to-refresh through the dispatcher', () => {
+  it.each([
+    { hook: 'home_galeries_pull-hook', tab: 1, list: 'home_galeries_list', endpoint: 'getGaleries_photos', logged: false, reloads: true },
+    { hook: 'home_movies_pull-hook', tab: 2, list: 'home_movies_list', endpoint: 'getMovies_movie', logged: false, reloads: true },
+    { hook: 'home_userphotos_pull-hook', tab: 0, list: 'home_userphotos_list', endpoint: 'getPhotos_userphotos', logged: false, reloads: true },
+    { hook: 'home_user_pull-hook', tab: 3, list: 'home_user_list', endpoint: 'getSearchMember_all', logged: false, reloads: false },
+    { hook: 'home_user_pull-hook', tab: 3, list: 'home_user_list', endpoint: 'getSearchMember_all', logged: true, reloads: true },
+  ])('$hook (logged in: $logged)', async ({ hook, tab, list, endpoint, logged, reloads }) => {
+    if (logged) login();
+    const { pullHookDispatcher } = await import('../core/dispatcher');
+    fake.on(endpoint, xmlRecords(endpoint === 'getPhotos_userphotos' ? 'photo' : endpoint === 'getSearchMember_all' ? 'member' : endpoint === 'getMovies_movie' ? 'movie' : 'galery', [{ x: '1' }]));
+    await openHome('other');
+    if (tab === 1) $('home_galeries_BUTTON_more')!.click();
+    else homeTabBar()!.setActiveTab(tab);
+    await fake.flush();
+    const before = $(list)!.childElementCount;
+    expect(before).toBe(1);
+    fake.clear();
+    pullHookDispatcher(hook, 'action');
+    await fake.flush();
+    expect(fake.count(endpoint)).toBe(reloads ? 1 : 0);
+    expect($(list)!.childElementCount).toBe(1);
+    if (reloads) expect(fake.last(endpoint)!.query.at(-1)?.[1]).toBe('1');
+  });
+});
+
 describe('photo feed', () => {
   const photos = xmlRecords('photo', [
     { phoId: '100', mefId: '21', mefAvatar: 'a1', mefNickname: 'Ich', phoTimestampTime_formatted: 'heute', phoHits: '5', phoCountComment: '3', phoCountThumbsup: '2', phoDescription: 'Mein <i>Fendt</i>' },
