@@ -11,17 +11,27 @@ export { expect };
 /** Address of the community server started for the run (see playwright.config.ts). */
 export const BASE_URL = `http://127.0.0.1:${Number(process.env.E2E_PORT || 8097)}`;
 
-/** Logins of the seeded demo community; the password is the server's DEMO_PASSWORD setting. */
+/**
+ * Logins of the seeded demo community (the server prints them at its first start; they
+ * follow community-server/src/seed/demo.ts). The password is the server's DEMO_PASSWORD
+ * setting. Index 0 is the community's administrator, index 1 an ordinary member.
+ * E2E_DEMO_EMAIL / E2E_DEMO_PASSWORD override index 0.
+ */
 export interface DemoLogin {
   email: string;
   password: string;
+  nickname: string;
 }
 
-export function demoLogin(): DemoLogin {
-  return {
-    email: process.env.E2E_DEMO_EMAIL || 'demo@quarnfeld.example',
-    password: process.env.E2E_DEMO_PASSWORD || process.env.DEMO_PASSWORD || 'traktor2026',
-  };
+const DEMO_MEMBERS = [
+  { email: 'jens1@quarnfeld.example', nickname: 'Traktorfan_Jens' },
+  { email: 'baerbel2@quarnfeld.example', nickname: 'Ackerbaerbel' },
+] as const;
+
+export function demoLogin(index: 0 | 1 = 0): DemoLogin {
+  const password = process.env.E2E_DEMO_PASSWORD || process.env.DEMO_PASSWORD || 'traktor2026';
+  const m = DEMO_MEMBERS[index];
+  return { email: (index === 0 && process.env.E2E_DEMO_EMAIL) || m.email, password, nickname: m.nickname };
 }
 
 /** `test` with a `pageErrors` list that collects every uncaught error of the page. */
