@@ -102,8 +102,16 @@ function buildHome(): HTMLElement {
     loading('home_user'),
     loadMoreButton(moreId('home_user'), 'Mehr...', () => goto_home_user_LOAD(1)),
   );
-  // The comment overview fills this tab's list; the tab provides the place and its scrolling.
-  const comments = tabPage('comments', infinscroll_comments, list('comments', 'comments-list'));
+  // The comment overview's loader fills the list, the loading place and points the control
+  // (setMoreAction on comments_BUTTON_more); the tab provides the places and the scrolling.
+  const comments = tabPage(
+    'comments',
+    infinscroll_comments,
+    h('button', { type: 'button', class: 'ideas-btn', onclick: () => callOp('goto_forum') }, icon('messages-square'), 'Diskussionsforum'),
+    list('comments', 'comments-list'),
+    loading('comments'),
+    loadMoreButton(moreId('comments'), 'Weitere Kommentare laden...', () => callOp('goto_comments_LOAD', 2)),
+  );
 
   const bar = createTabBar(
     'home_appTabbar',
