@@ -3,7 +3,8 @@ import { held, installFakeServer, xmlRecords, type FakeServer } from '../../test
 import { infinscroll } from '../core/infinscroll';
 import { $, logout, openHome } from './homeFixture';
 import { homeTabBar } from './home';
-import { infinscroll_home_galeries, infinscroll_home_movies, infinscroll_home_userphotos } from './infinscroll';
+import { infinscroll_comments, infinscroll_home_galeries, infinscroll_home_movies, infinscroll_home_userphotos } from './infinscroll';
+import { defineOps } from '../core/ops';
 
 let fake: FakeServer;
 
@@ -110,5 +111,15 @@ describe('infinite scroll', () => {
     expect(pages('getContent_search_galeries')).toEqual(['1', '2']);
     expect(fake.count('getGaleries_photos')).toBe(0);
     expect(infinscroll.flags.home_galeries).toBe(false);
+  });
+
+  it('the comments tab presses its control, which asks the comment overview for the next page', async () => {
+    const pagesAsked: unknown[] = [];
+    defineOps({ goto_comments_LOAD: (p: unknown) => pagesAsked.push(p) });
+    await openHome('other');
+    infinscroll_comments(() => {});
+    infinscroll_comments(() => {});
+    expect(pagesAsked).toEqual([2]);
+    expect(infinscroll.flags.comments).toBe(true);
   });
 });
