@@ -2,7 +2,7 @@
  * Builds the community server: database, catalogue routes, uploads, media, public pages,
  * config.json and the built client. Tests call `buildServer` and talk to it with inject.
  */
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -12,6 +12,7 @@ import type { Settings } from './settings';
 import { fallbackAnswer, registerCatalogue, rowForUrl } from './routes/registry';
 import { sendXml } from './xml';
 import { configJson } from './texts';
+import { ensureBuiltinImages, mediaPaths } from './media/files';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,11 +32,6 @@ export type RegisterRoutes = (app: FastifyInstance, deps: RouteDeps) => void | P
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-/** Folders under DATA_DIR/resources that the media routes and uploads use. */
-export function mediaDirs(settings: Settings): { root: string; avatars: string; pictures: string; thumbs: string } {
-  const root = join(settings.dataDir, 'resources');
-  return { root, avatars: join(root, 'avatars'), pictures: join(root, 'pictures'), thumbs: join(root, 'thumbs') };
-}
 
 /**
  * Imports every module in src/routes (each registers its handlers on import) and runs
@@ -91,8 +87,8 @@ export async function buildServer(settings: Settings, opts: { database?: DbHandl
     reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8').send(configJson(settings)),
   );
 
-  const media = mediaDirs(settings);
-  for (const d of [media.avatars, media.pictures, media.thumbs]) mkdirSync(d, { recursive: true });
+  const media = mediaPaths(settings);
+  await ensureBuiltinImages(media);
   await app.register(fastifyStatic, {
     root: media.root,
     prefix: '/resources/',

@@ -24,7 +24,7 @@ export interface Settings {
   siteAddress: string;
   /** Largest accepted upload in MB (UPLOAD_LIMIT_MB, default 20). */
   uploadLimitMb: number;
-  /** Photo uploads a member may make per day; 0 = unlimited (UPLOADS_PER_DAY, default 0). */
+  /** Photos a member may upload per calendar day; 0 = unlimited (UPLOADS_PER_DAY, default 50). */
   uploadsPerDay: number;
   /** Released postings a member needs before new postings and threads go live at once (TRUST_THRESHOLD, default 3). */
   trustThreshold: number;
@@ -61,7 +61,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     siteName: env.SITE_NAME || 'Quarnfeld-Mobile',
     siteAddress: env.SITE_ADDRESS || '',
     uploadLimitMb: num(env.UPLOAD_LIMIT_MB, 20),
-    uploadsPerDay: int(env.UPLOADS_PER_DAY, 0),
+    uploadsPerDay: int(env.UPLOADS_PER_DAY, 50),
     trustThreshold: int(env.TRUST_THRESHOLD, 3),
     demoPassword: env.DEMO_PASSWORD || 'traktor2026',
     seedDemo: env.SEED_DEMO !== '0',

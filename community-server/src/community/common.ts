@@ -111,17 +111,6 @@ export async function notify(
     .execute();
 }
 
-/** Tells every subscriber of `authorId` about a new piece of their content. */
-export async function notifySubscribers(db: Db, authorId: number, contentType: ContentType, contentId: number): Promise<void> {
-  const subs = await db.selectFrom('subscriptions').select('subscriberId').where('targetId', '=', authorId).execute();
-  if (subs.length === 0) return;
-  const now = Date.now();
-  await db
-    .insertInto('notifications')
-    .values(subs.map((s) => ({ profileId: s.subscriberId, kind: 'ABO' as const, contentType, contentId, actorProfileId: authorId, seen: 0, createdAt: now })))
-    .execute();
-}
-
 /** Removes what hangs on a piece of content that is being deleted (not its file). */
 export async function dropContentTraces(db: Db, type: ContentType, id: number): Promise<void> {
   await db.deleteFrom('postings').where('contentType', '=', type).where('contentId', '=', id).execute();

@@ -8,7 +8,7 @@ import { handle, type HandlerContext } from './registry';
 import { dataAnswer, xmlList, type XmlFields } from '../xml';
 import { parseId } from '../auth';
 import { formatDateTime } from '../format';
-import { LIMITS, NO_BRIEF, briefs, dropContentTraces, notifySubscribers, textInput, videoPicture, baseUrl } from '../community/common';
+import { LIMITS, NO_BRIEF, briefs, dropContentTraces, textInput, videoPicture, baseUrl } from '../community/common';
 
 const refused = () => dataAnswer({ status: 0 });
 
@@ -172,16 +172,12 @@ handle('actionMemberAddGalery', async (ctx) => {
   const cat = await ctx.db.selectFrom('photo_categories').select('id').where('id', '=', capId).where('profileId', '=', actor.mefId).executeTakeFirst();
   if (!cat) return refused();
   const now = Date.now();
-  const galId = await ctx.db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('albums')
-      .values({ profileId: actor.mefId, categoryId: capId, name, previewPhotoId: null, createdAt: now, updatedAt: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await notifySubscribers(trx, actor.mefId, 'galery', row.id);
-    return row.id;
-  });
-  return dataAnswer({ status: 1, capId, galId });
+  const row = await ctx.db
+    .insertInto('albums')
+    .values({ profileId: actor.mefId, categoryId: capId, name, previewPhotoId: null, createdAt: now, updatedAt: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return dataAnswer({ status: 1, capId, galId: row.id });
 });
 
 // ---- video categories ----
@@ -265,16 +261,13 @@ handle('actionMemberSubmitWallentry', async (ctx) => {
   const message = textInput(ctx.field('message'), LIMITS.message, true);
   if (!actor || message === null) return refused();
   const now = Date.now();
-  const wenId = await ctx.db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('wall_entries')
-      .values({ profileId: actor.mefId, message, hits: 0, createdAt: now, updatedAt: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await notifySubscribers(trx, actor.mefId, 'wallentry', row.id);
-    return row.id;
-  });
-  return dataAnswer({ status: 1, wenId });
+  // Subscribers learn of it through the subscription box's news, counted from its time.
+  const row = await ctx.db
+    .insertInto('wall_entries')
+    .values({ profileId: actor.mefId, message, hits: 0, createdAt: now, updatedAt: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return dataAnswer({ status: 1, wenId: row.id });
 });
 
 handle('actionMemberEditWallentry', async (ctx) => {

@@ -1,0 +1,89 @@
+/**
+ * The ordered lists behind the feeds and the viewers' neighbours. Each list has one
+ * filter and one order (time, then id, both descending or both ascending), so a feed
+ * page and the navigation data of an item within it always agree.
+ */
+import type { Kysely, SelectQueryBuilder } from 'kysely';
+import type { Db } from './db/index';
+
+export interface ListDef {
+  table: 'photos' | 'albums' | 'videos';
+  /** Column the list is ordered by, ties broken by id in the same direction. */
+  sort: 'createdAt' | 'updatedAt';
+  dir: 'desc' | 'asc';
+  filter: (qb: SelectQueryBuilder<any, any, any>) => SelectQueryBuilder<any, any, any>;
+}
+
+/** Photos without album, newest first: the photo feed. */
+export const singlePhotos: ListDef = {
+  table: 'photos',
+  sort: 'createdAt',
+  dir: 'desc',
+  filter: (qb) => qb.where('photos.albumId', 'is', null),
+};
+
+/** The photos of one album in the order they were added. */
+export function albumPhotos(albumId: number): ListDef {
+  return { table: 'photos', sort: 'createdAt', dir: 'asc', filter: (qb) => qb.where('photos.albumId', '=', albumId) };
+}
+
+/** Albums that hold at least one photo, most recently changed first: the album grid. */
+export const homeAlbums: ListDef = {
+  table: 'albums',
+  sort: 'updatedAt',
+  dir: 'desc',
+  filter: (qb) => qb.where((eb) => eb.exists(eb.selectFrom('photos').select('photos.id').whereRef('photos.albumId', '=', 'albums.id'))),
+};
+
+/** The albums of one photo category (empty ones too: the owner sees a new album at once). */
+export function categoryAlbums(categoryId: number): ListDef {
+  return { table: 'albums', sort: 'updatedAt', dir: 'desc', filter: (qb) => qb.where('albums.categoryId', '=', categoryId) };
+}
+
+/** All videos, newest first. */
+export const homeVideos: ListDef = { table: 'videos', sort: 'createdAt', dir: 'desc', filter: (qb) => qb };
+
+export function categoryVideos(categoryId: number): ListDef {
+  return { table: 'videos', sort: 'createdAt', dir: 'desc', filter: (qb) => qb.where('videos.categoryId', '=', categoryId) };
+}
+
+/** Applies the list's order to a query over its table. */
+export function ordered<Q extends SelectQueryBuilder<any, any, any>>(list: ListDef, qb: Q): Q {
+  return qb.orderBy(`${list.table}.${list.sort}`, list.dir).orderBy(`${list.table}.id`, list.dir) as Q;
+}
+
+export interface Neighbours {
+  prevId: number | null;
+  nextId: number | null;
+  /** "3 von 120"; '' when the item is not in the list. */
+  entrynr: string;
+}
+
+/** Neighbours and position of one item within a list. */
+export async function neighbours(db: Db, list: ListDef, itemId: number): Promise<Neighbours> {
+  const k = db as unknown as Kysely<any>;
+  const t = list.table;
+  const base = () => list.filter(k.selectFrom(t));
+  const item = await base().select([`${t}.id as id`, `${t}.${list.sort} as s`]).where(`${t}.id`, '=', itemId).executeTakeFirst();
+  if (!item) return { prevId: null, nextId: null, entrynr: '' };
+  const s = Number(item.s);
+  // "before" = earlier in the list's order.
+  const beforeOp = list.dir === 'desc' ? '>' : '<';
+  const afterOp = list.dir === 'desc' ? '<' : '>';
+  const before = (qb: SelectQueryBuilder<any, any, any>) =>
+    qb.where((eb) => eb.or([eb(`${t}.${list.sort}`, beforeOp, s), eb.and([eb(`${t}.${list.sort}`, '=', s), eb(`${t}.id`, beforeOp, itemId)])]));
+  const after = (qb: SelectQueryBuilder<any, any, any>) =>
+    qb.where((eb) => eb.or([eb(`${t}.${list.sort}`, afterOp, s), eb.and([eb(`${t}.${list.sort}`, '=', s), eb(`${t}.id`, afterOp, itemId)])]));
+  const rev = list.dir === 'desc' ? 'asc' : 'desc';
+  const [prev, next, pos, total] = await Promise.all([
+    before(base()).select(`${t}.id as id`).orderBy(`${t}.${list.sort}`, rev).orderBy(`${t}.id`, rev).limit(1).executeTakeFirst(),
+    after(base()).select(`${t}.id as id`).orderBy(`${t}.${list.sort}`, list.dir).orderBy(`${t}.id`, list.dir).limit(1).executeTakeFirst(),
+    before(base()).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    base().select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+  ]);
+  return {
+    prevId: prev ? Number(prev.id) : null,
+    nextId: next ? Number(next.id) : null,
+    entrynr: `${Number(pos?.n ?? 0) + 1} von ${Number(total?.n ?? 0)}`,
+  };
+}

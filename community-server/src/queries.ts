@@ -1,0 +1,132 @@
+/**
+ * Read building blocks shared by the list and record endpoints: counters as correlated
+ * sub-selects (always current, no counter columns to keep in step), visited marks,
+ * paging, and the URL helpers for media.
+ */
+import type { ExpressionBuilder, Expression } from 'kysely';
+import type { Db } from './db/index';
+import type { ContentType, Database } from './db/schema';
+import { parseId } from './auth';
+import type { Settings } from './settings';
+import type { FastifyRequest } from 'fastify';
+
+type EB<T extends keyof Database> = ExpressionBuilder<Database, T>;
+
+/** Page number from a request: 1 for anything that is not a positive whole number. */
+export function pageNumber(value: string): number {
+  const n = parseId(value);
+  return n === null ? 1 : Math.min(n, 1_000_000);
+}
+
+export function pageOffset(page: number, size: number): number {
+  return (page - 1) * size;
+}
+
+/** Released comments on one piece of content. */
+export function countPostings(eb: EB<any>, type: ContentType, idRef: Expression<number>) {
+  return eb
+    .selectFrom('postings')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('postings.contentType', '=', type)
+    .where('postings.contentId', '=', idRef)
+    .where('postings.released', '=', 1);
+}
+
+export function countLikes(eb: EB<any>, type: ContentType, idRef: Expression<number>) {
+  return eb
+    .selectFrom('likes')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('likes.contentType', '=', type)
+    .where('likes.contentId', '=', idRef);
+}
+
+/** Visitor keys of a request: the member's profile ("m<mefId>") and the device ("d<uid>"). */
+export async function visitorKeys(db: Db, memId: string, deviceUid: string): Promise<string[]> {
+  const keys: string[] = [];
+  const mefId = await profileIdOfAccount(db, memId);
+  if (mefId !== null) keys.push('m' + mefId);
+  const uid = deviceUid.trim();
+  if (/^[A-Za-z0-9_-]{1,64}$/.test(uid)) keys.push('d' + uid);
+  return keys;
+}
+
+/** 1 when one of the keys has visited the content, else 0 (as an SQL expression). */
+export function visitedExpr(eb: EB<any>, type: ContentType, idRef: Expression<number>, keys: string[]) {
+  // No visitor: a key that no row carries keeps one expression type for both cases.
+  const visitors = keys.length === 0 ? ['-'] : keys;
+  return eb
+    .case()
+    .when(
+      eb.exists(
+        eb
+          .selectFrom('visits')
+          .select('visits.id')
+          .where('visits.contentType', '=', type)
+          .where('visits.contentId', '=', idRef)
+          .where('visits.visitor', 'in', visitors),
+      ),
+    )
+    .then(1)
+    .else(0)
+    .end();
+}
+
+export async function markVisited(db: Db, type: ContentType, contentId: number, keys: string[]): Promise<void> {
+  if (keys.length === 0) return;
+  const now = Date.now();
+  await db
+    .insertInto('visits')
+    .values(keys.map((visitor) => ({ contentType: type, contentId, visitor, createdAt: now })))
+    .onConflict((oc) => oc.columns(['contentType', 'contentId', 'visitor']).doNothing())
+    .execute();
+}
+
+/** The profile id of an account id as sent by the client (unverified: only for read-side marks). */
+export async function profileIdOfAccount(db: Db, memId: string): Promise<number | null> {
+  const id = parseId(memId);
+  if (id === null) return null;
+  const row = await db.selectFrom('profiles').select('id').where('accountId', '=', id).executeTakeFirst();
+  return row ? row.id : null;
+}
+
+export async function isBookmarked(db: Db, mefId: number | null, type: ContentType, contentId: number): Promise<number> {
+  if (mefId === null) return 0;
+  const row = await db
+    .selectFrom('bookmarks')
+    .select('id')
+    .where('profileId', '=', mefId)
+    .where('contentType', '=', type)
+    .where('contentId', '=', contentId)
+    .executeTakeFirst();
+  return row ? 1 : 0;
+}
+
+export async function isLiked(db: Db, mefId: number | null, type: ContentType, contentId: number): Promise<number> {
+  if (mefId === null) return 0;
+  const row = await db
+    .selectFrom('likes')
+    .select('id')
+    .where('liker', '=', 'm' + mefId)
+    .where('contentType', '=', type)
+    .where('contentId', '=', contentId)
+    .executeTakeFirst();
+  return row ? 1 : 0;
+}
+
+/** Base address for complete media URLs: the configured public address, else the request's own. */
+export function baseUrl(settings: Settings, request: FastifyRequest): string {
+  if (settings.publicBaseUrl) return settings.publicBaseUrl;
+  const host = String(request.headers.host ?? `${settings.host}:${settings.port}`);
+  const safeHost = /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? host : `${settings.host}:${settings.port}`;
+  return `${request.protocol}://${safeHost}`;
+}
+
+/** Complete address of a video's preview picture: the locally drawn one when it exists, else YouTube's. */
+export function videoPreviewUrl(base: string, movId: number, youtubeKey: string, hasLocal: boolean): string {
+  if (hasLocal) return `${base}/resources/movies/${movId}.jpg`;
+  return `https://i.ytimg.com/vi/${encodeURIComponent(youtubeKey)}/mqdefault.jpg`;
+}
+
+export function avatarUrl(base: string, avatar: string): string {
+  return `${base}/resources/avatars/${encodeURIComponent(avatar)}.jpg`;
+}

@@ -1,0 +1,484 @@
+/**
+ * Photos, albums and videos: the feeds, the album and video grids, the records of the
+ * three viewers with their navigation data, the EXIF record and photo deletion.
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { handle, type HandlerContext } from './registry';
+import { dataAnswer, emptyList, xmlList, type XmlFields } from '../xml';
+import { parseId } from '../auth';
+import type { Db } from '../db/index';
+import type { ContentType } from '../db/schema';
+import { formatDateTime } from '../format';
+import {
+  albumPhotos,
+  categoryAlbums,
+  categoryVideos,
+  homeAlbums,
+  homeVideos,
+  neighbours,
+  ordered,
+  singlePhotos,
+  type ListDef,
+} from '../lists';
+import {
+  baseUrl,
+  countLikes,
+  countPostings,
+  isBookmarked,
+  isLiked,
+  markVisited,
+  pageNumber,
+  pageOffset,
+  profileIdOfAccount,
+  videoPreviewUrl,
+  visitedExpr,
+  visitorKeys,
+} from '../queries';
+import { deletePhotoFiles, mediaPaths } from '../media/files';
+import { uploadsLeftToday } from '../media/limits';
+
+export const PHOTO_PAGE = 10;
+export const ALBUM_PAGE = 20;
+export const VIDEO_PAGE = 20;
+
+// ---------------------------------------------------------------- photos
+
+function photoSelect(db: Db) {
+  return db
+    .selectFrom('photos')
+    .innerJoin('profiles', 'profiles.id', 'photos.profileId')
+    .select((eb) => [
+      'photos.id as phoId',
+      'photos.profileId as mefId',
+      'profiles.avatar as mefAvatar',
+      'profiles.nickname as mefNickname',
+      'photos.createdAt as createdAt',
+      'photos.hits as phoHits',
+      countPostings(eb, 'photo', eb.ref('photos.id')).as('phoCountComment'),
+      countLikes(eb, 'photo', eb.ref('photos.id')).as('phoCountThumbsup'),
+      'photos.description as phoDescription',
+      'photos.albumId as albumId',
+      'photos.width as width',
+      'photos.height as height',
+    ]);
+}
+
+type PhotoRow = Awaited<ReturnType<ReturnType<typeof photoSelect>['executeTakeFirstOrThrow']>>;
+
+function photoListFields(r: PhotoRow): XmlFields {
+  return {
+    phoId: r.phoId,
+    mefId: r.mefId,
+    mefAvatar: r.mefAvatar,
+    mefNickname: r.mefNickname,
+    phoTimestampTime_formatted: formatDateTime(Number(r.createdAt)),
+    phoHits: r.phoHits,
+    phoCountComment: Number(r.phoCountComment ?? 0),
+    phoCountThumbsup: Number(r.phoCountThumbsup ?? 0),
+    phoDescription: r.phoDescription,
+  };
+}
+
+async function photoPage(db: Db, list: ListDef, page: number): Promise<string> {
+  const rows = await ordered(list, list.filter(photoSelect(db)) as ReturnType<typeof photoSelect>)
+    .limit(PHOTO_PAGE)
+    .offset(pageOffset(page, PHOTO_PAGE))
+    .execute();
+  return xmlList('photo', rows.map(photoListFields));
+}
+
+handle('getPhotos_userphotos', async (ctx) => photoPage(ctx.db, singlePhotos, pageNumber(ctx.q('page'))));
+
+handle('getPhotos_subgallery', async (ctx) => {
+  const galId = parseId(ctx.q('id'));
+  if (galId === null) return emptyList();
+  return photoPage(ctx.db, albumPhotos(galId), pageNumber(ctx.q('page')));
+});
+
+/** Every photo of an album, for the thumbnail strip (capped: a strip of thousands helps nobody). */
+handle('getPhotos_galery', async (ctx) => {
+  const galId = parseId(ctx.q('id'));
+  if (galId === null) return emptyList();
+  const list = albumPhotos(galId);
+  const rows = await ordered(list, list.filter(photoSelect(ctx.db)) as ReturnType<typeof photoSelect>).limit(500).execute();
+  return xmlList('photo', rows.map(photoListFields));
+});
+
+/** The list a photo is browsed in: its album, or the feed of photos without album. */
+function photoList(albumId: number | null): ListDef {
+  return albumId === null ? singlePhotos : albumPhotos(albumId);
+}
+
+function navFields(kind: string, n: { prevId: number | null; nextId: number | null; entrynr: string }, prefix: string): XmlFields {
+  return {
+    [`${prefix}type_prev`]: n.prevId === null ? '' : kind,
+    [`${prefix}id_prev`]: n.prevId ?? '',
+    [`${prefix}type_next`]: n.nextId === null ? '' : kind,
+    [`${prefix}id_next`]: n.nextId ?? '',
+    [`${prefix}entrynr`]: n.entrynr,
+  };
+}
+
+handle('getPhoto', async (ctx) => {
+  const phoId = parseId(ctx.q('id'));
+  if (phoId === null) return emptyList();
+  const r = await photoSelect(ctx.db).where('photos.id', '=', phoId).executeTakeFirst();
+  if (!r) return emptyList();
+  await ctx.db.updateTable('photos').set((eb) => ({ hits: eb('hits', '+', 1) })).where('id', '=', phoId).execute();
+  const viewer = await profileIdOfAccount(ctx.db, ctx.field('memId'));
+  const [nav, remark, liked] = await Promise.all([
+    neighbours(ctx.db, photoList(r.albumId), phoId),
+    isBookmarked(ctx.db, viewer, 'photo', phoId),
+    isLiked(ctx.db, viewer, 'photo', phoId),
+  ]);
+  return xmlList('photo', [
+    {
+      ...navFields('photo', nav, 'nav_'),
+      is_remark: remark,
+      checkIsThumbup: liked,
+      height: r.height,
+      width: r.width,
+      phoId: r.phoId,
+      phoHits: Number(r.phoHits) + 1,
+      phoCountComment: Number(r.phoCountComment ?? 0),
+      phoCountThumbsup: Number(r.phoCountThumbsup ?? 0),
+      mefId: r.mefId,
+      mefAvatar: r.mefAvatar,
+      mefNickname: r.mefNickname,
+      phoTimestamp_formatted: formatDateTime(Number(r.createdAt)),
+      phoDescription: r.phoDescription,
+      phoDescriptionPLAIN: r.phoDescription,
+      galId: r.albumId ?? 0,
+    },
+  ]);
+});
+
+handle('getPhoto_Additionalinfos', async (ctx) => {
+  const phoId = parseId(ctx.q('id'));
+  if (phoId === null) return emptyList();
+  const r = await ctx.db.selectFrom('photos').selectAll().where('id', '=', phoId).executeTakeFirst();
+  if (!r) return emptyList();
+  return xmlList('photo', [
+    {
+      phoId: r.id,
+      exif_camera: r.exifCamera,
+      exif_focallength: r.exifFocallength,
+      exif_aperture: r.exifAperture,
+      exif_exposure: r.exifExposure,
+      exif_iso: r.exifIso,
+      exif_whitebalance: r.exifWhitebalance,
+      exif_flash: r.exifFlash,
+    },
+  ]);
+});
+
+handle('actionMemberDeletePhoto', async (ctx) => {
+  const member = await ctx.actor();
+  const phoId = parseId(ctx.field('phoId'));
+  if (!member || phoId === null) return dataAnswer({ status: 0 });
+  const photo = await ctx.db.selectFrom('photos').select(['id', 'profileId', 'albumId']).where('id', '=', phoId).executeTakeFirst();
+  if (!photo || photo.profileId !== member.mefId) return dataAnswer({ status: 0 });
+  await deletePhotos(ctx.db, [phoId]);
+  deletePhotoFiles(mediaPaths(ctx.settings), [phoId]);
+  return dataAnswer({ status: 1 });
+});
+
+/**
+ * Removes photo rows and everything that points at them (comments, likes, bookmarks,
+ * visits, notifications); albums that showed one of them as preview fall back to their
+ * newest photo. Files are removed by the caller after the rows are gone.
+ */
+export async function deletePhotos(db: Db, ids: number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db.transaction().execute(async (tx) => {
+    const albums = await tx.selectFrom('photos').select('albumId').where('id', 'in', ids).where('albumId', 'is not', null).execute();
+    for (const t of ['postings', 'likes', 'bookmarks', 'visits', 'notifications'] as const) {
+      await tx.deleteFrom(t).where('contentType', '=', 'photo').where('contentId', 'in', ids).execute();
+    }
+    await tx.updateTable('albums').set({ previewPhotoId: null }).where('previewPhotoId', 'in', ids).execute();
+    await tx.deleteFrom('photos').where('id', 'in', ids).execute();
+    const albumIds = [...new Set(albums.map((a) => a.albumId as number))];
+    if (albumIds.length) await tx.updateTable('albums').set({ updatedAt: Date.now() }).where('id', 'in', albumIds).execute();
+  });
+}
+
+// ---------------------------------------------------------------- albums
+
+function albumSelect(db: Db, keys: string[]) {
+  return db
+    .selectFrom('albums')
+    .innerJoin('profiles', 'profiles.id', 'albums.profileId')
+    .leftJoin('photo_categories', 'photo_categories.id', 'albums.categoryId')
+    .select((eb) => {
+      const photosOf = () => eb.selectFrom('photos').select('photos.id').whereRef('photos.albumId', '=', 'albums.id');
+      return [
+        'albums.id as galId',
+        eb.fn
+          .coalesce(
+            'albums.previewPhotoId',
+            eb.selectFrom('photos').select('photos.id').whereRef('photos.albumId', '=', 'albums.id').orderBy('photos.createdAt', 'desc').orderBy('photos.id', 'desc').limit(1),
+            sql<number>`0`,
+          )
+          .as('galPreviewPhoIdRef'),
+        'albums.updatedAt as updatedAt',
+        eb.selectFrom('photos').select((e) => e.fn.countAll<number>().as('n')).whereRef('photos.albumId', '=', 'albums.id').as('galCountPhoto'),
+        eb
+          .selectFrom('photos')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('photos.albumId', '=', 'albums.id')
+          .where('photos.description', '!=', '')
+          .as('describedPhotos'),
+        eb
+          .selectFrom('postings')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('postings.contentType', '=', 'photo')
+          .where('postings.released', '=', 1)
+          .where('postings.contentId', 'in', photosOf())
+          .as('galCountPosting'),
+        'albums.hits as galCountHits',
+        eb
+          .selectFrom('likes')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where((e) => e.or([e.and([e('likes.contentType', '=', 'photo'), e('likes.contentId', 'in', photosOf())]), e.and([e('likes.contentType', '=', 'galery'), e('likes.contentId', '=', e.ref('albums.id'))])]))
+          .as('galCountThumbsup'),
+        'profiles.avatar as galMefAvatar',
+        'profiles.nickname as galMefIdRef_Nickname',
+        'profiles.id as mefId',
+        'albums.name as galName',
+        visitedExpr(eb, 'galery', eb.ref('albums.id'), keys).as('isChecked'),
+        'albums.categoryId as capId',
+        'photo_categories.name as capName',
+        'albums.location as galLocation',
+        'albums.dateOfMake as galDateofmake',
+        'albums.description as galDescription',
+      ];
+    });
+}
+
+type AlbumRow = Awaited<ReturnType<ReturnType<typeof albumSelect>['executeTakeFirstOrThrow']>>;
+
+function descriptionFactor(r: AlbumRow): number {
+  const all = Number(r.galCountPhoto ?? 0);
+  return all === 0 ? 0 : Math.round((Number(r.describedPhotos ?? 0) * 100) / all);
+}
+
+function albumListFields(r: AlbumRow): XmlFields {
+  return {
+    galId: r.galId,
+    galPreviewPhoIdRef: Number(r.galPreviewPhoIdRef ?? 0),
+    galTimestampLastchange_formatted: formatDateTime(Number(r.updatedAt)),
+    galCountPhoto: Number(r.galCountPhoto ?? 0),
+    galCountPosting: Number(r.galCountPosting ?? 0),
+    galCountHits: r.galCountHits,
+    galCountThumbsup: Number(r.galCountThumbsup ?? 0),
+    galMefAvatar: r.galMefAvatar,
+    galMefIdRef_Nickname: r.galMefIdRef_Nickname,
+    galName: r.galName,
+    galDescriptionfactor: descriptionFactor(r),
+    isChecked: Number(r.isChecked ?? 0),
+  };
+}
+
+async function albumPage(ctx: HandlerContext, list: ListDef): Promise<string> {
+  const keys = await visitorKeys(ctx.db, ctx.field('memId'), ctx.field('deviceuid'));
+  const page = pageNumber(ctx.q('p'));
+  const rows = await ordered(list, list.filter(albumSelect(ctx.db, keys)) as ReturnType<typeof albumSelect>)
+    .limit(ALBUM_PAGE)
+    .offset(pageOffset(page, ALBUM_PAGE))
+    .execute();
+  return xmlList('galery', rows.map(albumListFields));
+}
+
+handle('getGaleries_photos', async (ctx) => albumPage(ctx, homeAlbums));
+
+handle('getGaleries_category', async (ctx) => {
+  const capId = parseId(ctx.q('id'));
+  if (capId === null) return emptyList();
+  return albumPage(ctx, categoryAlbums(capId));
+});
+
+async function albumRecord(ctx: HandlerContext, countVisit: boolean): Promise<string> {
+  const galId = parseId(ctx.q('id'));
+  if (galId === null) return emptyList();
+  const keys = await visitorKeys(ctx.db, ctx.field('memId'), countVisit ? ctx.field('deviceuid') : '');
+  const r = await albumSelect(ctx.db, keys).where('albums.id', '=', galId).executeTakeFirst();
+  if (!r) return emptyList();
+  const viewer = await profileIdOfAccount(ctx.db, ctx.field('memId'));
+  if (countVisit) {
+    await ctx.db.updateTable('albums').set((eb) => ({ hits: eb('hits', '+', 1) })).where('id', '=', galId).execute();
+    await markVisited(ctx.db, 'galery', galId, keys);
+  }
+  const left = await uploadsLeftToday(ctx.db, ctx.settings, r.mefId);
+  return xmlList('galery', [
+    {
+      mefId: r.mefId,
+      mefAvatar: r.galMefAvatar,
+      mefNickname: r.galMefIdRef_Nickname,
+      is_remark: await isBookmarked(ctx.db, viewer, 'galery', galId),
+      isChecked: Number(r.isChecked ?? 0),
+      galId: r.galId,
+      galName: r.galName,
+      galDescriptionfactor: descriptionFactor(r),
+      capId: r.capId ?? 0,
+      capName: r.capName ?? '',
+      galTimestampLastchange_formatted: formatDateTime(Number(r.updatedAt)),
+      galCountPhoto: Number(r.galCountPhoto ?? 0),
+      galCountPosting: Number(r.galCountPosting ?? 0),
+      galCountHits: Number(r.galCountHits) + (countVisit ? 1 : 0),
+      galCountThumbsup: Number(r.galCountThumbsup ?? 0),
+      galPreviewPhoIdRef: Number(r.galPreviewPhoIdRef ?? 0),
+      checkUploadispossibletoday: left > 0 ? 1 : 0,
+      galLocation: r.galLocation,
+      galDateofmake: r.galDateofmake,
+      galDescription: r.galDescription,
+    },
+  ]);
+}
+
+handle('getGalery', async (ctx) => albumRecord(ctx, false));
+handle('getGalery_device', async (ctx) => albumRecord(ctx, true));
+
+// ---------------------------------------------------------------- videos
+
+function videoSelect(db: Db, keys: string[]) {
+  return db
+    .selectFrom('videos')
+    .innerJoin('profiles', 'profiles.id', 'videos.profileId')
+    .leftJoin('video_categories', 'video_categories.id', 'videos.categoryId')
+    .select((eb) => [
+      'videos.id as movId',
+      'videos.youtubeKey as youtubeKey',
+      'videos.createdAt as createdAt',
+      countPostings(eb, 'movie', eb.ref('videos.id')).as('movCountPosting'),
+      'videos.hits as movHits',
+      countLikes(eb, 'movie', eb.ref('videos.id')).as('movCountThumbsup'),
+      'profiles.avatar as movMefAvatar',
+      'profiles.nickname as movMefIdRef_Nickname',
+      'profiles.id as mefId',
+      'videos.name as movName',
+      visitedExpr(eb, 'movie', eb.ref('videos.id'), keys).as('isChecked'),
+      'videos.description as movDescription',
+      'videos.location as movLocation',
+      'videos.dateOfMake as movDateofmake',
+      'videos.categoryId as camId',
+      'video_categories.name as camName',
+    ]);
+}
+
+type VideoRow = Awaited<ReturnType<ReturnType<typeof videoSelect>['executeTakeFirstOrThrow']>>;
+
+function previewOf(ctx: HandlerContext, r: { movId: number; youtubeKey: string }): string {
+  const local = existsSync(join(mediaPaths(ctx.settings).movies, `${r.movId}.jpg`));
+  return videoPreviewUrl(baseUrl(ctx.settings, ctx.request), r.movId, r.youtubeKey, local);
+}
+
+function videoListFields(ctx: HandlerContext, r: VideoRow): XmlFields {
+  return {
+    movId: r.movId,
+    mov_PreviewPhotoUrl: previewOf(ctx, r),
+    movTimestamp_formatted: formatDateTime(Number(r.createdAt)),
+    movCountPosting: Number(r.movCountPosting ?? 0),
+    movHits: r.movHits,
+    movCountThumbsup: Number(r.movCountThumbsup ?? 0),
+    movMefAvatar: r.movMefAvatar,
+    movMefIdRef_Nickname: r.movMefIdRef_Nickname,
+    movName: r.movName,
+    isChecked: Number(r.isChecked ?? 0),
+  };
+}
+
+async function videoPage(ctx: HandlerContext, list: ListDef): Promise<string> {
+  const keys = await visitorKeys(ctx.db, ctx.field('memId'), ctx.field('deviceuid'));
+  const page = pageNumber(ctx.q('p'));
+  const rows = await ordered(list, list.filter(videoSelect(ctx.db, keys)) as ReturnType<typeof videoSelect>)
+    .limit(VIDEO_PAGE)
+    .offset(pageOffset(page, VIDEO_PAGE))
+    .execute();
+  return xmlList('movie', rows.map((r) => videoListFields(ctx, r)));
+}
+
+handle('getMovies_movie', async (ctx) => videoPage(ctx, homeVideos));
+
+handle('getMovies_category', async (ctx) => {
+  const camId = parseId(ctx.q('id'));
+  if (camId === null) return emptyList();
+  return videoPage(ctx, categoryVideos(camId));
+});
+
+/** The list a video is browsed in, by the location the client sends. */
+async function videoList(db: Db, location: string, movId: number): Promise<ListDef> {
+  if (location === 'categoryMovie') {
+    const v = await db.selectFrom('videos').select('categoryId').where('id', '=', movId).executeTakeFirst();
+    if (v && v.categoryId !== null) return categoryVideos(v.categoryId);
+  }
+  return homeVideos;
+}
+
+async function albumList(db: Db, location: string, galId: number): Promise<ListDef> {
+  if (location === 'categoryPhoto') {
+    const a = await db.selectFrom('albums').select('categoryId').where('id', '=', galId).executeTakeFirst();
+    if (a && a.categoryId !== null) return categoryAlbums(a.categoryId);
+  }
+  return homeAlbums;
+}
+
+async function videoRecord(ctx: HandlerContext, opts: { countView: boolean; visitKeys: boolean }): Promise<string> {
+  const movId = parseId(ctx.q('id'));
+  if (movId === null) return emptyList();
+  const keys = await visitorKeys(ctx.db, ctx.field('memId'), opts.visitKeys ? ctx.field('deviceuid') : '');
+  const r = await videoSelect(ctx.db, keys).where('videos.id', '=', movId).executeTakeFirst();
+  if (!r) return emptyList();
+  const viewer = await profileIdOfAccount(ctx.db, ctx.field('memId'));
+  if (opts.countView) {
+    await ctx.db.updateTable('videos').set((eb) => ({ hits: eb('hits', '+', 1) })).where('id', '=', movId).execute();
+  }
+  await markVisited(ctx.db, 'movie', movId, keys);
+  const nav = await neighbours(ctx.db, await videoList(ctx.db, ctx.q('location'), movId), movId);
+  return xmlList('movie', [
+    {
+      ...navFields('movie', nav, 'nav_'),
+      is_remark: await isBookmarked(ctx.db, viewer, 'movie', movId),
+      checkIsThumbup: await isLiked(ctx.db, viewer, 'movie', movId),
+      movId: r.movId,
+      movHits: Number(r.movHits) + (opts.countView ? 1 : 0),
+      movCountComment: Number(r.movCountPosting ?? 0),
+      movCountThumbsup: Number(r.movCountThumbsup ?? 0),
+      movCode: r.youtubeKey,
+      movName: r.movName,
+      movMefIdRef: r.mefId,
+      movMefIdRef_Nickname: r.movMefIdRef_Nickname,
+      mefAvatar: r.movMefAvatar,
+      movTimestamp_formatted: formatDateTime(Number(r.createdAt)),
+      movDescription: r.movDescription,
+      movLocation: r.movLocation,
+      movDateofmake: r.movDateofmake,
+      camId: r.camId ?? 0,
+      camName: r.camName ?? '',
+      mov_PreviewPhotoUrl: previewOf(ctx, r),
+    },
+  ]);
+}
+
+// Views are counted where the viewer fills an item (the request with a location).
+handle('getMovie_location', async (ctx) => videoRecord(ctx, { countView: true, visitKeys: false }));
+handle('getMovie', async (ctx) => videoRecord(ctx, { countView: false, visitKeys: false }));
+handle('getMovie_device', async (ctx) => videoRecord(ctx, { countView: false, visitKeys: true }));
+
+// ---------------------------------------------------------------- navigation data
+
+async function navdata(ctx: HandlerContext, kind: 'galery' | 'movie'): Promise<string> {
+  const id = parseId(ctx.q('content_id'));
+  if (id === null) return emptyList();
+  const location = ctx.q('location_content');
+  const list = kind === 'galery' ? await albumList(ctx.db, location, id) : await videoList(ctx.db, location, id);
+  const n = await neighbours(ctx.db, list, id);
+  if (!n.entrynr) return emptyList();
+  return xmlList('navdata', [navFields(kind, n, '')]);
+}
+
+handle('getContentNavdata_galery', async (ctx) => navdata(ctx, 'galery'));
+handle('getContentNavdata_movie', async (ctx) => navdata(ctx, 'movie'));
+
+export type { ContentType };

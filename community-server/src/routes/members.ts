@@ -1,0 +1,490 @@
+/**
+ * Members: the member list and search, the member record, the notification summary, the
+ * content streams (member page, subscription box, searches) and the feedback form.
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { handle, type HandlerContext } from './registry';
+import { dataAnswer, emptyList, xmlList, cleanText, type XmlFields } from '../xml';
+import { parseId, verifyActor } from '../auth';
+import { containsPattern, type Db } from '../db/index';
+import { formatDate, formatDateTime } from '../format';
+import { baseUrl, countLikes, countPostings, pageNumber, pageOffset, profileIdOfAccount, videoPreviewUrl, visitedExpr, visitorKeys } from '../queries';
+import { mediaPaths } from '../media/files';
+
+export const MEMBER_PAGE = 20;
+export const STREAM_PAGE = 20;
+const MAX_SEARCH = 100;
+
+// ---------------------------------------------------------------- member list
+
+function memberSelect(db: Db, viewer: number | null) {
+  return db.selectFrom('profiles').select((eb) => [
+    'profiles.id as mefId',
+    'profiles.avatar as mefAvatar',
+    'profiles.nickname as mefNickname',
+    'profiles.firstname as mefFirstname',
+    'profiles.location as mefLocation',
+    'profiles.createdAt as createdAt',
+    eb.selectFrom('photos').select((e) => e.fn.countAll<number>().as('n')).whereRef('photos.profileId', '=', 'profiles.id').as('mefCountPhoto'),
+    eb.selectFrom('videos').select((e) => e.fn.countAll<number>().as('n')).whereRef('videos.profileId', '=', 'profiles.id').as('mefCountMovie'),
+    'profiles.hits as mefCountHits',
+    eb.selectFrom('likes').select((e) => e.fn.countAll<number>().as('n')).whereRef('likes.ownerProfileId', '=', 'profiles.id').as('mefCountThumbsup'),
+    eb
+      .case()
+      .when(
+        eb.exists(
+          eb
+            .selectFrom('subscriptions')
+            .select('subscriptions.id')
+            .where('subscriptions.subscriberId', '=', viewer ?? -1)
+            .whereRef('subscriptions.targetId', '=', 'profiles.id'),
+        ),
+      )
+      .then(1)
+      .else(0)
+      .end()
+      .as('checkAbo'),
+  ]);
+}
+
+type MemberRow = Awaited<ReturnType<ReturnType<typeof memberSelect>['executeTakeFirstOrThrow']>>;
+
+function memberFields(r: MemberRow): XmlFields {
+  return {
+    mefId: r.mefId,
+    mefAvatar: r.mefAvatar,
+    mefNickname: r.mefNickname,
+    mefFirstname: r.mefFirstname,
+    mefLocation: r.mefLocation,
+    mefDatesignin: formatDate(Number(r.createdAt)),
+    mefCountPhoto: Number(r.mefCountPhoto ?? 0),
+    mefCountMovie: Number(r.mefCountMovie ?? 0),
+    mefCountHits: r.mefCountHits,
+    mefCountThumbsup: Number(r.mefCountThumbsup ?? 0),
+    checkAbo: Number(r.checkAbo ?? 0),
+  };
+}
+
+handle('getSearchMember_all', async (ctx) => {
+  const viewer = await profileIdOfAccount(ctx.db, ctx.field('memId'));
+  const page = pageNumber(ctx.q('p'));
+  const rows = await memberSelect(ctx.db, viewer)
+    .orderBy('profiles.createdAt', 'desc')
+    .orderBy('profiles.id', 'desc')
+    .limit(MEMBER_PAGE)
+    .offset(pageOffset(page, MEMBER_PAGE))
+    .execute();
+  return xmlList('member', rows.map(memberFields));
+});
+
+/** Search text as typed, trimmed and capped; '' matches nothing. */
+function searchText(value: string): string {
+  return cleanText(value).trim().slice(0, MAX_SEARCH);
+}
+
+handle('getSearchMember_search', async (ctx) => {
+  const text = searchText(ctx.q('string'));
+  if (!text) return emptyList();
+  const viewer = await profileIdOfAccount(ctx.db, ctx.field('memId'));
+  const pattern = containsPattern(text);
+  const page = pageNumber(ctx.q('p'));
+  const rows = await memberSelect(ctx.db, viewer)
+    .where((eb) =>
+      eb.or([
+        eb(sql`lower(profiles.nickname)`, 'like', sql`${pattern} escape '\\'`),
+        eb(sql`lower(profiles.firstname)`, 'like', sql`${pattern} escape '\\'`),
+        eb(sql`lower(profiles.location)`, 'like', sql`${pattern} escape '\\'`),
+      ]),
+    )
+    .orderBy('profiles.nicknameKey', 'asc')
+    .limit(MEMBER_PAGE)
+    .offset(pageOffset(page, MEMBER_PAGE))
+    .execute();
+  return xmlList('member', rows.map(memberFields));
+});
+
+// ---------------------------------------------------------------- member record
+
+/** Postings by others on the member's photos, videos and wall entries. */
+function commentsOnOwnContent(db: Db, mefId: number) {
+  return db
+    .selectFrom('postings')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('postings.released', '=', 1)
+    .where('postings.profileId', '!=', mefId)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('postings.contentType', '=', 'photo'), eb('postings.contentId', 'in', eb.selectFrom('photos').select('photos.id').where('photos.profileId', '=', mefId))]),
+        eb.and([eb('postings.contentType', '=', 'movie'), eb('postings.contentId', 'in', eb.selectFrom('videos').select('videos.id').where('videos.profileId', '=', mefId))]),
+        eb.and([
+          eb('postings.contentType', '=', 'wallentry'),
+          eb('postings.contentId', 'in', eb.selectFrom('wall_entries').select('wall_entries.id').where('wall_entries.profileId', '=', mefId)),
+        ]),
+      ]),
+    );
+}
+
+async function memberFull(ctx: HandlerContext, countView: boolean): Promise<string> {
+  const mefId = parseId(ctx.q('id'));
+  if (mefId === null) return emptyList();
+  const r = await memberSelect(ctx.db, null)
+    .select((eb) => [
+      'profiles.info as info',
+      eb.selectFrom('subscriptions').select((e) => e.fn.countAll<number>().as('n')).whereRef('subscriptions.targetId', '=', 'profiles.id').as('subscribers'),
+      eb
+        .selectFrom('postings')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('postings.profileId', '=', 'profiles.id')
+        .where('postings.released', '=', 1)
+        .as('comments'),
+    ])
+    .where('profiles.id', '=', mefId)
+    .executeTakeFirst();
+  if (!r) return emptyList();
+  if (countView) await ctx.db.updateTable('profiles').set((eb) => ({ hits: eb('hits', '+', 1) })).where('id', '=', mefId).execute();
+  const received = await commentsOnOwnContent(ctx.db, mefId).executeTakeFirst();
+  return xmlList('memberFull', [
+    {
+      mefId: r.mefId,
+      mefNickname: r.mefNickname,
+      mefAvatar: r.mefAvatar,
+      mefFirstname: r.mefFirstname,
+      mefLocation: r.mefLocation,
+      mefDatesignin: formatDate(Number(r.createdAt)),
+      mefCountSubscriber: Number(r.subscribers ?? 0),
+      mefCountHits: Number(r.mefCountHits) + (countView ? 1 : 0),
+      mefCountThumbsup: Number(r.mefCountThumbsup ?? 0),
+      mefCountPhoto: Number(r.mefCountPhoto ?? 0),
+      mefCountMovie: Number(r.mefCountMovie ?? 0),
+      mefInfo: r.info,
+      mefInfoPLAIN: r.info,
+      mefCountCommentsOnOwnContents: Number(received?.n ?? 0),
+      mefCountComments: Number(r.comments ?? 0),
+    },
+  ]);
+}
+
+handle('getMemberFull', async (ctx) => memberFull(ctx, true));
+handle('getMemberFull_post', async (ctx) => memberFull(ctx, false));
+
+// ---------------------------------------------------------------- notifications
+
+/** Items of subscribed members that arrived after the subscription and after the box was last opened. */
+async function aboNews(db: Db, mefId: number, seenAt: number): Promise<number> {
+  const sub = (table: 'photos' | 'albums' | 'videos' | 'wall_entries', extra?: (qb: any) => any) => {
+    let qb = db
+      .selectFrom(table)
+      .innerJoin('subscriptions', 'subscriptions.targetId', `${table}.profileId` as any)
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('subscriptions.subscriberId', '=', mefId)
+      .where(`${table}.createdAt` as any, '>', seenAt)
+      .whereRef(`${table}.createdAt` as any, '>', 'subscriptions.createdAt');
+    if (extra) qb = extra(qb);
+    return qb.executeTakeFirst();
+  };
+  const counts = await Promise.all([
+    sub('photos', (qb) => qb.where('photos.albumId', 'is', null)),
+    sub('albums'),
+    sub('videos'),
+    sub('wall_entries'),
+  ]);
+  return counts.reduce((a, c) => a + Number(c?.n ?? 0), 0);
+}
+
+handle('getNotifications', async (ctx) => {
+  const member = await verifyActor(ctx.db, ctx.field('memId'), ctx.field('authkey'), ctx.field('mefId'));
+  if (!member) return emptyList();
+  const me = member.mefId;
+  const [pms, kinds, profile] = await Promise.all([
+    ctx.db
+      .selectFrom('chat_messages')
+      .innerJoin('chats', 'chats.id', 'chat_messages.chatId')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where((eb) => eb.or([eb('chats.profileA', '=', me), eb('chats.profileB', '=', me)]))
+      .where('chat_messages.senderId', '!=', me)
+      .where('chat_messages.isRead', '=', 0)
+      .executeTakeFirst(),
+    ctx.db
+      .selectFrom('notifications')
+      .select(['kind', (e) => e.fn.countAll<number>().as('n')])
+      .where('profileId', '=', me)
+      .where('seen', '=', 0)
+      .groupBy('kind')
+      .execute(),
+    ctx.db.selectFrom('profiles').select('aboSeenAt').where('id', '=', me).executeTakeFirstOrThrow(),
+  ]);
+  const kind = (k: string) => Number(kinds.find((x) => x.kind === k)?.n ?? 0);
+  const unread = Number(pms?.n ?? 0);
+  const comment = kind('COMMENT');
+  const like = kind('LIKE');
+  const abo = await aboNews(ctx.db, me, Number(profile.aboSeenAt));
+  return xmlList('notification', [
+    {
+      countNotifications: unread + comment + like + abo,
+      countUnreadPMs: unread,
+      countNotificationCOMMENT: comment,
+      countNotificationLIKE: like,
+      countNotificationABO: abo,
+    },
+  ]);
+});
+
+// ---------------------------------------------------------------- content streams
+
+type Kind = 'photo' | 'galery' | 'movie' | 'wallentry';
+
+interface StreamScope {
+  /** Owners whose content is streamed: one member, or the members one subscribes to. */
+  owners?: { mefId: number } | { subscriber: number };
+  kinds: Kind[];
+  /** Literal text to match in titles and descriptions. */
+  text?: string;
+}
+
+/** One page of (kind, id, time) over the member's photos without album, albums, videos and wall entries. */
+async function streamPage(db: Db, scope: StreamScope, page: number): Promise<{ kind: Kind; id: number }[]> {
+  const pattern = scope.text ? containsPattern(scope.text) : null;
+  const like = (col: string) => sql<boolean>`lower(${sql.ref(col)}) like ${pattern} escape '\\'`;
+  const owned = <Q extends { where: any }>(qb: Q, col: string): Q => {
+    if (!scope.owners) return qb;
+    if ('mefId' in scope.owners) return (qb as any).where(col, '=', scope.owners.mefId);
+    const subscriber = scope.owners.subscriber;
+    return (qb as any).where(col, 'in', db.selectFrom('subscriptions').select('subscriptions.targetId').where('subscriptions.subscriberId', '=', subscriber));
+  };
+  const parts: any[] = [];
+  if (scope.kinds.includes('photo')) {
+    let q = db.selectFrom('photos').select([sql<string>`'photo'`.as('kind'), 'photos.id as id', 'photos.createdAt as t']).where('photos.albumId', 'is', null);
+    q = owned(q, 'photos.profileId');
+    if (pattern) q = q.where(like('photos.description'));
+    parts.push(q);
+  }
+  if (scope.kinds.includes('galery')) {
+    let q = db
+      .selectFrom('albums')
+      .select([sql<string>`'galery'`.as('kind'), 'albums.id as id', 'albums.updatedAt as t'])
+      .where((eb) => eb.exists(eb.selectFrom('photos').select('photos.id').whereRef('photos.albumId', '=', 'albums.id')));
+    q = owned(q, 'albums.profileId');
+    if (pattern) q = q.where((eb) => eb.or([like('albums.name'), like('albums.description'), like('albums.location')]));
+    parts.push(q);
+  }
+  if (scope.kinds.includes('movie')) {
+    let q = db.selectFrom('videos').select([sql<string>`'movie'`.as('kind'), 'videos.id as id', 'videos.createdAt as t']);
+    q = owned(q, 'videos.profileId');
+    if (pattern) q = q.where((eb) => eb.or([like('videos.name'), like('videos.description'), like('videos.location')]));
+    parts.push(q);
+  }
+  if (scope.kinds.includes('wallentry')) {
+    let q = db.selectFrom('wall_entries').select([sql<string>`'wallentry'`.as('kind'), 'wall_entries.id as id', 'wall_entries.createdAt as t']);
+    q = owned(q, 'wall_entries.profileId');
+    if (pattern) q = q.where(like('wall_entries.message'));
+    parts.push(q);
+  }
+  if (parts.length === 0) return [];
+  let union = parts[0];
+  for (const p of parts.slice(1)) union = union.unionAll(p);
+  const rows: { kind: string; id: number; t: number }[] = await union
+    .orderBy('t', 'desc')
+    .orderBy('id', 'desc')
+    .limit(STREAM_PAGE)
+    .offset(pageOffset(page, STREAM_PAGE))
+    .execute();
+  return rows.map((r) => ({ kind: r.kind as Kind, id: Number(r.id) }));
+}
+
+/** Builds the records of a stream page, in page order. */
+async function streamRecords(ctx: HandlerContext, items: { kind: Kind; id: number }[]): Promise<XmlFields[]> {
+  const ids = (k: Kind) => items.filter((i) => i.kind === k).map((i) => i.id);
+  const keys = await visitorKeys(ctx.db, ctx.field('memId'), ctx.field('deviceuid'));
+  const base = baseUrl(ctx.settings, ctx.request);
+  const out = new Map<string, XmlFields>();
+  const empty = { contentTimestampTime_formatted: '', contentTimestamp: '', contentCountHits: '', contentCountElements: '', contentPreviewPhoId: '', contentPreviewPhoto: '', isChecked: '' };
+
+  const photoIds = ids('photo');
+  if (photoIds.length) {
+    const rows = await ctx.db
+      .selectFrom('photos')
+      .innerJoin('profiles', 'profiles.id', 'photos.profileId')
+      .select((eb) => [
+        'photos.id as id',
+        'profiles.id as mefId',
+        'profiles.nickname as nick',
+        'profiles.avatar as avatar',
+        'photos.createdAt as t',
+        'photos.description as title',
+        'photos.hits as hits',
+        countPostings(eb, 'photo', eb.ref('photos.id')).as('posts'),
+        countLikes(eb, 'photo', eb.ref('photos.id')).as('likes'),
+      ])
+      .where('photos.id', 'in', photoIds)
+      .execute();
+    for (const r of rows) {
+      const time = formatDateTime(Number(r.t));
+      out.set('photo' + r.id, {
+        contentType: 'photo', contentId: r.id, mefId: r.mefId, mefNickname: r.nick, mefAvatar: r.avatar, ...empty,
+        contentTimestampTime_formatted: time, contentTimestamp: time, contentTitle: r.title,
+        contentCountHits: r.hits, contentCountPosting: Number(r.posts ?? 0), contentCountThumbsup: Number(r.likes ?? 0),
+      });
+    }
+  }
+
+  const albumIds = ids('galery');
+  if (albumIds.length) {
+    const rows = await ctx.db
+      .selectFrom('albums')
+      .innerJoin('profiles', 'profiles.id', 'albums.profileId')
+      .select((eb) => {
+        const photosOf = () => eb.selectFrom('photos').select('photos.id').whereRef('photos.albumId', '=', 'albums.id');
+        return [
+          'albums.id as id',
+          'profiles.id as mefId',
+          'profiles.nickname as nick',
+          'profiles.avatar as avatar',
+          'albums.updatedAt as t',
+          'albums.name as title',
+          'albums.hits as hits',
+          eb.selectFrom('postings').select((e) => e.fn.countAll<number>().as('n')).where('postings.contentType', '=', 'photo').where('postings.released', '=', 1).where('postings.contentId', 'in', photosOf()).as('posts'),
+          eb.selectFrom('likes').select((e) => e.fn.countAll<number>().as('n')).where('likes.contentType', '=', 'photo').where('likes.contentId', 'in', photosOf()).as('likes'),
+          eb.selectFrom('photos').select((e) => e.fn.countAll<number>().as('n')).whereRef('photos.albumId', '=', 'albums.id').as('count'),
+          eb.fn
+            .coalesce('albums.previewPhotoId', eb.selectFrom('photos').select('photos.id').whereRef('photos.albumId', '=', 'albums.id').orderBy('photos.createdAt', 'desc').orderBy('photos.id', 'desc').limit(1), sql<number>`0`)
+            .as('preview'),
+          visitedExpr(eb, 'galery', eb.ref('albums.id'), keys).as('visited'),
+        ];
+      })
+      .where('albums.id', 'in', albumIds)
+      .execute();
+    for (const r of rows) {
+      const time = formatDateTime(Number(r.t));
+      out.set('galery' + r.id, {
+        contentType: 'galery', contentId: r.id, mefId: r.mefId, mefNickname: r.nick, mefAvatar: r.avatar, ...empty,
+        contentTimestampTime_formatted: time, contentTimestamp: time, contentTitle: r.title,
+        contentCountHits: r.hits, contentCountPosting: Number(r.posts ?? 0), contentCountThumbsup: Number(r.likes ?? 0),
+        contentCountElements: Number(r.count ?? 0), contentPreviewPhoId: Number(r.preview ?? 0), isChecked: Number(r.visited ?? 0),
+      });
+    }
+  }
+
+  const videoIds = ids('movie');
+  if (videoIds.length) {
+    const movies = mediaPaths(ctx.settings).movies;
+    const rows = await ctx.db
+      .selectFrom('videos')
+      .innerJoin('profiles', 'profiles.id', 'videos.profileId')
+      .select((eb) => [
+        'videos.id as id',
+        'videos.youtubeKey as key',
+        'profiles.id as mefId',
+        'profiles.nickname as nick',
+        'profiles.avatar as avatar',
+        'videos.createdAt as t',
+        'videos.name as title',
+        'videos.hits as hits',
+        countPostings(eb, 'movie', eb.ref('videos.id')).as('posts'),
+        countLikes(eb, 'movie', eb.ref('videos.id')).as('likes'),
+        visitedExpr(eb, 'movie', eb.ref('videos.id'), keys).as('visited'),
+      ])
+      .where('videos.id', 'in', videoIds)
+      .execute();
+    for (const r of rows) {
+      const time = formatDateTime(Number(r.t));
+      out.set('movie' + r.id, {
+        contentType: 'movie', contentId: r.id, mefId: r.mefId, mefNickname: r.nick, mefAvatar: r.avatar, ...empty,
+        contentTimestampTime_formatted: time, contentTimestamp: time, contentTitle: r.title,
+        contentCountHits: r.hits, contentCountPosting: Number(r.posts ?? 0), contentCountThumbsup: Number(r.likes ?? 0),
+        contentPreviewPhoto: videoPreviewUrl(base, r.id, r.key, existsSync(join(movies, `${r.id}.jpg`))), isChecked: Number(r.visited ?? 0),
+      });
+    }
+  }
+
+  const wallIds = ids('wallentry');
+  if (wallIds.length) {
+    const rows = await ctx.db
+      .selectFrom('wall_entries')
+      .innerJoin('profiles', 'profiles.id', 'wall_entries.profileId')
+      .select((eb) => [
+        'wall_entries.id as id',
+        'profiles.id as mefId',
+        'profiles.nickname as nick',
+        'profiles.avatar as avatar',
+        'wall_entries.createdAt as t',
+        'wall_entries.message as title',
+        'wall_entries.hits as hits',
+        countPostings(eb, 'wallentry', eb.ref('wall_entries.id')).as('posts'),
+        countLikes(eb, 'wallentry', eb.ref('wall_entries.id')).as('likes'),
+      ])
+      .where('wall_entries.id', 'in', wallIds)
+      .execute();
+    for (const r of rows) {
+      const time = formatDateTime(Number(r.t));
+      out.set('wallentry' + r.id, {
+        contentType: 'wallentry', contentId: r.id, mefId: r.mefId, mefNickname: r.nick, mefAvatar: r.avatar, ...empty,
+        contentTimestampTime_formatted: time, contentTimestamp: time, contentTitle: r.title,
+        contentCountHits: r.hits, contentCountPosting: Number(r.posts ?? 0), contentCountThumbsup: Number(r.likes ?? 0),
+      });
+    }
+  }
+  return items.map((i) => out.get(i.kind + i.id)).filter((x): x is XmlFields => x !== undefined);
+}
+
+async function stream(ctx: HandlerContext, scope: StreamScope): Promise<string> {
+  const items = await streamPage(ctx.db, scope, pageNumber(ctx.q('p')));
+  return xmlList('data', await streamRecords(ctx, items), 'stream');
+}
+
+const ALL_KINDS: Kind[] = ['photo', 'galery', 'movie', 'wallentry'];
+
+handle('getContent_member', async (ctx) => {
+  const mefId = parseId(ctx.q('id'));
+  if (mefId === null) return emptyList();
+  return stream(ctx, { owners: { mefId }, kinds: ALL_KINDS });
+});
+
+handle('getContent_abostream', async (ctx) => {
+  const mefId = parseId(ctx.q('id'));
+  if (mefId === null) return emptyList();
+  // Opening the box (its first page) by its owner clears the subscription news.
+  if (pageNumber(ctx.q('p')) === 1 && (await profileIdOfAccount(ctx.db, ctx.field('memId'))) === mefId) {
+    await ctx.db.updateTable('profiles').set({ aboSeenAt: Date.now() }).where('id', '=', mefId).execute();
+  }
+  return stream(ctx, { owners: { subscriber: mefId }, kinds: ALL_KINDS });
+});
+
+function searchScope(ctx: HandlerContext, kind: Kind, owner: number | null): StreamScope | null {
+  const text = searchText(ctx.field('string'));
+  if (!text) return null;
+  return { kinds: [kind], text, ...(owner !== null ? { owners: { mefId: owner } } : {}) };
+}
+
+handle('getContent_search_galeries', async (ctx) => {
+  const scope = searchScope(ctx, 'galery', null);
+  return scope ? stream(ctx, scope) : emptyList();
+});
+
+handle('getContent_search_movies', async (ctx) => {
+  const scope = searchScope(ctx, 'movie', null);
+  return scope ? stream(ctx, scope) : emptyList();
+});
+
+handle('getContent_search_member_photo', async (ctx) => {
+  const mefId = parseId(ctx.q('id'));
+  const scope = mefId === null ? null : searchScope(ctx, 'galery', mefId);
+  return scope ? stream(ctx, scope) : emptyList();
+});
+
+handle('getContent_search_member_movie', async (ctx) => {
+  const mefId = parseId(ctx.q('id'));
+  const scope = mefId === null ? null : searchScope(ctx, 'movie', mefId);
+  return scope ? stream(ctx, scope) : emptyList();
+});
+
+// ---------------------------------------------------------------- feedback
+
+handle('actionSubmitFeedback', async (ctx) => {
+  const message = cleanText(ctx.field('message')).trim().slice(0, 5000);
+  if (!message) return dataAnswer({ status: 0 });
+  // The form carries no key: the account id is kept only as the sender's claim.
+  await ctx.db.insertInto('feedback').values({ accountId: parseId(ctx.field('memId')), message, createdAt: Date.now() }).execute();
+  return dataAnswer({ status: 1 });
+});
