@@ -38,7 +38,8 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: [['list']],
-  outputDir: 'test-results',
+  // per port, so runs on different E2E_PORTs in one checkout keep their own artefacts
+  outputDir: PORT === 8097 ? 'test-results' : `test-results/port-${PORT}`,
   use: {
     baseURL: BASE_URL,
     browserName: 'chromium',
