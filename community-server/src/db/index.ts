@@ -65,14 +65,17 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
     file.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
   }
-  await migrate(db, dialect);
+  await migrate(db, dialect, dialect === 'pg' && settings.databaseSchema ? settings.databaseSchema : undefined);
   return { db, dialect, close: () => db.destroy() };
 }
 
-export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
+export async function migrate(db: Kysely<any>, dialect: Dialect, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => allMigrations(dialect) },
+    // With a schema of its own, the bookkeeping tables must live there too, or another
+    // schema's tables would be taken for ours.
+    ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
