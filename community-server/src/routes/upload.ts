@@ -39,31 +39,36 @@ async function receive(request: FastifyRequest, deps: RouteDeps, mefIdParam: str
   let member: Member | null = null;
   let file: Buffer | null = null;
   let tooLarge = false;
-  for await (const part of request.parts()) {
-    if (part.type === 'field') {
-      if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value;
-      continue;
-    }
-    if (part.fieldname !== 'upl' || file !== null) {
-      part.file.resume();
-      continue;
-    }
-    member = await verifyMember(deps.db, fields.memId ?? '', fields.authkey ?? '');
-    if (!member || !ownsProfile(member, mefIdParam)) {
-      member = null;
-      part.file.resume();
-      continue;
-    }
-    try {
+  let sawFile = false;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value;
+        continue;
+      }
+      if (part.fieldname !== 'upl' || sawFile) {
+        part.file.resume();
+        continue;
+      }
+      sawFile = true;
+      member = await verifyMember(deps.db, fields.memId ?? '', fields.authkey ?? '');
+      if (!member || !ownsProfile(member, mefIdParam)) {
+        member = null;
+        part.file.resume();
+        continue;
+      }
       file = await part.toBuffer();
-    } catch {
-      tooLarge = true;
-      file = null;
+      if (part.file.truncated) throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
     }
-    if (part.file.truncated) {
-      tooLarge = true;
-      file = null;
-    }
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err;
+    tooLarge = true;
+    file = null;
+  }
+  if (!sawFile) {
+    // No file at all: still tell a member apart from a stranger.
+    const m = await verifyMember(deps.db, fields.memId ?? '', fields.authkey ?? '');
+    member = m && ownsProfile(m, mefIdParam) ? m : null;
   }
   return { member, file, tooLarge };
 }
