@@ -118,12 +118,14 @@ export async function seedCommunity(db: Kysely<Database>, ctx: CommunitySeedCont
     while (m === not) m = pick(mefIds);
     return m;
   };
-  // The last content time: everything community-made happens after its content, up to then.
+  // Community activity runs up to the start of today (as the demo's own timeline does,
+  // so a seed made on one day is the same), and always after the newest content.
   const [lastPhoto, lastVideo] = await Promise.all([
     db.selectFrom('photos').select((eb) => eb.fn.max<number>('createdAt').as('t')).executeTakeFirst(),
     db.selectFrom('videos').select((eb) => eb.fn.max<number>('createdAt').as('t')).executeTakeFirst(),
   ]);
-  const end = Math.max(Number(lastPhoto?.t ?? 0), Number(lastVideo?.t ?? 0)) + 2 * DAY;
+  const today = Date.now() - (Date.now() % DAY);
+  const end = Math.max(Number(lastPhoto?.t ?? 0), Number(lastVideo?.t ?? 0), today - DAY) + 2 * HOUR;
   const after = (t: number) => t + HOUR + int(Math.max(1, end - t - HOUR));
   const recent = (t: number) => t >= end - 5 * DAY;
 
