@@ -29,15 +29,15 @@ export function makeRng(seed: number): () => number {
 
 export const pick = <T>(rng: () => number, list: readonly T[]): T => list[Math.floor(rng() * list.length)];
 
-const NICKS = [
+export const NICKS = [
   'Traktorfan_Jens', 'Ackerbaerbel', 'Heuballen_Hubert', 'Maisprinz', 'Lanz_Liesel', 'Feldhase_Fritz', 'Mähdrescher_Max',
   'Hofkatze_Karin', 'Pflugschar_Paul', 'Erntehelfer_Erik', 'Kuhglocke_Klara', 'Dieselross_Dieter', 'Saatkorn_Sabine',
   'Stoppelfeld_Stefan', 'Zapfwelle_Zora', 'Grünland_Gerd', 'Rübenroder_Rita', 'Landluft_Lena', 'Schlepper_Sepp',
   'Bulldog_Bernd', 'Kartoffel_Kati', 'Güllefass_Günter', 'Frontlader_Frieda', 'Kreiselegge_Kurt', 'Strohballen_Susi',
   'Hofladen_Heike', 'Weizenwolf', 'Dreschflegel_Doris', 'Ladewagen_Lutz', 'Obstbauer_Otto', 'Raps_Rosi', 'Milchbauer_Micha',
 ];
-const FIRST = ['Jens', 'Bärbel', 'Hubert', 'Tobias', 'Liesel', 'Fritz', 'Max', 'Karin', 'Paul', 'Erik', 'Klara', 'Dieter', 'Sabine', 'Stefan', 'Zora', 'Gerd', 'Rita', 'Lena', 'Sepp', 'Bernd', 'Kati', 'Günter', 'Frieda', 'Kurt', 'Susanne', 'Heike', 'Wolfgang', 'Doris', 'Lutz', 'Otto', 'Rosi', 'Michael'];
-const PLACES = ['Quarnfeld', 'Niederhaslach', 'Oberwiesen', 'Kleinmoor', 'Altenbruch', 'Heidekamp', 'Sonnenfeld', 'Bachtal', 'Rapsdorf', 'Weidenau', 'Lindenhof', 'Eichstetten'];
+export const FIRST = ['Jens', 'Bärbel', 'Hubert', 'Tobias', 'Liesel', 'Fritz', 'Max', 'Karin', 'Paul', 'Erik', 'Klara', 'Dieter', 'Sabine', 'Stefan', 'Zora', 'Gerd', 'Rita', 'Lena', 'Sepp', 'Bernd', 'Kati', 'Günter', 'Frieda', 'Kurt', 'Susanne', 'Heike', 'Wolfgang', 'Doris', 'Lutz', 'Otto', 'Rosi', 'Michael'];
+export const PLACES = ['Quarnfeld', 'Niederhaslach', 'Oberwiesen', 'Kleinmoor', 'Altenbruch', 'Heidekamp', 'Sonnenfeld', 'Bachtal', 'Rapsdorf', 'Weidenau', 'Lindenhof', 'Eichstetten'];
 const INFOS = [
   'Bauer aus Leidenschaft, am liebsten mit dem alten Schlepper unterwegs.',
   'Ich sammle Prospekte und fotografiere jede Ernte seit 1998.',
@@ -48,13 +48,13 @@ const INFOS = [
 ];
 const CATEGORIES_PHOTO = ['Traktoren', 'Erntezeit', 'Oldtimer', 'Technik im Einsatz', 'Hof und Stall'];
 const CATEGORIES_VIDEO = ['Feldarbeit', 'Oldtimertreffen', 'Lohnunternehmen'];
-const ALBUM_NAMES = ['Getreideernte', 'Maishäckseln', 'Heuernte', 'Oldtimertreffen', 'Pflügen im Herbst', 'Rübenkampagne', 'Frühjahrsbestellung', 'Silage fahren'];
-const PHOTO_TEXTS = [
+export const ALBUM_NAMES = ['Getreideernte', 'Maishäckseln', 'Heuernte', 'Oldtimertreffen', 'Pflügen im Herbst', 'Rübenkampagne', 'Frühjahrsbestellung', 'Silage fahren'];
+export const PHOTO_TEXTS = [
   'Kurz vor dem Gewitter noch die letzte Fuhre.', 'Frisch gewaschen und bereit für die Ausstellung.', 'Abendstimmung auf dem Acker.',
   'Die neue Presse läuft super.', 'Unser Schätzchen, Baujahr 1962.', 'Staubige Arbeit, aber schöne Bilder.', '', '',
   'Mit dem Frontlader beim Silo.', 'Erster Schnitt dieses Jahr.', 'Feierabend!',
 ];
-const VIDEO_NAMES = ['Häckseln im Akkord', 'Kaltstart bei minus zehn Grad', 'Oldtimer-Korso durchs Dorf', 'Pflügen mit sechs Scharen', 'Ballenpressen im Sonnenuntergang', 'Gülle fahren im Frühjahr', 'Dreschen wie vor 60 Jahren', 'Rübenroder im Einsatz'];
+export const VIDEO_NAMES = ['Häckseln im Akkord', 'Kaltstart bei minus zehn Grad', 'Oldtimer-Korso durchs Dorf', 'Pflügen mit sechs Scharen', 'Ballenpressen im Sonnenuntergang', 'Gülle fahren im Frühjahr', 'Dreschen wie vor 60 Jahren', 'Rübenroder im Einsatz'];
 const COLORS = ['#2f6b2f', '#b3261e', '#1f4e9c', '#e08a12', '#6b6b6b', '#3d8b3d', '#8f1d1d', '#c9a227'];
 const SKIES: [string, string][] = [['#7fb8e8', '#dff0fb'], ['#f4b27a', '#fde8c9'], ['#9aa9b8', '#e4e9ee'], ['#5e9fd8', '#cfe6f7']];
 const FIELDS = ['#c8a24a', '#8fb35a', '#a07a45', '#d8bd63'];
@@ -76,7 +76,7 @@ export interface DemoLogin {
 }
 
 /** A rendered base picture: the three stored files plus what its EXIF says. */
-interface BasePicture {
+export interface BasePicture {
   dir: string;
   width: number;
   height: number;
@@ -104,7 +104,7 @@ function exifFor(rng: () => number, takenAt: number): Record<string, Record<stri
 }
 
 /** Renders `count` distinct pictures into `dir/<n>/` (picture, large, thumb) through the upload pipeline. */
-async function renderBases(dir: string, count: number, rng: () => number, baseTime: number): Promise<BasePicture[]> {
+export async function renderBases(dir: string, count: number, rng: () => number, baseTime: number): Promise<BasePicture[]> {
   const out: BasePicture[] = [];
   for (let i = 0; i < count; i++) {
     const scene: Scene = {
@@ -132,7 +132,7 @@ async function renderBases(dir: string, count: number, rng: () => number, baseTi
 }
 
 /** Places a base picture's files under a photo id: hard links where possible, else copies. */
-function placeFiles(p: MediaPaths, phoId: number, base: BasePicture, share: boolean): void {
+export function placeFiles(p: MediaPaths, phoId: number, base: BasePicture, share: boolean): void {
   const f = photoFiles(p, phoId);
   const pairs: [string, string][] = [
     [join(base.dir, 'p.jpg'), f.picture],
