@@ -1,5 +1,7 @@
 // Test servers on a fresh database: SQLite in a temp folder, or — when
-// TEST_DATABASE_URL is set — a fresh PostgreSQL schema per server, dropped afterwards.
+// TEST_DATABASE_URL is set — a fresh PostgreSQL database per server, dropped afterwards.
+// (A database rather than a schema: migrations look at the catalogue, and other test
+// files dropping their schemas at the same moment must not disturb that.)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,12 +29,22 @@ export const usingPostgres = Boolean(process.env.TEST_DATABASE_URL);
 
 export async function makeServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qm-test-'));
-  const schema = usingPostgres ? 't_' + randomBytes(6).toString('hex') : '';
+  const dbName = usingPostgres ? 't_' + randomBytes(6).toString('hex') : '';
+  let databaseUrl = '';
+  if (dbName) {
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    await admin.query(`create database "${dbName}"`);
+    await admin.end();
+    const u = new URL(process.env.TEST_DATABASE_URL!);
+    u.pathname = '/' + dbName;
+    databaseUrl = u.toString();
+  }
   const settings: Settings = {
     ...loadSettings({}),
     dataDir,
-    databaseUrl: process.env.TEST_DATABASE_URL ?? '',
-    databaseSchema: schema,
+    databaseUrl,
+    databaseSchema: '',
     clientDir: join(dataDir, 'no-client'),
     seedDemo: false,
     ...overrides,
@@ -46,10 +58,10 @@ export async function makeServer(overrides: Partial<Settings> = {}): Promise<Tes
     dataDir,
     async cleanup() {
       await app.close();
-      if (schema) {
-        const c = new pg.Client({ connectionString: settings.databaseUrl });
+      if (dbName) {
+        const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
         await c.connect();
-        await c.query(`drop schema if exists "${schema}" cascade`);
+        await c.query(`drop database if exists "${dbName}" with (force)`);
         await c.end();
       }
       rmSync(dataDir, { recursive: true, force: true });
