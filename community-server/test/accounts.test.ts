@@ -25,6 +25,15 @@ describe('device id and usage log', () => {
   });
 });
 
+describe('feedback', () => {
+  it('keeps a message as text and ignores an empty one', async () => {
+    await call(s.app, 'actionSubmitFeedback', { form: { memId: '', message: 'Bitte mehr Oldtimer!\u0007' } });
+    await call(s.app, 'actionSubmitFeedback', { form: { memId: '', message: '   ' } });
+    const rows = await s.db.selectFrom('feedback').selectAll().execute();
+    expect(rows.map((r) => r.message)).toEqual(['Bitte mehr Oldtimer!']);
+  });
+});
+
 describe('registration in three steps', () => {
   it('registers, refuses duplicates and confirms the key', async () => {
     const m = await registerMember(s.app, { login: 'Anna.Berg@Example.org', password: 'feldweg77', nickname: 'AnnaB' });
