@@ -100,8 +100,10 @@ describe('login', () => {
     expect(first(check, 'data', 'memId')).toBe(first(byMail, 'data', 'memId'));
 
     await registerMember(s.app, { login: '+49 171 555-0101', password: 'weizen99' });
-    const byPhone = await call(s.app, 'actionLogin', { form: { memEmail: '004917155501 01', memPassword: 'weizen99' } });
-    expect(first(byPhone, 'data', 'status')).toBe('1');
+    for (const spelling of ['004917155501 01', '0171/555 0101', '+491715550101']) {
+      const byPhone = await call(s.app, 'actionLogin', { form: { memEmail: spelling, memPassword: 'weizen99' } });
+      expect(first(byPhone, 'data', 'status'), spelling).toBe('1');
+    }
   });
 
   it.each([

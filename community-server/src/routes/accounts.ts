@@ -17,7 +17,8 @@ const EMAIL = /^[^\s@<>()",;:]{1,64}@[^\s@<>()",;:]+\.[^\s@<>()",;:]{2,}$/;
 
 /**
  * The one form in which logins are stored and looked up: e-mail lower-cased, phone
- * numbers as digits (a leading "+" or "00" kept as "+"). Null when it is neither.
+ * numbers in international form ("+" for a leading "+" or "00"; a national number with
+ * one leading 0 is taken as German, +49). Null when it is neither.
  */
 export function normaliseLogin(input: string): NormalisedLogin | null {
   const t = input.trim();
@@ -26,7 +27,9 @@ export function normaliseLogin(input: string): NormalisedLogin | null {
   const compact = t.replace(/[\s\-/().]/g, '');
   const m = /^(\+|00)?([0-9]{6,15})$/.exec(compact);
   if (!m) return null;
-  return { login: (m[1] ? '+' : '') + m[2], kind: 'phone' };
+  if (m[1]) return { login: '+' + m[2], kind: 'phone' };
+  if (/^0[1-9]/.test(m[2])) return { login: '+49' + m[2].slice(1), kind: 'phone' };
+  return { login: m[2], kind: 'phone' };
 }
 
 /** Nicknames: 2–30 characters after trimming, no control characters. */
