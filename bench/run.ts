@@ -45,7 +45,7 @@ const START_WAIT_MS = 1500; // the prescribed start-up (1000 ms) and home loader
 // ---------------------------------------------------------------- printing
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const ms = (v: number) => `${v.toFixed(v < 10 ? 1 : 0)} ms`;
+const ms = (v: number) => (v > 0 && v < 0.05) || v === 0 ? '< 1 ms' : `${v.toFixed(v < 10 ? 1 : 0)} ms`;
 const int = (v: number) => Math.round(v).toLocaleString('en-US');
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
@@ -73,6 +73,19 @@ async function freePort(): Promise<number> {
       s.close(() => resolve(port));
     });
   });
+}
+
+// Every process started here ends with the benchmark, however it ends.
+const children = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+});
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => process.exit(130));
+
+function track(child: ChildProcess): ChildProcess {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
 }
 
 function sleep(msec: number): Promise<void> {
@@ -154,11 +167,11 @@ interface Running {
 
 async function startServer(dataDir: string, seedDemo: boolean): Promise<Running> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = track(spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: REPO,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', PUBLIC_BASE_URL: '', SEED_DEMO: seedDemo ? '1' : '0', LOG_REQUESTS: '0' },
     stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  }));
   const base = `http://127.0.0.1:${port}`;
   try {
     await waitFor(`${base}/config.json`, child, 180_000);
@@ -194,10 +207,16 @@ interface Target {
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
-async function firstPhotoId(base: string): Promise<string | undefined> {
+/** The photo of the feed's first page with the most comments, for the comment list. */
+async function busiestPhotoId(base: string): Promise<string | undefined> {
   const res = await fetch(`${base}/mobile/xml/getPhotos.xml.php?mode=userphotos&page=1`, { method: 'POST', headers: FORM, body: '' });
-  const text = await res.text();
-  return /<phoId>\s*(\d+)\s*<\/phoId>/.exec(text)?.[1];
+  let best: { id: string; comments: number } | undefined;
+  for (const m of (await res.text()).matchAll(/<photo>([\s\S]*?)<\/photo>/g)) {
+    const id = /<phoId>\s*(\d+)\s*<\/phoId>/.exec(m[1])?.[1];
+    const comments = Number(/<phoCountComment>\s*(\d+)\s*<\/phoCountComment>/.exec(m[1])?.[1] ?? 0);
+    if (id && (!best || comments > best.comments)) best = { id, comments };
+  }
+  return best?.id;
 }
 
 async function load(base: string, t: Target) {
@@ -240,7 +259,7 @@ async function benchServerAt(members: number, keep: boolean): Promise<Kept | und
       console.log(`  seeded ${int(members)} members in ${s.seconds.toFixed(0)} s: ${s.summary}`);
     }
     server = await startServer(dataDir, members === 0);
-    const phoId = await firstPhotoId(server.base);
+    const phoId = await busiestPhotoId(server.base);
     if (!phoId) {
       console.log(`  ${size}: the photo feed answered no photo; nothing to measure`);
       return undefined;
@@ -263,7 +282,7 @@ async function benchServerAt(members: number, keep: boolean): Promise<Kept | und
     const answersFile = join(dataDir, 'bench-answers.json');
     writeFileSync(answersFile, JSON.stringify(answers));
     const peerPort = await freePort();
-    peer = spawn(process.execPath, [join(REPO, 'bench', 'static-server.mjs'), answersFile, String(peerPort)], { stdio: ['ignore', 'ignore', 'inherit'] });
+    peer = track(spawn(process.execPath, [join(REPO, 'bench', 'static-server.mjs'), answersFile, String(peerPort)], { stdio: ['ignore', 'ignore', 'inherit'] }));
     const peerBase = `http://127.0.0.1:${peerPort}`;
     await waitFor(`${peerBase}${targets[2].path}`, peer, 10_000);
 
@@ -297,34 +316,64 @@ interface Append {
   added: number;
 }
 
-/** Presses a list's load-more control and times until the list grew and the frame after it was drawn. */
-async function pressAndTime(page: Page, listId: string, moreId: string): Promise<Append | null> {
-  return page.evaluate(
+interface ListUnderTest {
+  listId: string;
+  moreId: string;
+  /** Path of the list's page request and the record element its answer holds. */
+  path: string;
+  record: string;
+}
+
+/**
+ * Presses a list's load-more control and times until the list grew and the frame after it
+ * was drawn. 'ended' when the answer came with no record (the data set has no more pages).
+ */
+async function pressAndTime(page: Page, l: ListUnderTest): Promise<Append | 'ended' | null> {
+  const answer = page
+    .waitForResponse((r) => r.url().includes(l.path), { timeout: 30_000 })
+    .then((r) => r.text())
+    .catch(() => null);
+  const grown = page.evaluate(
     ({ listId, moreId }) =>
       new Promise<Append | null>((resolve) => {
+        const w = window as unknown as { __benchStop?: () => void };
         const list = document.getElementById(listId);
         const more = document.getElementById(moreId);
         if (!list || !more) return resolve(null);
         const before = list.childElementCount;
         const t0 = performance.now();
-        const timer = setTimeout(() => {
-          obs.disconnect();
-          resolve(null);
-        }, 30_000);
-        const obs = new MutationObserver(() => {
-          if (list.childElementCount <= before) return;
+        const finish = (v: Append | null) => {
           obs.disconnect();
           clearTimeout(timer);
+          resolve(v);
+        };
+        const timer = setTimeout(() => finish(null), 30_000);
+        w.__benchStop = () => finish(null);
+        const obs = new MutationObserver(() => {
+          if (list.childElementCount <= before) return;
           const applied = performance.now() - t0;
-          requestAnimationFrame(() =>
-            setTimeout(() => resolve({ applied, painted: performance.now() - t0, added: list.childElementCount - before }), 0),
-          );
+          obs.disconnect();
+          requestAnimationFrame(() => setTimeout(() => finish({ applied, painted: performance.now() - t0, added: list.childElementCount - before }), 0));
         });
         obs.observe(list, { childList: true });
         more.click();
       }),
-    { listId, moreId },
+    { listId: l.listId, moreId: l.moreId },
   );
+  // Settled here so a failure while waiting for the answer is not an unhandled rejection.
+  const outcome = grown.then(
+    (value) => ({ value, error: undefined }),
+    (error: unknown) => ({ value: null, error }),
+  );
+  const text = await answer;
+  if (text !== null && !text.includes(`<${l.record}>`)) {
+    await page.evaluate(() => (window as unknown as { __benchStop?: () => void }).__benchStop?.());
+    await outcome;
+    return 'ended';
+  }
+  const { value, error } = await outcome;
+  if (error) throw error;
+  return value;
 }
 
 async function heap(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
@@ -363,6 +412,8 @@ async function scrollFrames(page: Page, scrollId: string, seconds: number) {
 
 async function phonePage(browser: Browser, base: string, rttMs = 0) {
   const context = await browser.newContext({ ...PHONE, baseURL: base, serviceWorkers: 'block' });
+  // tsx keeps function names with a helper that functions sent to page.evaluate take along.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -402,62 +453,62 @@ async function startFigure(browser: Browser, base: string): Promise<void> {
   );
 }
 
-async function longList(page: Page, cdp: CDPSession, label: string, tab: string, tabLabel: string | null): Promise<void> {
-  const listId = `${tab}_list`;
-  const moreId = `${tab}_BUTTON_more`;
-  const present = await page.evaluate(({ listId, moreId }) => !!document.getElementById(listId) && !!document.getElementById(moreId), { listId, moreId });
+async function longList(page: Page, cdp: CDPSession, label: string, tab: string, tabLabel: string | null, path: string, record: string): Promise<void> {
+  const l: ListUnderTest = { listId: `${tab}_list`, moreId: `${tab}_BUTTON_more`, path, record };
+  const present = await page.evaluate((l) => !!document.getElementById(l.listId) && !!document.getElementById(l.moreId), l);
   if (!present) {
-    cannot(label, `the client has no #${listId} with its load-more control #${moreId}`);
+    cannot(label, `the client has no #${l.listId} with its load-more control #${l.moreId}`);
     return;
   }
   if (tabLabel) await page.locator('#home_appTabbar').getByText(tabLabel, { exact: true }).tap();
   // The first page comes from the tab selection (or the home loader for the album grid).
   const firstShown = await page
-    .waitForFunction((id) => (document.getElementById(id)?.childElementCount ?? 0) > 0, listId, { timeout: 30_000 })
+    .waitForFunction((id) => (document.getElementById(id)?.childElementCount ?? 0) > 0, l.listId, { timeout: 30_000 })
     .then(() => true)
     .catch(() => false);
   if (!firstShown) {
-    cannot(label, `page 1 did not appear in #${listId} within 30 s`);
+    cannot(label, `page 1 did not appear in #${l.listId} within 30 s`);
     return;
   }
   await sleep(1000);
   const first = await heap(cdp);
   const times: Append[] = [];
-  for (let p = 2; p <= PAGES; p++) {
-    const t = await pressAndTime(page, listId, moreId);
+  for (let p = 2; p <= PAGES + 1; p++) {
+    if (p === PAGES + 1) await sleep(1500); // let the comment previews of the last pages arrive
+    const shown = p === PAGES + 1 ? await heap(cdp) : undefined;
+    const t = await pressAndTime(page, l);
+    if (t === 'ended') {
+      console.log(`  ${label}: the data set has only ${p - 1} pages; ${PAGES + 1} are needed (seed more members)`);
+      return;
+    }
     if (!t) {
-      cannot(label, `page ${p} was not appended within 30 s (${p - 1} pages shown)`);
+      console.log(`  ${label}: page ${p} was not appended within 30 s (${p - 1} pages shown); no figure`);
       return;
     }
     times.push(t);
+    if (shown) {
+      await sleep(1000);
+      const after = await heap(cdp);
+      const frames = await scrollFrames(page, tab, 3);
+      const early = median(times.slice(0, 3).map((x) => x.painted));
+      console.log(`  ${label}: ${PAGES} pages shown (${t.added} elements added per page), then page ${PAGES + 1}:`);
+      table([
+        ['figure', 'value', 'peer / limit'],
+        [`append page ${PAGES + 1}: tap → in DOM`, ms(t.applied), ''],
+        [`append page ${PAGES + 1}: tap → drawn`, ms(t.painted), `pages 2-4: ${ms(early)}; limit ${TAP_LIMIT_MS} ms`],
+        [`JS heap with ${PAGES} pages`, mb(shown.heap), `1 page: ${mb(first.heap)}`],
+        [`JS heap with ${PAGES + 1} pages`, mb(after.heap), ''],
+        [`DOM nodes with ${PAGES} pages`, int(shown.nodes), `1 page: ${int(first.nodes)}`],
+        ...(frames
+          ? [
+              ['scrolling 3 s: frames drawn', int(frames.frames), `${int(3000 / FRAME_MS)} at 60 fps`],
+              ['scrolling: 95th frame time', ms(frames.p95), ms(FRAME_MS)],
+              ['scrolling: frames over 50 ms', int(frames.long), '0'],
+            ]
+          : []),
+      ]);
+    }
   }
-  await sleep(1500); // let the comment previews of the last pages arrive
-  const shown = await heap(cdp);
-  const next = await pressAndTime(page, listId, moreId);
-  if (!next) {
-    cannot(label, `page ${PAGES + 1} was not appended within 30 s`);
-    return;
-  }
-  await sleep(1000);
-  const after = await heap(cdp);
-  const frames = await scrollFrames(page, tab, 3);
-  const early = median(times.slice(0, 3).map((t) => t.painted));
-  console.log(`  ${label}: ${PAGES} pages shown (${next.added} elements per page), then page ${PAGES + 1}:`);
-  table([
-    ['figure', 'value', 'peer / limit'],
-    [`append page ${PAGES + 1}: tap → in DOM`, ms(next.applied), ''],
-    [`append page ${PAGES + 1}: tap → drawn`, ms(next.painted), `pages 2-4: ${ms(early)}; limit ${TAP_LIMIT_MS} ms`],
-    [`JS heap with ${PAGES} pages`, mb(shown.heap), `1 page: ${mb(first.heap)}`],
-    [`JS heap with ${PAGES + 1} pages`, mb(after.heap), ''],
-    [`DOM nodes with ${PAGES} pages`, int(shown.nodes), `1 page: ${int(first.nodes)}`],
-    ...(frames
-      ? [
-          ['scrolling 3 s: frames drawn', int(frames.frames), `${int(3000 / FRAME_MS)} at 60 fps`],
-          ['scrolling: 95th frame time', ms(frames.p95), ms(FRAME_MS)],
-          ['scrolling: frames over 50 ms', int(frames.long), '0'],
-        ]
-      : []),
-  ]);
 }
 
 async function benchClient(base: string | undefined, members: number): Promise<void> {
@@ -479,15 +530,15 @@ async function benchClient(base: string | undefined, members: number): Promise<v
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
     await startFigure(browser, base);
-    for (const [label, tab, tabLabel] of [
-      ['photo feed', 'home_userphotos', 'Fotos'],
-      ['album grid', 'home_galeries', null],
+    for (const [label, tab, tabLabel, path, record] of [
+      ['photo feed', 'home_userphotos', 'Fotos', '/mobile/xml/getPhotos.xml.php', 'photo'],
+      ['album grid', 'home_galeries', null, '/mobile/xml/getGaleries_v2.xml.php', 'galery'],
     ] as const) {
       const { context, page, cdp } = await phonePage(browser, base);
       try {
         await page.goto('/');
         await page.locator('#home').waitFor({ timeout: 30_000 }).catch(() => undefined);
-        await longList(page, cdp, label, tab, tabLabel);
+        await longList(page, cdp, label, tab, tabLabel, path, record);
       } finally {
         await context.close();
       }
