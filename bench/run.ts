@@ -207,8 +207,22 @@ interface Target {
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
-/** The photo of the feed's first page with the most comments, for the comment list. */
-async function busiestPhotoId(base: string): Promise<string | undefined> {
+/**
+ * A photo with comments for the comment list: the photo most commented in the latest
+ * postings of the comments tab, else the photo of the feed's first page with most comments.
+ */
+async function commentedPhotoId(base: string): Promise<string | undefined> {
+  const counts = new Map<string, number>();
+  for (let p = 1; p <= 3; p++) {
+    const res = await fetch(`${base}/mobile/xml/getPostings.xml.php?mode=overview&p=${p}`);
+    for (const m of (await res.text()).matchAll(/<posting>([\s\S]*?)<\/posting>/g)) {
+      if (!/<type>\s*photo\s*<\/type>/.test(m[1])) continue;
+      const id = /<contentId>\s*(\d+)\s*<\/contentId>/.exec(m[1])?.[1];
+      if (id) counts.set(id, (counts.get(id) ?? 0) + 1);
+    }
+  }
+  const top = [...counts].sort((x, y) => y[1] - x[1])[0];
+  if (top) return top[0];
   const res = await fetch(`${base}/mobile/xml/getPhotos.xml.php?mode=userphotos&page=1`, { method: 'POST', headers: FORM, body: '' });
   let best: { id: string; comments: number } | undefined;
   for (const m of (await res.text()).matchAll(/<photo>([\s\S]*?)<\/photo>/g)) {
@@ -259,7 +273,7 @@ async function benchServerAt(members: number, keep: boolean): Promise<Kept | und
       console.log(`  seeded ${int(members)} members in ${s.seconds.toFixed(0)} s: ${s.summary}`);
     }
     server = await startServer(dataDir, members === 0);
-    const phoId = await busiestPhotoId(server.base);
+    const phoId = await commentedPhotoId(server.base);
     if (!phoId) {
       console.log(`  ${size}: the photo feed answered no photo; nothing to measure`);
       return undefined;
