@@ -4,7 +4,8 @@
 // Test clock: `page.clock.install()` alone lets time run on; for exact timer tests call
 // `pausedClock(page)` BEFORE `page.goto`, then step with `page.clock.runFor(ms)`. Playwright's
 // own waits (`waitForTimeout`, `expect` polling) use real time and are not affected.
-import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type Browser, type Locator, type Page, type Request } from '@playwright/test';
+import { PHONE } from './global-setup';
 
 export { expect };
 
@@ -49,6 +50,15 @@ export const test = base.extend<{ pageErrors: string[] }>({
 export async function openApp(page: Page, query = ''): Promise<void> {
   await page.goto(query ? `/?${query}` : '/');
   await expect(page.locator('#home')).toBeVisible();
+}
+
+/**
+ * A second, independent phone (own context: empty storage, own device id) within one test,
+ * e.g. a member and a visitor side by side. Close it with `page.context().close()`.
+ */
+export async function freshPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, baseURL: BASE_URL, serviceWorkers: 'block' });
+  return context.newPage();
 }
 
 /** The page element that is on top of the page stack (only it is shown). */
