@@ -68,10 +68,11 @@ describe.skipIf(usingPostgres)('kill -9 during writes (SQLite)', () => {
       for (let i = w; !stop; i += 8) await register(i).catch(() => undefined);
     });
     while (answered.length < 24) await new Promise((r) => setTimeout(r, 10));
+    const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGKILL');
     stop = true;
     await Promise.all(writers);
-    await new Promise((r) => child.once('exit', r));
+    await exited;
 
     const { db, close } = await openDatabase({ dataDir, databaseUrl: '', databaseSchema: '' });
     try {

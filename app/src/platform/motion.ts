@@ -17,7 +17,7 @@ export function animate(el: HTMLElement, cls: string): void {
   el.classList.add(cls);
   let timer = 0;
   const end = () => {
-    window.clearTimeout(timer);
+    clearTimeout(timer); // the global one: this may run after a test's window is gone
     el.classList.remove(cls);
     el.removeEventListener('animationend', end);
   };
