@@ -12,7 +12,8 @@ export function communityMigration(_dialect: Dialect): Migration {
       // NULL device ids (likes without a device) never collide in either dialect.
       await db.schema.createIndex('likes_device').unique().on('likes').columns(['contentType', 'contentId', 'deviceUid']).execute();
       await db.schema.createIndex('likes_profile').on('likes').columns(['contentType', 'contentId', 'profileId']).execute();
-      await db.schema.createIndex('postings_released').on('postings').columns(['released', 'createdAt']).execute();
+      // No index leads with postings.released: nearly every posting is released, and such an
+      // index lures SQLite away from postings_content in the per-album comment counts.
       await db.schema.createIndex('threads_released').on('threads').columns(['released', 'createdAt']).execute();
       await db.schema.createIndex('chat_messages_unread').on('chat_messages').columns(['chatId', 'isRead', 'senderId']).execute();
       await db.schema.createIndex('chats_a').on('chats').columns(['profileA', 'updatedAt']).execute();
