@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeServer, xmlRecords, type FakeServer } from '../../test/fakeServer';
 import { defineOps } from '../core/ops';
 import { parseXml } from '../platform';
-import { $, login, openHome } from '../feeds/homeFixture';
+import { $, login, openHome } from '../../test/homeFixture';
 import { home_notifications } from './notifications';
 
 const answer = (counts: Record<string, string | undefined>) => parseXml(xmlRecords('notification', [counts], 'root'))!;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeServer, xmlRecords, type FakeServer } from '../../test/fakeServer';
 import { h, isDialogShown } from '../platform';
-import { login, logout, mountApp } from '../feeds/homeFixture';
+import { login, logout, mountApp } from '../../test/homeFixture';
 import { memberAbodeabo } from './subscriptions';
 
 let fake: FakeServer;

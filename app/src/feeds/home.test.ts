@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostile, held, installFakeServer, xmlRecords, type FakeServer } from '../../test/fakeServer';
 import { defineOps } from '../core/ops';
 import { storeSet } from '../platform';
-import { $, login, logout, openHome } from './homeFixture';
+import { $, login, logout, openHome } from '../../test/homeFixture';
 import { homeTabBar } from './home';
 
 let fake: FakeServer;

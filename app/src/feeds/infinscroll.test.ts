@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { held, installFakeServer, xmlRecords, type FakeServer } from '../../test/fakeServer';
 import { infinscroll } from '../core/infinscroll';
-import { $, logout, openHome } from './homeFixture';
+import { $, logout, openHome } from '../../test/homeFixture';
 import { homeTabBar } from './home';
 import { infinscroll_comments, infinscroll_home_galeries, infinscroll_home_movies, infinscroll_home_userphotos } from './infinscroll';
 import { defineOps } from '../core/ops';

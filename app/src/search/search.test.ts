@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { held, installFakeServer, xmlRecords, type FakeServer } from '../../test/fakeServer';
-import { $, logout, openHome } from '../feeds/homeFixture';
+import { $, logout, openHome } from '../../test/homeFixture';
 import { homeTabBar } from '../feeds/home';
 import { storeSet } from '../platform';
 

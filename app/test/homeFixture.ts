@@ -1,10 +1,10 @@
 // Test support: mounts the real page stack with a home page, as the start-up does, and
 // sets or clears a login in the store. Used by the client tests of the home screen.
-import './index';
-import { h, initPageStack, storeSet } from '../platform';
-import { buildPage, registerHandlers } from '../core/startup';
-import { clearInfinscroll } from '../core/infinscroll';
-import { callOp } from '../core/ops';
+import '../src/feeds/index';
+import { h, initPageStack, storeSet } from '../src/platform';
+import { buildPage, registerHandlers } from '../src/core/startup';
+import { clearInfinscroll } from '../src/core/infinscroll';
+import { callOp } from '../src/core/ops';
 
 let root: HTMLElement | null = null;
 
