@@ -18,9 +18,6 @@ export const INFINSCROLL_LISTS: readonly InfinscrollList[] = [
   'view_member_likes',
 ];
 
-/** Name of a list's flag, `glob_TriggerInfinscroll_<list>`. */
-export const flagName = (list: InfinscrollList): string => `glob_TriggerInfinscroll_${list}`;
-
 export const infinscroll = {
   /** `glob_TriggerInfinscroll_<list>`, keyed by list. */
   flags: {
@@ -36,6 +33,11 @@ export const infinscroll = {
   /** Minimum time between two infinite-scroll loads of any lists. */
   glob_LastTriggerInfinscoll_MillisecondsUntilNextLoad: 1500,
 };
+
+/** An answer of the list's loader arrived: infinite scroll may ask for this list again. */
+export function clearFlag(list: InfinscrollList): void {
+  infinscroll.flags[list] = false;
+}
 
 /** Every flag false and the throttle time back to 0, as at load. */
 export function clearInfinscroll(): void {

@@ -1,6 +1,7 @@
 // The album grid of the home screen's second tab.
 import { byId, clearChildren, storeGet } from '../platform';
 import { callOp, defineOps } from '../core/ops';
+import { clearFlag } from '../core/infinscroll';
 import { loadgif_add, loadgif_delete } from '../core/ui';
 import { memberCheckauthkey } from '../core/account';
 import { send } from '../server/request';
@@ -9,7 +10,6 @@ import { setLog } from '../server/log';
 import { home_notifications } from '../community/notifications';
 import { resetSearch } from '../search/search';
 import { appendTwoColumnRows, createItem_GaleryPreview, type LayoutItem } from './tiles';
-import { clearFlag } from './scrollflags';
 import { listId, loadingId, moreId } from './ids';
 import { setMoreAction, setShown } from './loadmore';
 

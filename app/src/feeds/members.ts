@@ -1,6 +1,7 @@
 // The member list of the home screen's fourth tab.
 import { byId, clearChildren } from '../platform';
 import { defineOps } from '../core/ops';
+import { clearFlag } from '../core/infinscroll';
 import { loadgif_add, loadgif_delete } from '../core/ui';
 import { send } from '../server/request';
 import { num, records } from '../server/answer';
@@ -8,7 +9,6 @@ import { setLog } from '../server/log';
 import { resetSearch } from '../search/search';
 import { memberRow } from './memberrow';
 import { safe } from './albums';
-import { clearFlag } from './scrollflags';
 import { listId, loadingId, moreId } from './ids';
 import { setMoreAction, setShown } from './loadmore';
 

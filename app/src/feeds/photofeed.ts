@@ -1,12 +1,12 @@
 // The photo feed: the newest single photos, one card per photo with its first two comments.
 import { h, byId, clearChildren, icon, img } from '../platform';
 import { callOp, defineOps } from '../core/ops';
+import { clearFlag } from '../core/infinscroll';
 import { hideDialog } from '../core/ui';
 import { send } from '../server/request';
 import { field, forEachRecord, num } from '../server/answer';
 import { avatarUrl, pictureUrl } from '../server/urls';
 import { appendCommentPreviews, isOwn } from '../community/postingrow';
-import { clearFlag } from './scrollflags';
 import { listId, moreId } from './ids';
 import { setMoreAction } from './loadmore';
 

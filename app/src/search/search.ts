@@ -5,7 +5,7 @@ import { callOp, defineOps } from '../core/ops';
 import { loadgif_add, loadgif_delete } from '../core/ui';
 import { send } from '../server/request';
 import { field, num, records } from '../server/answer';
-import { infinscroll } from '../core/infinscroll';
+import { clearFlag } from '../core/infinscroll';
 import { appendTwoColumnRows, streamGaleryTile, streamRecords, streamMovieTile, type LayoutItem } from '../feeds/tiles';
 import { memberRow } from '../feeds/memberrow';
 import {
@@ -129,7 +129,7 @@ function searchLoad(tab: SearchTab, page_nr?: unknown): void {
         appendTwoColumnRows(results, resultItems(tab, doc));
       }
     }
-    infinscroll.flags[tab] = false;
+    clearFlag(tab);
     loadgif_delete(searchLoadingId(tab));
   };
   if (tab === 'home_galeries') send('getContent_search_galeries', { query: { p: page }, form: { string } }, onAnswer);
