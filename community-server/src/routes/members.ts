@@ -293,13 +293,52 @@ async function streamPage(db: Db, scope: StreamScope, page: number): Promise<{ k
   return rows.map((r) => ({ kind: r.kind as Kind, id: Number(r.id) }));
 }
 
+/** The fields every stream row carries, under the names the records use. */
+interface StreamRow {
+  id: number;
+  mefId: number;
+  nick: string;
+  avatar: string;
+  t: number;
+  title: string;
+  hits: number;
+  posts: unknown;
+  likes: unknown;
+}
+
+/**
+ * One stream record. Every kind carries every child in the same order; `extra` fills in
+ * the kind's own ones (elements, preview, visited mark), which stay empty otherwise.
+ */
+function streamRecord(kind: Kind, r: StreamRow, extra: XmlFields): XmlFields {
+  const time = formatDateTime(Number(r.t));
+  return {
+    contentType: kind,
+    contentId: r.id,
+    mefId: r.mefId,
+    mefNickname: r.nick,
+    mefAvatar: r.avatar,
+    contentTimestampTime_formatted: time,
+    contentTimestamp: time,
+    contentCountHits: r.hits,
+    contentCountElements: '',
+    contentPreviewPhoId: '',
+    contentPreviewPhoto: '',
+    isChecked: '',
+    contentTitle: r.title,
+    contentCountPosting: Number(r.posts ?? 0),
+    contentCountThumbsup: Number(r.likes ?? 0),
+    ...extra,
+  };
+}
+
 /** Builds the records of a stream page, in page order. */
 async function streamRecords(ctx: HandlerContext, items: { kind: Kind; id: number }[]): Promise<XmlFields[]> {
   const ids = (k: Kind) => items.filter((i) => i.kind === k).map((i) => i.id);
   const keys = await visitorKeys(ctx.db, ctx.field('memId'), ctx.field('deviceuid'));
   const base = baseUrl(ctx.settings, ctx.request);
   const out = new Map<string, XmlFields>();
-  const empty = { contentTimestampTime_formatted: '', contentTimestamp: '', contentCountHits: '', contentCountElements: '', contentPreviewPhoId: '', contentPreviewPhoto: '', isChecked: '' };
+  const put = (kind: Kind, r: StreamRow, extra: XmlFields = {}) => out.set(kind + r.id, streamRecord(kind, r, extra));
 
   const photoIds = ids('photo');
   if (photoIds.length) {
@@ -319,14 +358,7 @@ async function streamRecords(ctx: HandlerContext, items: { kind: Kind; id: numbe
       ])
       .where('photos.id', 'in', photoIds)
       .execute();
-    for (const r of rows) {
-      const time = formatDateTime(Number(r.t));
-      out.set('photo' + r.id, {
-        contentType: 'photo', contentId: r.id, mefId: r.mefId, mefNickname: r.nick, mefAvatar: r.avatar, ...empty,
-        contentTimestampTime_formatted: time, contentTimestamp: time, contentTitle: r.title,
-        contentCountHits: r.hits, contentCountPosting: Number(r.posts ?? 0), contentCountThumbsup: Number(r.likes ?? 0),
-      });
-    }
+    for (const r of rows) put('photo', r);
   }
 
   const albumIds = ids('galery');
@@ -356,13 +388,7 @@ async function streamRecords(ctx: HandlerContext, items: { kind: Kind; id: numbe
       .where('albums.id', 'in', albumIds)
       .execute();
     for (const r of rows) {
-      const time = formatDateTime(Number(r.t));
-      out.set('galery' + r.id, {
-        contentType: 'galery', contentId: r.id, mefId: r.mefId, mefNickname: r.nick, mefAvatar: r.avatar, ...empty,
-        contentTimestampTime_formatted: time, contentTimestamp: time, contentTitle: r.title,
-        contentCountHits: r.hits, contentCountPosting: Number(r.posts ?? 0), contentCountThumbsup: Number(r.likes ?? 0),
-        contentCountElements: Number(r.count ?? 0), contentPreviewPhoId: Number(r.preview ?? 0), isChecked: Number(r.visited ?? 0),
-      });
+      put('galery', r, { contentCountElements: Number(r.count ?? 0), contentPreviewPhoId: Number(r.preview ?? 0), isChecked: Number(r.visited ?? 0) });
     }
   }
 
@@ -388,13 +414,8 @@ async function streamRecords(ctx: HandlerContext, items: { kind: Kind; id: numbe
       .where('videos.id', 'in', videoIds)
       .execute();
     for (const r of rows) {
-      const time = formatDateTime(Number(r.t));
-      out.set('movie' + r.id, {
-        contentType: 'movie', contentId: r.id, mefId: r.mefId, mefNickname: r.nick, mefAvatar: r.avatar, ...empty,
-        contentTimestampTime_formatted: time, contentTimestamp: time, contentTitle: r.title,
-        contentCountHits: r.hits, contentCountPosting: Number(r.posts ?? 0), contentCountThumbsup: Number(r.likes ?? 0),
-        contentPreviewPhoto: videoPreviewUrl(base, r.id, r.key, existsSync(join(movies, `${r.id}.jpg`))), isChecked: Number(r.visited ?? 0),
-      });
+      const preview = videoPreviewUrl(base, r.id, r.key, existsSync(join(movies, `${r.id}.jpg`)));
+      put('movie', r, { contentPreviewPhoto: preview, isChecked: Number(r.visited ?? 0) });
     }
   }
 
@@ -416,14 +437,7 @@ async function streamRecords(ctx: HandlerContext, items: { kind: Kind; id: numbe
       ])
       .where('wall_entries.id', 'in', wallIds)
       .execute();
-    for (const r of rows) {
-      const time = formatDateTime(Number(r.t));
-      out.set('wallentry' + r.id, {
-        contentType: 'wallentry', contentId: r.id, mefId: r.mefId, mefNickname: r.nick, mefAvatar: r.avatar, ...empty,
-        contentTimestampTime_formatted: time, contentTimestamp: time, contentTitle: r.title,
-        contentCountHits: r.hits, contentCountPosting: Number(r.posts ?? 0), contentCountThumbsup: Number(r.likes ?? 0),
-      });
-    }
+    for (const r of rows) put('wallentry', r);
   }
   return items.map((i) => out.get(i.kind + i.id)).filter((x): x is XmlFields => x !== undefined);
 }
