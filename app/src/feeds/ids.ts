@@ -3,16 +3,13 @@
 
 export type HomeTab = 'home_userphotos' | 'home_galeries' | 'home_movies' | 'home_user' | 'comments';
 
-export const HOME_TABS: readonly HomeTab[] = ['home_userphotos', 'home_galeries', 'home_movies', 'home_user', 'comments'];
+/** Container of a tab's normal list; the pull-hook dispatcher empties it under the same id. */
+export { listId } from '../core/lists';
 
-/** Container of a tab's normal list (emptied by pull-to-refresh). */
-export const listId = (tab: HomeTab): string => `${tab}_list`;
 /** Place of a list's loading indicator. */
 export const loadingId = (tab: HomeTab): string => `${tab}_loading`;
 /** The list's load-more control. */
 export const moreId = (tab: HomeTab): string => `${tab}_BUTTON_more`;
-/** The element whose end-of-scroll triggers infinite scroll (the tab page itself). */
-export const scrollId = (tab: HomeTab): string => tab;
 
 export type SearchTab = 'home_galeries' | 'home_movies' | 'home_user';
 export const searchInputId = (tab: SearchTab): string => `${tab}_searchInput`;
