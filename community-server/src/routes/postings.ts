@@ -63,6 +63,11 @@ async function postingRecords(ctx: HandlerContext, rows: Posting[], withEdit = f
 
 const released = (ctx: HandlerContext) => ctx.db.selectFrom('postings').selectAll().where('released', '=', RELEASED);
 
+/** One page of the overview lists: newest first, ties by id so pages never overlap. */
+function newestPage(query: ReturnType<typeof released>, page: number): Promise<Posting[]> {
+  return query.orderBy('createdAt', 'desc').orderBy('id', 'desc').limit(PAGE).offset((page - 1) * PAGE).execute();
+}
+
 async function contentComments(ctx: HandlerContext, type: 'photo' | 'movie'): Promise<string> {
   const id = parseId(ctx.q('id'));
   if (id === null) return xmlList('posting', []);
@@ -81,12 +86,7 @@ handle('getPostings_movie', (ctx) => contentComments(ctx, 'movie'));
 
 handle('getPostings_overview', async (ctx) => {
   const page = pageNumber(ctx.q('p'));
-  const rows = await released(ctx)
-    .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
-    .limit(PAGE)
-    .offset((page - 1) * PAGE)
-    .execute();
+  const rows = await newestPage(released(ctx), page);
   return xmlList('posting', await postingRecords(ctx, rows));
 });
 
@@ -96,7 +96,7 @@ handle('getPostings_commentsonphotos', async (ctx) => {
   const page = pageNumber(ctx.q('p'));
   const owned = (table: 'photos' | 'videos' | 'wall_entries' | 'threads') =>
     ctx.db.selectFrom(table).select('id').where('profileId', '=', mefId);
-  const rows = await released(ctx)
+  const received = released(ctx)
     .where('profileId', '!=', mefId)
     .where((eb) =>
       eb.or([
@@ -105,12 +105,8 @@ handle('getPostings_commentsonphotos', async (ctx) => {
         eb.and([eb('contentType', '=', 'wallentry'), eb('contentId', 'in', owned('wall_entries'))]),
         eb.and([eb('contentType', '=', 'thread'), eb('contentId', 'in', owned('threads'))]),
       ]),
-    )
-    .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
-    .limit(PAGE)
-    .offset((page - 1) * PAGE)
-    .execute();
+    );
+  const rows = await newestPage(received, page);
   return xmlList('posting', await postingRecords(ctx, rows));
 });
 
@@ -118,13 +114,7 @@ handle('getPostings_owncomments', async (ctx) => {
   const mefId = parseId(ctx.q('id'));
   if (mefId === null) return xmlList('posting', []);
   const page = pageNumber(ctx.q('p'));
-  const rows = await released(ctx)
-    .where('profileId', '=', mefId)
-    .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
-    .limit(PAGE)
-    .offset((page - 1) * PAGE)
-    .execute();
+  const rows = await newestPage(released(ctx).where('profileId', '=', mefId), page);
   return xmlList('posting', await postingRecords(ctx, rows));
 });
 
