@@ -1,5 +1,5 @@
 // The album grid of the home screen's second tab.
-import { byId, clearChildren, storeGet } from '../platform';
+import { byId, storeGet } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { clearFlag } from '../core/infinscroll';
 import { loadgif_add, loadgif_delete } from '../core/ui';
@@ -8,10 +8,10 @@ import { send } from '../server/request';
 import { field, forEachRecord, num, records } from '../server/answer';
 import { setLog } from '../server/log';
 import { home_notifications } from '../community/notifications';
-import { resetSearch } from '../search/search';
+import { restartList } from '../search/search';
 import { appendTwoColumnRows, createItem_GaleryPreview, type LayoutItem } from './tiles';
 import { listId, loadingId, moreId } from './ids';
-import { setMoreAction, setShown } from './loadmore';
+import { setMoreAction } from './loadmore';
 
 const TAB = 'home_galeries';
 
@@ -40,12 +40,7 @@ export function galeryTile(rec: Element, location: string, prefix?: string): Lay
 }
 
 export function goto_photos(page_nr?: unknown, _clear?: unknown): void {
-  resetSearch(TAB);
-  setShown(listId(TAB), true);
-  setShown(moreId(TAB), true);
-  const list = byId(listId(TAB));
-  if (list) clearChildren(list);
-  loadgif_add(loadingId(TAB));
+  restartList(TAB);
   photos_LOAD(1);
   setLog('photos', page_nr as string | number | undefined);
 }

@@ -1,26 +1,21 @@
 // The member list of the home screen's fourth tab.
-import { byId, clearChildren } from '../platform';
+import { byId } from '../platform';
 import { defineOps } from '../core/ops';
 import { clearFlag } from '../core/infinscroll';
 import { loadgif_add, loadgif_delete } from '../core/ui';
 import { send } from '../server/request';
 import { num, records } from '../server/answer';
 import { setLog } from '../server/log';
-import { resetSearch } from '../search/search';
+import { restartList } from '../search/search';
 import { memberRow } from './memberrow';
 import { safe } from './albums';
 import { listId, loadingId, moreId } from './ids';
-import { setMoreAction, setShown } from './loadmore';
+import { setMoreAction } from './loadmore';
 
 const TAB = 'home_user';
 
 export function goto_home_user(_page?: unknown): void {
-  resetSearch(TAB);
-  setShown(listId(TAB), true);
-  setShown(moreId(TAB), true);
-  const list = byId(listId(TAB));
-  if (list) clearChildren(list);
-  loadgif_add(loadingId(TAB));
+  restartList(TAB);
   goto_home_user_LOAD(1);
   setLog('home_user');
 }

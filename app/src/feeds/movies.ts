@@ -1,16 +1,16 @@
 // The video grid of the home screen's third tab.
-import { byId, clearChildren } from '../platform';
+import { byId } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { clearFlag } from '../core/infinscroll';
 import { loadgif_add, loadgif_delete } from '../core/ui';
 import { send } from '../server/request';
 import { field, num, records } from '../server/answer';
 import { setLog } from '../server/log';
-import { resetSearch } from '../search/search';
+import { restartList } from '../search/search';
 import { appendTwoColumnRows, createItem_MoviePreview, type LayoutItem } from './tiles';
 import { safe } from './albums';
 import { listId, loadingId, moreId } from './ids';
-import { setMoreAction, setShown } from './loadmore';
+import { setMoreAction } from './loadmore';
 
 const TAB = 'home_movies';
 
@@ -36,11 +36,7 @@ export function movieTile(rec: Element, location: string): LayoutItem {
 }
 
 export function goto_movie(page_nr?: unknown, _clear?: unknown): void {
-  resetSearch(TAB);
-  setShown(listId(TAB), true);
-  setShown(moreId(TAB), true);
-  const list = byId(listId(TAB));
-  if (list) clearChildren(list);
+  restartList(TAB);
   movie_LOAD(1);
   setLog('movie', page_nr as string | number | undefined);
 }

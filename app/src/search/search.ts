@@ -70,6 +70,18 @@ export function resetSearch(tab: SearchTab): void {
   loadgif_delete(searchLoadingId(tab));
 }
 
+function showOwnList(tab: SearchTab): void {
+  setShown(listId(tab), true);
+  setShown(moreId(tab), true);
+}
+
+/** Leaves search mode and shows the tab's own list again, emptied for its page 1. */
+export function restartList(tab: SearchTab): void {
+  resetSearch(tab);
+  showOwnList(tab);
+  empty(listId(tab));
+}
+
 /** True while the tab shows search results (its search control is there to press). */
 export function searchControlId(tab: SearchTab): string | null {
   return byId(searchMoreId(tab)) ? searchMoreId(tab) : null;
@@ -81,8 +93,7 @@ function searchInput(tab: SearchTab): void {
   if (text(tab) === '') {
     empty(searchButtonAreaId(tab));
     loadgif_delete(searchLoadingId(tab));
-    setShown(listId(tab), true);
-    setShown(moreId(tab), true);
+    showOwnList(tab);
     callOp(NORMAL_LOADER[tab], 1);
     return;
   }
