@@ -8,6 +8,7 @@ import { parseId } from '../auth';
 import { formatDateTime } from '../format';
 import type { ContentType } from '../db/schema';
 import { baseUrl, contentOwner, notify, pageNumber, thumbUrl, videoPicture } from '../community/common';
+import { isBookmarked } from '../queries';
 
 const LIKE_TYPES: Record<string, ContentType> = { PHOTO: 'photo', MOVIE: 'movie', WALLENTRY: 'wallentry' };
 const BOOKMARK_TYPES: Record<string, ContentType> = { PHOTO: 'photo', MOVIE: 'movie', GALERY: 'galery' };
@@ -101,14 +102,7 @@ handle('actionRemark', async (ctx) => {
   if (!member || member.mefId === null || !type || contentId === null) return dataAnswer({ status: 0 });
   if ((await contentOwner(ctx.db, type, contentId)) === null) return dataAnswer({ status: 0 });
   const profileId = member.mefId;
-  const existing = await ctx.db
-    .selectFrom('bookmarks')
-    .select('id')
-    .where('profileId', '=', profileId)
-    .where('contentType', '=', type)
-    .where('contentId', '=', contentId)
-    .executeTakeFirst();
-  if (!existing) {
+  if (!(await isBookmarked(ctx.db, profileId, type, contentId))) {
     try {
       await ctx.db.insertInto('bookmarks').values({ profileId, contentType: type, contentId, createdAt: Date.now() }).execute();
     } catch (err) {
