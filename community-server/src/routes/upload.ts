@@ -77,6 +77,18 @@ function answer(reply: FastifyReply, success: boolean, msg: string) {
   return reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send({ success, msg });
 }
 
+/** The checks both targets make first: a multipart body, the query's member, a file within the limit. */
+async function accepted(request: FastifyRequest, deps: RouteDeps): Promise<{ mefId: number; file: Buffer } | { refusal: string }> {
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  const mefIdParam = typeof query.mefId === 'string' ? query.mefId : '';
+  if (!request.isMultipart()) return { refusal: MSG.noFile };
+  const got = await receive(request, deps, mefIdParam);
+  if (!got.member || got.member.mefId === null) return { refusal: MSG.auth };
+  if (got.tooLarge) return { refusal: MSG.tooLarge(deps.settings.uploadLimitMb) };
+  if (!got.file || got.file.length === 0) return { refusal: MSG.noFile };
+  return { mefId: got.member.mefId, file: got.file };
+}
+
 export const register: RegisterRoutes = async (app, deps) => {
   const limitBytes = Math.round(deps.settings.uploadLimitMb * 1024 * 1024);
   await app.register(multipart, {
@@ -86,14 +98,10 @@ export const register: RegisterRoutes = async (app, deps) => {
 
   app.post('/de/pages/view_subgallery/upload.php', async (request, reply) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
-    const mefIdParam = typeof query.mefId === 'string' ? query.mefId : '';
     const galParam = typeof query.galId === 'string' ? query.galId.trim() : '';
-    if (!request.isMultipart()) return answer(reply, false, MSG.noFile);
-    const got = await receive(request, deps, mefIdParam);
-    if (!got.member || got.member.mefId === null) return answer(reply, false, MSG.auth);
-    if (got.tooLarge) return answer(reply, false, MSG.tooLarge(deps.settings.uploadLimitMb));
-    if (!got.file || got.file.length === 0) return answer(reply, false, MSG.noFile);
-    const mefId = got.member.mefId;
+    const got = await accepted(request, deps);
+    if ('refusal' in got) return answer(reply, false, got.refusal);
+    const { mefId, file } = got;
 
     let albumId: number | null = null;
     if (galParam !== '0' && galParam !== '') {
@@ -105,10 +113,10 @@ export const register: RegisterRoutes = async (app, deps) => {
     }
     if ((await uploadsLeftToday(deps.db, deps.settings, mefId)) <= 0) return answer(reply, false, MSG.limit);
 
-    const exif = await readExif(got.file);
+    const exif = await readExif(file);
     let rendered;
     try {
-      rendered = await renderPhoto(got.file);
+      rendered = await renderPhoto(file);
     } catch (err) {
       if (err instanceof NotAnImageError) return answer(reply, false, MSG.notImage);
       throw err;
@@ -116,7 +124,7 @@ export const register: RegisterRoutes = async (app, deps) => {
     const now = Date.now();
     const row = await deps.db
       .insertInto('photos')
-      .values({ profileId: mefId, albumId, width: rendered.width, height: rendered.height, fileSize: got.file.length, ...exif, createdAt: now })
+      .values({ profileId: mefId, albumId, width: rendered.width, height: rendered.height, fileSize: file.length, ...exif, createdAt: now })
       .returning('id')
       .executeTakeFirstOrThrow();
     try {
@@ -131,17 +139,12 @@ export const register: RegisterRoutes = async (app, deps) => {
   });
 
   app.post('/de/pages/member_profile/upload_profilephoto.php', async (request, reply) => {
-    const query = (request.query ?? {}) as Record<string, unknown>;
-    const mefIdParam = typeof query.mefId === 'string' ? query.mefId : '';
-    if (!request.isMultipart()) return answer(reply, false, MSG.noFile);
-    const got = await receive(request, deps, mefIdParam);
-    if (!got.member || got.member.mefId === null) return answer(reply, false, MSG.auth);
-    if (got.tooLarge) return answer(reply, false, MSG.tooLarge(deps.settings.uploadLimitMb));
-    if (!got.file || got.file.length === 0) return answer(reply, false, MSG.noFile);
-    const mefId = got.member.mefId;
+    const got = await accepted(request, deps);
+    if ('refusal' in got) return answer(reply, false, got.refusal);
+    const { mefId, file } = got;
     let avatar: Buffer;
     try {
-      avatar = await renderAvatar(got.file);
+      avatar = await renderAvatar(file);
     } catch (err) {
       if (err instanceof NotAnImageError) return answer(reply, false, MSG.notImage);
       throw err;
