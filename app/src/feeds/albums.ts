@@ -5,13 +5,13 @@ import { clearFlag } from '../core/infinscroll';
 import { loadgif_add, loadgif_delete } from '../core/ui';
 import { memberCheckauthkey } from '../core/account';
 import { send } from '../server/request';
-import { field, forEachRecord, num, records } from '../server/answer';
+import { field, records } from '../server/answer';
 import { setLog } from '../server/log';
 import { home_notifications } from '../community/notifications';
 import { restartList } from '../search/search';
 import { appendTwoColumnRows, createItem_GaleryPreview, type LayoutItem } from './tiles';
 import { listId, loadingId, moreId } from './ids';
-import { setMoreAction } from './loadmore';
+import { pageNumber, setMoreAction } from './loadmore';
 
 const TAB = 'home_galeries';
 
@@ -46,8 +46,7 @@ export function goto_photos(page_nr?: unknown, _clear?: unknown): void {
 }
 
 export function photos_LOAD(page_nr?: unknown): void {
-  const n = num(String(page_nr ?? ''));
-  const page = n > 1 ? Math.floor(n) : 1;
+  const page = pageNumber(page_nr);
   // Every album page confirms the stored login, so a revoked key logs out quietly.
   memberCheckauthkey(storeGet('member_email'), storeGet('member_authkey'));
   if (storeGet('member_id') !== '') send('getNotifications', {}, home_notifications);

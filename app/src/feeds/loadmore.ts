@@ -2,6 +2,7 @@
 // button itself, so a new home page starts with fresh controls and infinite scroll can
 // "press" a control without knowing which page it points at.
 import { h, byId } from '../platform';
+import { num } from '../server/answer';
 
 const actions = new WeakMap<Element, () => void>();
 
@@ -26,6 +27,12 @@ export function pressMore(id: string): boolean {
   if (!btn) return false;
   btn.click();
   return true;
+}
+
+/** The page a loader is asked for: a whole number from 1 up; anything else means page 1. */
+export function pageNumber(page_nr: unknown): number {
+  const n = num(String(page_nr ?? ''));
+  return n >= 1 ? Math.floor(n) : 1;
 }
 
 export function isMoreHidden(id: string): boolean {

@@ -4,13 +4,13 @@ import { defineOps } from '../core/ops';
 import { clearFlag } from '../core/infinscroll';
 import { loadgif_add, loadgif_delete } from '../core/ui';
 import { send } from '../server/request';
-import { num, records } from '../server/answer';
+import { records } from '../server/answer';
 import { setLog } from '../server/log';
 import { restartList } from '../search/search';
 import { memberRow } from './memberrow';
 import { safe } from './albums';
 import { listId, loadingId, moreId } from './ids';
-import { setMoreAction } from './loadmore';
+import { pageNumber, setMoreAction } from './loadmore';
 
 const TAB = 'home_user';
 
@@ -22,8 +22,7 @@ export function goto_home_user(_page?: unknown): void {
 
 export function goto_home_user_LOAD(page?: unknown): void {
   loadgif_add(loadingId(TAB));
-  const n = num(String(page ?? ''));
-  const p = n >= 1 ? Math.floor(n) : 1;
+  const p = pageNumber(page);
   send('getSearchMember_all', { query: { p } }, (doc) => {
     const list = byId(listId(TAB));
     const rows = records(doc, 'member').map((rec) => safe(() => memberRow(rec)));

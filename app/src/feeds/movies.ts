@@ -4,13 +4,13 @@ import { callOp, defineOps } from '../core/ops';
 import { clearFlag } from '../core/infinscroll';
 import { loadgif_add, loadgif_delete } from '../core/ui';
 import { send } from '../server/request';
-import { field, num, records } from '../server/answer';
+import { field, records } from '../server/answer';
 import { setLog } from '../server/log';
 import { restartList } from '../search/search';
 import { appendTwoColumnRows, createItem_MoviePreview, type LayoutItem } from './tiles';
 import { safe } from './albums';
 import { listId, loadingId, moreId } from './ids';
-import { setMoreAction } from './loadmore';
+import { pageNumber, setMoreAction } from './loadmore';
 
 const TAB = 'home_movies';
 
@@ -42,8 +42,7 @@ export function goto_movie(page_nr?: unknown, _clear?: unknown): void {
 }
 
 export function movie_LOAD(page_nr?: unknown): void {
-  const n = num(String(page_nr ?? ''));
-  const page = n > 1 ? Math.floor(n) : 1;
+  const page = pageNumber(page_nr);
   loadgif_add(loadingId(TAB));
   send('getMovies_movie', { query: { p: page } }, (doc) => {
     const list = byId(listId(TAB));

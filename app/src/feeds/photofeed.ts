@@ -8,7 +8,7 @@ import { field, forEachRecord, num } from '../server/answer';
 import { avatarUrl, pictureUrl } from '../server/urls';
 import { appendCommentPreviews, isOwn } from '../community/postingrow';
 import { listId, moreId } from './ids';
-import { setMoreAction } from './loadmore';
+import { pageNumber, setMoreAction } from './loadmore';
 
 const TAB = 'home_userphotos';
 
@@ -73,11 +73,6 @@ export function feedPhotoCard(rec: Element): HTMLElement {
     h('div', { class: 'card-comments-link', onclick: openPhoto }, commentsLinkText(field(rec, 'phoCountComment'))),
     h('hr', { class: 'card-sep' }),
   );
-}
-
-function pageNumber(page_nr: unknown): number {
-  const n = num(String(page_nr ?? ''));
-  return n >= 1 ? Math.floor(n) : 1;
 }
 
 export function goto_userphotos(_page_nr?: unknown, _clear?: unknown): void {

@@ -4,7 +4,7 @@ import { byId, clearChildren, h } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { loadgif_add, loadgif_delete } from '../core/ui';
 import { send } from '../server/request';
-import { field, num, records } from '../server/answer';
+import { field, records } from '../server/answer';
 import { clearFlag } from '../core/infinscroll';
 import { appendTwoColumnRows, streamGaleryTile, streamRecords, streamMovieTile, type LayoutItem } from '../feeds/tiles';
 import { memberRow } from '../feeds/memberrow';
@@ -18,7 +18,7 @@ import {
   searchResultsId,
   type SearchTab,
 } from '../feeds/ids';
-import { loadMoreButton, setMoreAction, setShown } from '../feeds/loadmore';
+import { loadMoreButton, pageNumber, setMoreAction, setShown } from '../feeds/loadmore';
 
 const MORE_LABEL = 'Weitere Suchergebnisse laden...';
 
@@ -120,8 +120,7 @@ function resultItems(tab: SearchTab, doc: Document): LayoutItem[] {
 
 function searchLoad(tab: SearchTab, page_nr?: unknown): void {
   loadgif_add(searchLoadingId(tab));
-  const n = num(String(page_nr ?? ''));
-  const page = page_nr === '' || page_nr === undefined || !(n >= 1) ? 1 : Math.floor(n);
+  const page = pageNumber(page_nr);
   const string = text(tab);
   const gen = generation[tab];
   const onAnswer = (doc: Document) => {
