@@ -5,7 +5,7 @@ import { clearFlag } from '../core/infinscroll';
 import { loadgif_add, loadgif_delete } from '../core/ui';
 import { memberCheckauthkey } from '../core/account';
 import { send } from '../server/request';
-import { field, records } from '../server/answer';
+import { field, records, safe } from '../server/answer';
 import { setLog } from '../server/log';
 import { home_notifications } from '../community/notifications';
 import { restartList } from '../search/search';
@@ -58,16 +58,6 @@ export function photos_LOAD(page_nr?: unknown): void {
     loadgif_delete(loadingId(TAB));
   });
   setMoreAction(moreId(TAB), () => photos_LOAD(page + 1), 'Weitere Fotos laden...');
-}
-
-/** A record that cannot be turned into a tile is reported and skipped, never fatal for its page. */
-export function safe<T>(build: () => T): T | null {
-  try {
-    return build();
-  } catch (err) {
-    console.error(err);
-    return null;
-  }
 }
 
 defineOps({ goto_photos, photos_LOAD });

@@ -2,7 +2,7 @@
 import { h, icon, img } from '../platform';
 import type { IconName } from '../platform';
 import { callOp } from '../core/ops';
-import { field, num } from '../server/answer';
+import { field, num, records, safe } from '../server/answer';
 import { avatarUrl } from '../server/urls';
 
 function line(name: IconName, ...texts: string[]): HTMLElement {
@@ -57,4 +57,10 @@ export function memberRow(rec: Element): HTMLElement {
       ),
     ),
   );
+}
+
+/** The rows of every `member` record of the answer, appended in one go; a broken record is skipped. */
+export function appendMemberRows(list: HTMLElement, doc: Document): void {
+  const rows = records(doc, 'member').map((rec) => safe(() => memberRow(rec)));
+  list.append(...rows.filter((r): r is HTMLElement => r !== null));
 }

@@ -4,11 +4,9 @@ import { defineOps } from '../core/ops';
 import { clearFlag } from '../core/infinscroll';
 import { loadgif_add, loadgif_delete } from '../core/ui';
 import { send } from '../server/request';
-import { records } from '../server/answer';
 import { setLog } from '../server/log';
 import { restartList } from '../search/search';
-import { memberRow } from './memberrow';
-import { safe } from './albums';
+import { appendMemberRows } from './memberrow';
 import { listId, loadingId, moreId } from './ids';
 import { pageNumber, setMoreAction } from './loadmore';
 
@@ -25,8 +23,7 @@ export function goto_home_user_LOAD(page?: unknown): void {
   const p = pageNumber(page);
   send('getSearchMember_all', { query: { p } }, (doc) => {
     const list = byId(listId(TAB));
-    const rows = records(doc, 'member').map((rec) => safe(() => memberRow(rec)));
-    list?.append(...rows.filter((r): r is HTMLElement => r !== null));
+    if (list) appendMemberRows(list, doc);
     loadgif_delete(loadingId(TAB));
     clearFlag(TAB);
   });

@@ -4,11 +4,10 @@ import { callOp, defineOps } from '../core/ops';
 import { clearFlag } from '../core/infinscroll';
 import { loadgif_add, loadgif_delete } from '../core/ui';
 import { send } from '../server/request';
-import { field, records } from '../server/answer';
+import { field, records, safe } from '../server/answer';
 import { setLog } from '../server/log';
 import { restartList } from '../search/search';
 import { appendTwoColumnRows, createItem_MoviePreview, type LayoutItem } from './tiles';
-import { safe } from './albums';
 import { listId, loadingId, moreId } from './ids';
 import { pageNumber, setMoreAction } from './loadmore';
 

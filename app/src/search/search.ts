@@ -4,10 +4,10 @@ import { byId, clearChildren, h } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { loadgif_add, loadgif_delete } from '../core/ui';
 import { send } from '../server/request';
-import { field, records } from '../server/answer';
+import { field, safe } from '../server/answer';
 import { clearFlag } from '../core/infinscroll';
 import { appendTwoColumnRows, streamGaleryTile, streamRecords, streamMovieTile, type LayoutItem } from '../feeds/tiles';
-import { memberRow } from '../feeds/memberrow';
+import { appendMemberRows } from '../feeds/memberrow';
 import {
   listId,
   moreId,
@@ -107,15 +107,12 @@ function searchInput(tab: SearchTab): void {
 
 function resultItems(tab: SearchTab, doc: Document): LayoutItem[] {
   const wanted = tab === 'home_galeries' ? 'galery' : 'movie';
-  return streamRecords(doc).map((rec) => {
-    try {
+  return streamRecords(doc).map((rec) =>
+    safe(() => {
       if (field(rec, 'contentType') !== wanted) return null;
       return wanted === 'galery' ? streamGaleryTile(rec, 'photos') : streamMovieTile(rec, 'movies');
-    } catch (err) {
-      console.error(err);
-      return null;
-    }
-  });
+    }),
+  );
 }
 
 function searchLoad(tab: SearchTab, page_nr?: unknown): void {
@@ -127,17 +124,8 @@ function searchLoad(tab: SearchTab, page_nr?: unknown): void {
     if (gen !== generation[tab]) return;
     const results = byId(searchResultsId(tab));
     if (results) {
-      if (tab === 'home_user') {
-        for (const rec of records(doc, 'member')) {
-          try {
-            results.append(memberRow(rec));
-          } catch (err) {
-            console.error(err);
-          }
-        }
-      } else {
-        appendTwoColumnRows(results, resultItems(tab, doc));
-      }
+      if (tab === 'home_user') appendMemberRows(results, doc);
+      else appendTwoColumnRows(results, resultItems(tab, doc));
     }
     clearFlag(tab);
     loadgif_delete(searchLoadingId(tab));

@@ -24,6 +24,16 @@ export function num(text: string): number {
   return DECIMAL.test(t) ? Number(t) : NaN;
 }
 
+/** A record that cannot be turned into an element is reported and skipped (null), never fatal for its page. */
+export function safe<T>(build: () => T): T | null {
+  try {
+    return build();
+  } catch (err) {
+    console.error(err);
+    return null;
+  }
+}
+
 /** Runs fn for every record in document order; one record that throws does not stop the others. */
 export function forEachRecord(doc: Document, recordName: string, fn: (rec: Element) => void): void {
   for (const rec of records(doc, recordName)) {
