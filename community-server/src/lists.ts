@@ -47,9 +47,9 @@ export function categoryVideos(categoryId: number): ListDef {
   return { table: 'videos', sort: 'createdAt', dir: 'desc', filter: (qb) => qb.where('videos.categoryId', '=', categoryId) };
 }
 
-/** Applies the list's order to a query over its table. */
-export function ordered<Q extends SelectQueryBuilder<any, any, any>>(list: ListDef, qb: Q): Q {
-  return qb.orderBy(`${list.table}.${list.sort}`, list.dir).orderBy(`${list.table}.id`, list.dir) as Q;
+/** Narrows a query over the list's table to the list and puts it in the list's order. */
+export function listed<Q extends SelectQueryBuilder<any, any, any>>(list: ListDef, qb: Q): Q {
+  return list.filter(qb).orderBy(`${list.table}.${list.sort}`, list.dir).orderBy(`${list.table}.id`, list.dir) as Q;
 }
 
 export interface Neighbours {

@@ -18,7 +18,7 @@ import {
   homeAlbums,
   homeVideos,
   neighbours,
-  ordered,
+  listed,
   singlePhotos,
   type ListDef,
 } from '../lists';
@@ -82,10 +82,7 @@ function photoListFields(r: PhotoRow): XmlFields {
 }
 
 async function photoPage(db: Db, list: ListDef, page: number): Promise<string> {
-  const rows = await ordered(list, list.filter(photoSelect(db)) as ReturnType<typeof photoSelect>)
-    .limit(PHOTO_PAGE)
-    .offset(pageOffset(page, PHOTO_PAGE))
-    .execute();
+  const rows = await listed(list, photoSelect(db)).limit(PHOTO_PAGE).offset(pageOffset(page, PHOTO_PAGE)).execute();
   return xmlList('photo', rows.map(photoListFields));
 }
 
@@ -101,8 +98,7 @@ handle('getPhotos_subgallery', async (ctx) => {
 handle('getPhotos_galery', async (ctx) => {
   const galId = parseId(ctx.q('id'));
   if (galId === null) return emptyList();
-  const list = albumPhotos(galId);
-  const rows = await ordered(list, list.filter(photoSelect(ctx.db)) as ReturnType<typeof photoSelect>).limit(500).execute();
+  const rows = await listed(albumPhotos(galId), photoSelect(ctx.db)).limit(500).execute();
   return xmlList('photo', rows.map(photoListFields));
 });
 
@@ -284,10 +280,7 @@ function albumListFields(r: AlbumRow): XmlFields {
 async function albumPage(ctx: HandlerContext, list: ListDef): Promise<string> {
   const keys = await visitorKeys(ctx.db, ctx.field('memId'), ctx.field('deviceuid'));
   const page = pageNumber(ctx.q('p'));
-  const rows = await ordered(list, list.filter(albumSelect(ctx.db, keys)) as ReturnType<typeof albumSelect>)
-    .limit(ALBUM_PAGE)
-    .offset(pageOffset(page, ALBUM_PAGE))
-    .execute();
+  const rows = await listed(list, albumSelect(ctx.db, keys)).limit(ALBUM_PAGE).offset(pageOffset(page, ALBUM_PAGE)).execute();
   return xmlList('galery', rows.map(albumListFields));
 }
 
@@ -392,10 +385,7 @@ function videoListFields(ctx: HandlerContext, r: VideoRow): XmlFields {
 async function videoPage(ctx: HandlerContext, list: ListDef): Promise<string> {
   const keys = await visitorKeys(ctx.db, ctx.field('memId'), ctx.field('deviceuid'));
   const page = pageNumber(ctx.q('p'));
-  const rows = await ordered(list, list.filter(videoSelect(ctx.db, keys)) as ReturnType<typeof videoSelect>)
-    .limit(VIDEO_PAGE)
-    .offset(pageOffset(page, VIDEO_PAGE))
-    .execute();
+  const rows = await listed(list, videoSelect(ctx.db, keys)).limit(VIDEO_PAGE).offset(pageOffset(page, VIDEO_PAGE)).execute();
   return xmlList('movie', rows.map((r) => videoListFields(ctx, r)));
 }
 
