@@ -70,27 +70,22 @@ export function attachMagnifier(image: HTMLImageElement, largeSrc: string): void
   const onPointerUp = (ev: PointerEvent) => { if (ev.pointerType === 'mouse') hide(); };
   const onContextMenu = (ev: Event) => { if (lens || holdTimer !== undefined) ev.preventDefault(); };
 
-  image.addEventListener('touchstart', onTouchStart, { passive: true });
-  image.addEventListener('touchmove', onTouchMove, { passive: false });
-  image.addEventListener('touchend', hide);
-  image.addEventListener('touchcancel', hide);
-  image.addEventListener('pointerdown', onPointerDown);
-  image.addEventListener('pointermove', onPointerMove);
-  image.addEventListener('pointerup', onPointerUp);
-  image.addEventListener('pointerleave', onPointerUp);
-  image.addEventListener('contextmenu', onContextMenu);
+  const listeners: [string, (ev: never) => void, AddEventListenerOptions?][] = [
+    ['touchstart', onTouchStart, { passive: true }],
+    ['touchmove', onTouchMove, { passive: false }],
+    ['touchend', hide],
+    ['touchcancel', hide],
+    ['pointerdown', onPointerDown],
+    ['pointermove', onPointerMove],
+    ['pointerup', onPointerUp],
+    ['pointerleave', onPointerUp],
+    ['contextmenu', onContextMenu],
+  ];
+  for (const [type, fn, options] of listeners) image.addEventListener(type, fn as EventListener, options);
   image.classList.add('magnifiable');
 
   (image as HTMLImageElement & { _magnifier?: () => void })._magnifier = () => {
     hide();
-    image.removeEventListener('touchstart', onTouchStart);
-    image.removeEventListener('touchmove', onTouchMove);
-    image.removeEventListener('touchend', hide);
-    image.removeEventListener('touchcancel', hide);
-    image.removeEventListener('pointerdown', onPointerDown);
-    image.removeEventListener('pointermove', onPointerMove);
-    image.removeEventListener('pointerup', onPointerUp);
-    image.removeEventListener('pointerleave', onPointerUp);
-    image.removeEventListener('contextmenu', onContextMenu);
+    for (const [type, fn] of listeners) image.removeEventListener(type, fn as EventListener);
   };
 }
