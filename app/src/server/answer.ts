@@ -7,8 +7,10 @@ export function records(doc: Document, recordName: string): Element[] {
 
 /** The texts of all elements of that name inside the record, joined; missing → ''. */
 export function field(record: Element, name: string): string {
+  // Read on every field of every record of a page, so the live collection is walked without a copy.
+  const els = record.getElementsByTagName(name);
   let out = '';
-  for (const el of Array.from(record.getElementsByTagName(name))) out += el.textContent ?? '';
+  for (let i = 0; i < els.length; i++) out += els[i].textContent ?? '';
   return out;
 }
 
