@@ -33,18 +33,16 @@ async function postingRecords(ctx: HandlerContext, rows: Posting[], withEdit = f
   const base = baseUrl(ctx);
   const people = await briefs(ctx.db, rows.map((r) => r.profileId));
   const movieIds = rows.filter((r) => r.contentType === 'movie').map((r) => r.contentId);
-  const keys = new Map<number, string>();
+  // One picture per video, not per posting: a video's comment list would look up the same file for every row.
+  const pictures = new Map<number, string>();
   if (movieIds.length) {
-    for (const v of await ctx.db.selectFrom('videos').select(['id', 'youtubeKey']).where('id', 'in', [...new Set(movieIds)]).execute()) keys.set(v.id, v.youtubeKey);
+    const videos = await ctx.db.selectFrom('videos').select(['id', 'youtubeKey']).where('id', 'in', [...new Set(movieIds)]).execute();
+    for (const v of videos) pictures.set(v.id, videoPicture(ctx, base, v.id, v.youtubeKey));
   }
   return rows.map((r) => {
     const who = people.get(r.profileId) ?? NO_BRIEF;
-    const thumb =
-      r.contentType === 'photo'
-        ? thumbUrl(base, r.contentId)
-        : r.contentType === 'movie' && keys.has(r.contentId)
-          ? videoPicture(ctx, base, r.contentId, keys.get(r.contentId)!)
-          : avatarUrl(base, who.avatar);
+    const picture = r.contentType === 'movie' ? pictures.get(r.contentId) : undefined;
+    const thumb = r.contentType === 'photo' ? thumbUrl(base, r.contentId) : (picture ?? avatarUrl(base, who.avatar));
     const rec: XmlFields = {
       posId: r.id,
       mefId: r.profileId,
