@@ -2,8 +2,6 @@
  * Photos, albums and videos: the feeds, the album and video grids, the records of the
  * three viewers with their navigation data, the EXIF record and photo deletion.
  */
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { sql } from 'kysely';
 import { handle, type HandlerContext } from './registry';
 import { dataAnswer, emptyList, xmlList, type XmlFields } from '../xml';
@@ -23,7 +21,6 @@ import {
   type ListDef,
 } from '../lists';
 import {
-  baseUrl,
   countLikes,
   countPostings,
   isBookmarked,
@@ -32,12 +29,12 @@ import {
   pageNumber,
   pageOffset,
   profileIdOfAccount,
-  videoPreviewUrl,
   visitedExpr,
   visitorKeys,
 } from '../queries';
 import { deletePhotoFiles, mediaPaths } from '../media/files';
 import { uploadsLeftToday } from '../media/limits';
+import { baseUrl, videoPicture } from '../community/common';
 
 export const PHOTO_PAGE = 10;
 export const ALBUM_PAGE = 20;
@@ -362,15 +359,10 @@ function videoSelect(db: Db, keys: string[]) {
 
 type VideoRow = Awaited<ReturnType<ReturnType<typeof videoSelect>['executeTakeFirstOrThrow']>>;
 
-function previewOf(ctx: HandlerContext, r: { movId: number; youtubeKey: string }): string {
-  const local = existsSync(join(mediaPaths(ctx.settings).movies, `${r.movId}.jpg`));
-  return videoPreviewUrl(baseUrl(ctx.settings, ctx.request), r.movId, r.youtubeKey, local);
-}
-
-function videoListFields(ctx: HandlerContext, r: VideoRow): XmlFields {
+function videoListFields(r: VideoRow, preview: string): XmlFields {
   return {
     movId: r.movId,
-    mov_PreviewPhotoUrl: previewOf(ctx, r),
+    mov_PreviewPhotoUrl: preview,
     movTimestamp_formatted: formatDateTime(Number(r.createdAt)),
     movCountPosting: Number(r.movCountPosting ?? 0),
     movHits: r.movHits,
@@ -386,7 +378,8 @@ async function videoPage(ctx: HandlerContext, list: ListDef): Promise<string> {
   const keys = await visitorKeys(ctx.db, ctx.field('memId'), ctx.field('deviceuid'));
   const page = pageNumber(ctx.q('p'));
   const rows = await listed(list, videoSelect(ctx.db, keys)).limit(VIDEO_PAGE).offset(pageOffset(page, VIDEO_PAGE)).execute();
-  return xmlList('movie', rows.map((r) => videoListFields(ctx, r)));
+  const base = baseUrl(ctx);
+  return xmlList('movie', rows.map((r) => videoListFields(r, videoPicture(ctx, base, r.movId, r.youtubeKey))));
 }
 
 handle('getMovies_movie', async (ctx) => videoPage(ctx, homeVideos));
@@ -446,7 +439,7 @@ async function videoRecord(ctx: HandlerContext, opts: { countView: boolean; visi
       movDateofmake: r.movDateofmake,
       camId: r.camId ?? 0,
       camName: r.camName ?? '',
-      mov_PreviewPhotoUrl: previewOf(ctx, r),
+      mov_PreviewPhotoUrl: videoPicture(ctx, baseUrl(ctx), r.movId, r.youtubeKey),
     },
   ]);
 }

@@ -2,16 +2,14 @@
  * Members: the member list and search, the member record, the notification summary, the
  * content streams (member page, subscription box, searches) and the feedback form.
  */
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { sql } from 'kysely';
 import { handle, type HandlerContext } from './registry';
 import { dataAnswer, emptyList, xmlList, cleanText, type XmlFields } from '../xml';
 import { parseId, verifyActor } from '../auth';
 import { containsPattern, type Db } from '../db/index';
 import { formatDate, formatDateTime } from '../format';
-import { baseUrl, countLikes, countPostings, pageNumber, pageOffset, profileIdOfAccount, videoPreviewUrl, visitedExpr, visitorKeys } from '../queries';
-import { mediaPaths } from '../media/files';
+import { baseUrl, countLikes, countPostings, pageNumber, pageOffset, profileIdOfAccount, visitedExpr, visitorKeys } from '../queries';
+import { videoPicture } from '../community/common';
 
 export const MEMBER_PAGE = 20;
 export const STREAM_PAGE = 20;
@@ -394,7 +392,6 @@ async function streamRecords(ctx: HandlerContext, items: { kind: Kind; id: numbe
 
   const videoIds = ids('movie');
   if (videoIds.length) {
-    const movies = mediaPaths(ctx.settings).movies;
     const rows = await ctx.db
       .selectFrom('videos')
       .innerJoin('profiles', 'profiles.id', 'videos.profileId')
@@ -414,8 +411,7 @@ async function streamRecords(ctx: HandlerContext, items: { kind: Kind; id: numbe
       .where('videos.id', 'in', videoIds)
       .execute();
     for (const r of rows) {
-      const preview = videoPreviewUrl(base, r.id, r.key, existsSync(join(movies, `${r.id}.jpg`)));
-      put('movie', r, { contentPreviewPhoto: preview, isChecked: Number(r.visited ?? 0) });
+      put('movie', r, { contentPreviewPhoto: videoPicture(ctx, base, r.id, r.key), isChecked: Number(r.visited ?? 0) });
     }
   }
 
