@@ -42,8 +42,12 @@ export function countLikes(eb: EB<any>, type: ContentType, idRef: Expression<num
 
 /** Visitor keys of a request: the member's profile ("m<mefId>") and the device ("d<uid>"). */
 export async function visitorKeys(db: Db, memId: string, deviceUid: string): Promise<string[]> {
+  return visitorKeysOf(await profileIdOfAccount(db, memId), deviceUid);
+}
+
+/** Visitor keys for a viewer already looked up. */
+export function visitorKeysOf(mefId: number | null, deviceUid: string): string[] {
   const keys: string[] = [];
-  const mefId = await profileIdOfAccount(db, memId);
   if (mefId !== null) keys.push('m' + mefId);
   const uid = deviceUid.trim();
   if (/^[A-Za-z0-9_-]{1,64}$/.test(uid)) keys.push('d' + uid);

@@ -31,6 +31,7 @@ import {
   profileIdOfAccount,
   visitedExpr,
   visitorKeys,
+  visitorKeysOf,
 } from '../queries';
 import { deletePhotoFiles, mediaPaths } from '../media/files';
 import { uploadsLeftToday } from '../media/limits';
@@ -292,10 +293,10 @@ handle('getGaleries_category', async (ctx) => {
 async function albumRecord(ctx: HandlerContext, countVisit: boolean): Promise<string> {
   const galId = parseId(ctx.q('id'));
   if (galId === null) return emptyList();
-  const keys = await visitorKeys(ctx.db, ctx.field('memId'), countVisit ? ctx.field('deviceuid') : '');
+  const viewer = await profileIdOfAccount(ctx.db, ctx.field('memId'));
+  const keys = visitorKeysOf(viewer, countVisit ? ctx.field('deviceuid') : '');
   const r = await albumSelect(ctx.db, keys).where('albums.id', '=', galId).executeTakeFirst();
   if (!r) return emptyList();
-  const viewer = await profileIdOfAccount(ctx.db, ctx.field('memId'));
   if (countVisit) {
     await ctx.db.updateTable('albums').set((eb) => ({ hits: eb('hits', '+', 1) })).where('id', '=', galId).execute();
     await markVisited(ctx.db, 'galery', galId, keys);
@@ -410,10 +411,10 @@ async function albumList(db: Db, location: string, galId: number): Promise<ListD
 async function videoRecord(ctx: HandlerContext, opts: { countView: boolean; visitKeys: boolean }): Promise<string> {
   const movId = parseId(ctx.q('id'));
   if (movId === null) return emptyList();
-  const keys = await visitorKeys(ctx.db, ctx.field('memId'), opts.visitKeys ? ctx.field('deviceuid') : '');
+  const viewer = await profileIdOfAccount(ctx.db, ctx.field('memId'));
+  const keys = visitorKeysOf(viewer, opts.visitKeys ? ctx.field('deviceuid') : '');
   const r = await videoSelect(ctx.db, keys).where('videos.id', '=', movId).executeTakeFirst();
   if (!r) return emptyList();
-  const viewer = await profileIdOfAccount(ctx.db, ctx.field('memId'));
   if (opts.countView) {
     await ctx.db.updateTable('videos').set((eb) => ({ hits: eb('hits', '+', 1) })).where('id', '=', movId).execute();
   }
