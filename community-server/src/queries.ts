@@ -3,7 +3,7 @@
  * sub-selects (always current, no counter columns to keep in step), visited marks,
  * paging, and the URL helpers for media.
  */
-import type { ExpressionBuilder, Expression } from 'kysely';
+import { sql, type ExpressionBuilder, type Expression } from 'kysely';
 import type { Db } from './db/index';
 import type { ContentType, Database } from './db/schema';
 import { parseId } from './auth';
@@ -38,6 +38,32 @@ export function countLikes(eb: EB<any>, type: ContentType, idRef: Expression<num
     .select((e) => e.fn.countAll<number>().as('n'))
     .where('likes.contentType', '=', type)
     .where('likes.contentId', '=', idRef);
+}
+
+/** The photos of the album in the outer query. */
+export function albumPhotoIds(eb: EB<any>) {
+  return eb.selectFrom('photos').select('photos.id').whereRef('photos.albumId', '=', 'albums.id');
+}
+
+/** Photos in the album of the outer query. */
+export function countAlbumPhotos(eb: EB<any>) {
+  return eb.selectFrom('photos').select((e) => e.fn.countAll<number>().as('n')).whereRef('photos.albumId', '=', 'albums.id');
+}
+
+/** Released comments on the photos of the album in the outer query. */
+export function countAlbumPostings(eb: EB<any>) {
+  return eb
+    .selectFrom('postings')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('postings.contentType', '=', 'photo')
+    .where('postings.released', '=', 1)
+    .where('postings.contentId', 'in', albumPhotoIds(eb));
+}
+
+/** The photo that shows an album: the one chosen for it, else its newest; 0 while it is empty. */
+export function albumPreview(eb: EB<any>) {
+  const newest = albumPhotoIds(eb).orderBy('photos.createdAt', 'desc').orderBy('photos.id', 'desc').limit(1);
+  return eb.fn.coalesce(eb.ref('albums.previewPhotoId'), newest, sql<number>`0`);
 }
 
 /** Visitor keys of a request: the member's profile ("m<mefId>") and the device ("d<uid>"). */

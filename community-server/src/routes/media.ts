@@ -2,7 +2,6 @@
  * Photos, albums and videos: the feeds, the album and video grids, the records of the
  * three viewers with their navigation data, the EXIF record and photo deletion.
  */
-import { sql } from 'kysely';
 import { handle, type HandlerContext } from './registry';
 import { dataAnswer, emptyList, xmlList, type XmlFields } from '../xml';
 import { parseId } from '../auth';
@@ -21,6 +20,10 @@ import {
   type ListDef,
 } from '../lists';
 import {
+  albumPhotoIds,
+  albumPreview,
+  countAlbumPhotos,
+  countAlbumPostings,
   countLikes,
   countPostings,
   isBookmarked,
@@ -205,50 +208,30 @@ function albumSelect(db: Db, keys: string[]) {
     .selectFrom('albums')
     .innerJoin('profiles', 'profiles.id', 'albums.profileId')
     .leftJoin('photo_categories', 'photo_categories.id', 'albums.categoryId')
-    .select((eb) => {
-      const photosOf = () => eb.selectFrom('photos').select('photos.id').whereRef('photos.albumId', '=', 'albums.id');
-      return [
-        'albums.id as galId',
-        eb.fn
-          .coalesce(
-            'albums.previewPhotoId',
-            eb.selectFrom('photos').select('photos.id').whereRef('photos.albumId', '=', 'albums.id').orderBy('photos.createdAt', 'desc').orderBy('photos.id', 'desc').limit(1),
-            sql<number>`0`,
-          )
-          .as('galPreviewPhoIdRef'),
-        'albums.updatedAt as updatedAt',
-        eb.selectFrom('photos').select((e) => e.fn.countAll<number>().as('n')).whereRef('photos.albumId', '=', 'albums.id').as('galCountPhoto'),
-        eb
-          .selectFrom('photos')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .whereRef('photos.albumId', '=', 'albums.id')
-          .where('photos.description', '!=', '')
-          .as('describedPhotos'),
-        eb
-          .selectFrom('postings')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .where('postings.contentType', '=', 'photo')
-          .where('postings.released', '=', 1)
-          .where('postings.contentId', 'in', photosOf())
-          .as('galCountPosting'),
-        'albums.hits as galCountHits',
-        eb
-          .selectFrom('likes')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .where((e) => e.or([e.and([e('likes.contentType', '=', 'photo'), e('likes.contentId', 'in', photosOf())]), e.and([e('likes.contentType', '=', 'galery'), e('likes.contentId', '=', e.ref('albums.id'))])]))
-          .as('galCountThumbsup'),
-        'profiles.avatar as galMefAvatar',
-        'profiles.nickname as galMefIdRef_Nickname',
-        'profiles.id as mefId',
-        'albums.name as galName',
-        visitedExpr(eb, 'galery', eb.ref('albums.id'), keys).as('isChecked'),
-        'albums.categoryId as capId',
-        'photo_categories.name as capName',
-        'albums.location as galLocation',
-        'albums.dateOfMake as galDateofmake',
-        'albums.description as galDescription',
-      ];
-    });
+    .select((eb) => [
+      'albums.id as galId',
+      albumPreview(eb).as('galPreviewPhoIdRef'),
+      'albums.updatedAt as updatedAt',
+      countAlbumPhotos(eb).as('galCountPhoto'),
+      countAlbumPhotos(eb).where('photos.description', '!=', '').as('describedPhotos'),
+      countAlbumPostings(eb).as('galCountPosting'),
+      'albums.hits as galCountHits',
+      eb
+        .selectFrom('likes')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where((e) => e.or([e.and([e('likes.contentType', '=', 'photo'), e('likes.contentId', 'in', albumPhotoIds(eb))]), e.and([e('likes.contentType', '=', 'galery'), e('likes.contentId', '=', e.ref('albums.id'))])]))
+        .as('galCountThumbsup'),
+      'profiles.avatar as galMefAvatar',
+      'profiles.nickname as galMefIdRef_Nickname',
+      'profiles.id as mefId',
+      'albums.name as galName',
+      visitedExpr(eb, 'galery', eb.ref('albums.id'), keys).as('isChecked'),
+      'albums.categoryId as capId',
+      'photo_categories.name as capName',
+      'albums.location as galLocation',
+      'albums.dateOfMake as galDateofmake',
+      'albums.description as galDescription',
+    ]);
 }
 
 type AlbumRow = Awaited<ReturnType<ReturnType<typeof albumSelect>['executeTakeFirstOrThrow']>>;

@@ -8,7 +8,7 @@ import { dataAnswer, emptyList, xmlList, cleanText, type XmlFields } from '../xm
 import { parseId, verifyActor } from '../auth';
 import { containsPattern, type Db } from '../db/index';
 import { formatDate, formatDateTime } from '../format';
-import { baseUrl, countLikes, countPostings, pageNumber, pageOffset, profileIdOfAccount, visitedExpr, visitorKeys } from '../queries';
+import { albumPhotoIds, albumPreview, baseUrl, countAlbumPhotos, countAlbumPostings, countLikes, countPostings, pageNumber, pageOffset, profileIdOfAccount, visitedExpr, visitorKeys } from '../queries';
 import { videoPicture } from '../community/common';
 
 export const MEMBER_PAGE = 20;
@@ -364,25 +364,20 @@ async function streamRecords(ctx: HandlerContext, items: { kind: Kind; id: numbe
     const rows = await ctx.db
       .selectFrom('albums')
       .innerJoin('profiles', 'profiles.id', 'albums.profileId')
-      .select((eb) => {
-        const photosOf = () => eb.selectFrom('photos').select('photos.id').whereRef('photos.albumId', '=', 'albums.id');
-        return [
-          'albums.id as id',
-          'profiles.id as mefId',
-          'profiles.nickname as nick',
-          'profiles.avatar as avatar',
-          'albums.updatedAt as t',
-          'albums.name as title',
-          'albums.hits as hits',
-          eb.selectFrom('postings').select((e) => e.fn.countAll<number>().as('n')).where('postings.contentType', '=', 'photo').where('postings.released', '=', 1).where('postings.contentId', 'in', photosOf()).as('posts'),
-          eb.selectFrom('likes').select((e) => e.fn.countAll<number>().as('n')).where('likes.contentType', '=', 'photo').where('likes.contentId', 'in', photosOf()).as('likes'),
-          eb.selectFrom('photos').select((e) => e.fn.countAll<number>().as('n')).whereRef('photos.albumId', '=', 'albums.id').as('count'),
-          eb.fn
-            .coalesce('albums.previewPhotoId', eb.selectFrom('photos').select('photos.id').whereRef('photos.albumId', '=', 'albums.id').orderBy('photos.createdAt', 'desc').orderBy('photos.id', 'desc').limit(1), sql<number>`0`)
-            .as('preview'),
-          visitedExpr(eb, 'galery', eb.ref('albums.id'), keys).as('visited'),
-        ];
-      })
+      .select((eb) => [
+        'albums.id as id',
+        'profiles.id as mefId',
+        'profiles.nickname as nick',
+        'profiles.avatar as avatar',
+        'albums.updatedAt as t',
+        'albums.name as title',
+        'albums.hits as hits',
+        countAlbumPostings(eb).as('posts'),
+        eb.selectFrom('likes').select((e) => e.fn.countAll<number>().as('n')).where('likes.contentType', '=', 'photo').where('likes.contentId', 'in', albumPhotoIds(eb)).as('likes'),
+        countAlbumPhotos(eb).as('count'),
+        albumPreview(eb).as('preview'),
+        visitedExpr(eb, 'galery', eb.ref('albums.id'), keys).as('visited'),
+      ])
       .where('albums.id', 'in', albumIds)
       .execute();
     for (const r of rows) {
