@@ -6,6 +6,7 @@ import { handle, type HandlerContext } from './registry';
 import { dataAnswer, xmlList, type XmlFields } from '../xml';
 import { parseId } from '../auth';
 import { formatDateTime } from '../format';
+import type { Db } from '../db/index';
 import type { ContentType } from '../db/schema';
 import { baseUrl, contentOwner, notify, pageNumber, thumbUrl, videoPicture } from '../community/common';
 import { isBookmarked } from '../queries';
@@ -121,15 +122,14 @@ async function subscriptionPair(ctx: HandlerContext): Promise<{ me: number; targ
   return exists ? { me: member.mefId, target } : null;
 }
 
+function subscriptionOf(db: Db, pair: { me: number; target: number }) {
+  return db.selectFrom('subscriptions').select('id').where('subscriberId', '=', pair.me).where('targetId', '=', pair.target).executeTakeFirst();
+}
+
 handle('actionMemberAbo_checkIsAktiv', async (ctx) => {
   const pair = await subscriptionPair(ctx);
   if (!pair) return dataAnswer({ status: 0 });
-  const row = await ctx.db
-    .selectFrom('subscriptions')
-    .select('id')
-    .where('subscriberId', '=', pair.me)
-    .where('targetId', '=', pair.target)
-    .executeTakeFirst();
+  const row = await subscriptionOf(ctx.db, pair);
   return dataAnswer({ status: row ? 1 : 0 });
 });
 
@@ -138,12 +138,7 @@ handle('actionMemberAbo_abodeabo', async (ctx) => {
   const pair = await subscriptionPair(ctx);
   if (!pair) return dataAnswer({ status: 0 });
   const subscribed = await ctx.db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('subscriptions')
-      .select('id')
-      .where('subscriberId', '=', pair.me)
-      .where('targetId', '=', pair.target)
-      .executeTakeFirst();
+    const row = await subscriptionOf(trx, pair);
     if (row) {
       await trx.deleteFrom('subscriptions').where('id', '=', row.id).execute();
       return false;
