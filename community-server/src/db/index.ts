@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema';
 import { allMigrations } from './migrations/index';
 import { isPostgresUrl, type Settings } from '../settings';
@@ -84,14 +84,7 @@ export async function migrate(db: Kysely<any>, dialect: Dialect, schema?: string
   }
 }
 
-/** Current time in milliseconds; one place so tests and seeds agree on the unit. */
-export function nowMs(): number {
-  return Date.now();
-}
-
 /** `lower(column) like pattern` with the member's text matched literally (no wildcards of its own). */
 export function containsPattern(text: string): string {
   return '%' + text.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
-
-export { sql };

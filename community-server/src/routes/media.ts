@@ -6,7 +6,6 @@ import { handle, type HandlerContext } from './registry';
 import { dataAnswer, emptyList, xmlList, type XmlFields } from '../xml';
 import { parseId } from '../auth';
 import type { Db } from '../db/index';
-import type { ContentType } from '../db/schema';
 import { formatDateTime } from '../format';
 import {
   albumPhotos,
@@ -447,5 +446,3 @@ async function navdata(ctx: HandlerContext, kind: 'galery' | 'movie'): Promise<s
 
 handle('getContentNavdata_galery', async (ctx) => navdata(ctx, 'galery'));
 handle('getContentNavdata_movie', async (ctx) => navdata(ctx, 'movie'));
-
-export type { ContentType };

@@ -47,10 +47,6 @@ export function handle(name: EndpointName, handler: Handler): void {
   handlers.set(name, handler);
 }
 
-export function hasHandler(name: EndpointName): boolean {
-  return handlers.has(name);
-}
-
 /** The answer of a refused request for this row. */
 export function fallbackAnswer(endpoint: Endpoint | undefined): string {
   return !endpoint || endpoint.record === 'data' || endpoint.record === null ? dataAnswer({ status: 0 }) : emptyList();
