@@ -7,6 +7,7 @@
 import { handle, type HandlerContext } from './registry';
 import { dataAnswer, xmlList } from '../xml';
 import { parseId } from '../auth';
+import type { Db } from '../db/index';
 import { formatDate, formatTime } from '../format';
 import { LIMITS, NO_BRIEF, avatarUrl, baseUrl, briefs, pageNumber, textInput } from '../community/common';
 
@@ -21,6 +22,11 @@ async function self(ctx: HandlerContext, key: 'id' | 'mefId'): Promise<number | 
 }
 
 const pair = (a: number, b: number) => (a < b ? { profileA: a, profileB: b } : { profileA: b, profileB: a });
+
+/** The conversation of two members, found by their ordered pair. */
+function chatOf(db: Db, key: { profileA: number; profileB: number }) {
+  return db.selectFrom('chats').select('id').where('profileA', '=', key.profileA).where('profileB', '=', key.profileB).executeTakeFirst();
+}
 
 handle('getChats', async (ctx) => {
   const me = await self(ctx, 'id');
@@ -71,7 +77,7 @@ handle('getChatmessages', async (ctx) => {
   const me = await self(ctx, 'mefId');
   const other = parseId(ctx.q('id'));
   if (me === null || other === null || other === me) return xmlList('chatmessage', []);
-  const chat = await ctx.db.selectFrom('chats').select('id').where('profileA', '=', pair(me, other).profileA).where('profileB', '=', pair(me, other).profileB).executeTakeFirst();
+  const chat = await chatOf(ctx.db, pair(me, other));
   if (!chat) return xmlList('chatmessage', []);
   const page = pageNumber(ctx.q('p'));
   const messages = await ctx.db
@@ -108,7 +114,7 @@ handle('actionMemberSubmitChatmessage', async (ctx) => {
   const now = Date.now();
   const key = pair(me, other);
   await ctx.db.transaction().execute(async (trx) => {
-    let chat = await trx.selectFrom('chats').select('id').where('profileA', '=', key.profileA).where('profileB', '=', key.profileB).executeTakeFirst();
+    let chat = await chatOf(trx, key);
     if (!chat) {
       chat = await trx.insertInto('chats').values({ ...key, createdAt: now, updatedAt: now }).returning('id').executeTakeFirstOrThrow();
     } else {
