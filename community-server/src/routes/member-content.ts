@@ -9,6 +9,7 @@ import { dataAnswer, xmlList, type XmlFields } from '../xml';
 import { parseId } from '../auth';
 import { formatDateTime } from '../format';
 import { LIMITS, NO_BRIEF, briefs, dropContentTraces, textInput, videoPicture, baseUrl } from '../community/common';
+import { countLikes, countPostings } from '../queries';
 
 const refused = () => dataAnswer({ status: 0 });
 
@@ -229,18 +230,14 @@ handle('getCategoryMovie', (ctx) => categoryRecord(ctx, 'video_categories', 'cam
 handle('getWallentry', async (ctx) => {
   const id = parseId(ctx.q('id'));
   if (id === null) return xmlList('wallentry', []);
-  const w = await ctx.db.selectFrom('wall_entries').selectAll().where('id', '=', id).executeTakeFirst();
+  const w = await ctx.db
+    .selectFrom('wall_entries')
+    .selectAll()
+    .select((eb) => [countPostings(eb, 'wallentry', eb.ref('wall_entries.id')).as('posts'), countLikes(eb, 'wallentry', eb.ref('wall_entries.id')).as('likes')])
+    .where('wall_entries.id', '=', id)
+    .executeTakeFirst();
   if (!w) return xmlList('wallentry', []);
   const who = (await briefs(ctx.db, [w.profileId])).get(w.profileId) ?? NO_BRIEF;
-  const count = async (table: 'postings' | 'likes') => {
-    let q = ctx.db
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('contentType', '=', 'wallentry')
-      .where('contentId', '=', id);
-    if (table === 'postings') q = q.where('released', '=', 1);
-    return Number((await q.executeTakeFirst())?.n ?? 0);
-  };
   return xmlList('wallentry', [
     {
       wenId: w.id,
@@ -248,8 +245,8 @@ handle('getWallentry', async (ctx) => {
       mefAvatar: who.avatar,
       mefNickname: who.nickname,
       wenTimestampTime_formatted: formatDateTime(w.createdAt),
-      wenCountPosting: await count('postings'),
-      wenCountThumbsup: await count('likes'),
+      wenCountPosting: Number(w.posts ?? 0),
+      wenCountThumbsup: Number(w.likes ?? 0),
       wenMessage: w.message,
       wenMessage_Edit: w.message,
     },
