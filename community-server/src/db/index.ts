@@ -52,6 +52,9 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
       max: 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    // An idle connection that the database server ends (restart, admin, a dropped test
+    // database) is simply replaced by the pool; without a listener it would end the process.
+    pool.on('error', (err) => console.error('PostgreSQL connection lost:', err.message));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
