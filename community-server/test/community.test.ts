@@ -96,11 +96,19 @@ describe('community behaviour', () => {
     await call(t.app, 'actionMemberNotifications_commentDelete', { form: actor(fx.a) });
     expect((await counts(t, fx.a)).countNotificationCOMMENT).toBe(0);
 
-    // c subscribes to a: a new wall entry and a new album of a are news for c.
+    // c subscribes to a: a new wall entry of a is news for c; a new album only once it
+    // holds a photo, since the box lists no empty album.
     const abo = (await counts(t, fx.c)).countNotificationABO;
     await call(t.app, 'actionMemberSubmitWallentry', { form: { ...actor(fx.a), message: 'Neuer Pflug ist da.' } });
-    await call(t.app, 'actionMemberAddGalery', { form: { ...actor(fx.a), galeryname: 'Pflug', capId: fx.capA } });
+    const added = await call(t.app, 'actionMemberAddGalery', { form: { ...actor(fx.a), galeryname: 'Pflug', capId: fx.capA } });
+    expect((await counts(t, fx.c)).countNotificationABO).toBe(abo + 1);
+    const galId = Number(first(added, 'data', 'galId'));
+    const now = Date.now();
+    await t.db.insertInto('photos').values({ profileId: Number(fx.a.mefId), albumId: galId, description: '', width: 800, height: 600, exifTakenAt: null, createdAt: now }).execute();
+    await t.db.updateTable('albums').set({ updatedAt: now }).where('id', '=', galId).execute();
     expect((await counts(t, fx.c)).countNotificationABO).toBe(abo + 2);
+    const box = await call(t.app, 'getContent_abostream', { query: { id: fx.c.mefId, p: 1 }, form: { memId: '', deviceuid: fx.device } });
+    expect(box.records('data').some((r) => field(r, 'contentType') === 'galery' && field(r, 'contentId') === String(galId))).toBe(true);
     await call(t.app, 'getContent_abostream', { query: { id: fx.c.mefId, p: 1 }, form: { memId: fx.c.memId, deviceuid: fx.device } });
     expect((await counts(t, fx.c)).countNotificationABO).toBe(0);
   });

@@ -158,7 +158,7 @@ const CONTRACTS: Record<EndpointName, Contract> = {
   getPosting: { params: (fx) => ({ query: { id: fx.posA1 } }), children: ['posMessage_Edit'] },
   actionMemberSubmitPosting: {
     params: (fx) => ({ form: { ...actor(fx.b), contentType: 'Photo', contentId: fx.p2, message: 'Toller Frontlader.' } }),
-    children: ['status', ...POSTING_ROW],
+    children: ['status', ...POSTING_ROW, 'contentType', 'contentId'],
     check: status('1'),
   },
   actionMemberEditPosting: { params: (fx) => ({ form: { ...actor(fx.a), posId: fx.posA1, message: 'Danke!' } }), children: ['status', 'contentType', 'posMessage'], check: status('1') },

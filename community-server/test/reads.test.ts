@@ -135,6 +135,10 @@ describe('albums: grid, category, record, visited marks, navigation', () => {
     const onGrid = await nav('photos', full[2]);
     expect(onGrid.type_prev).toBe('');
     expect(onGrid.entrynr.startsWith('1 von ')).toBe(true);
+    // An album outside the named list (empty, so not on the grid) still opens, alone.
+    expect(await nav('photos', empty)).toMatchObject({ type_prev: '', id_prev: '', type_next: '', id_next: '', entrynr: '1 von 1' });
+    const unknown = await call(s.app, 'getContentNavdata_galery', { query: { location_content: 'photos', content_id: 999999, location_content_id: '' } });
+    expect(unknown.records('navdata')).toEqual([]);
   });
 });
 

@@ -169,24 +169,30 @@ handle('getMemberFull_post', async (ctx) => memberFull(ctx, false));
 
 // ---------------------------------------------------------------- notifications
 
-/** Items of subscribed members that arrived after the subscription and after the box was last opened. */
+/**
+ * Items of subscribed members that arrived after the subscription and after the box was
+ * last opened. Each kind is timed and filtered as the box lists it: albums by their last
+ * change and only once they hold a photo, so the count never promises what the box hides.
+ */
 async function aboNews(db: Db, mefId: number, seenAt: number): Promise<number> {
-  const sub = (table: 'photos' | 'albums' | 'videos' | 'wall_entries', extra?: (qb: any) => any) => {
+  const sub = (table: 'photos' | 'albums' | 'videos' | 'wall_entries', time: 'createdAt' | 'updatedAt', extra?: (qb: any) => any) => {
     let qb = db
       .selectFrom(table)
       .innerJoin('subscriptions', 'subscriptions.targetId', `${table}.profileId` as any)
       .select((e) => e.fn.countAll<number>().as('n'))
       .where('subscriptions.subscriberId', '=', mefId)
-      .where(`${table}.createdAt` as any, '>', seenAt)
-      .whereRef(`${table}.createdAt` as any, '>', 'subscriptions.createdAt');
+      .where(`${table}.${time}` as any, '>', seenAt)
+      .whereRef(`${table}.${time}` as any, '>', 'subscriptions.createdAt');
     if (extra) qb = extra(qb);
     return qb.executeTakeFirst();
   };
   const counts = await Promise.all([
-    sub('photos', (qb) => qb.where('photos.albumId', 'is', null)),
-    sub('albums'),
-    sub('videos'),
-    sub('wall_entries'),
+    sub('photos', 'createdAt', (qb) => qb.where('photos.albumId', 'is', null)),
+    sub('albums', 'updatedAt', (qb) =>
+      qb.where((eb: any) => eb.exists(eb.selectFrom('photos').select('photos.id').whereRef('photos.albumId', '=', 'albums.id'))),
+    ),
+    sub('videos', 'createdAt'),
+    sub('wall_entries', 'createdAt'),
   ]);
   return counts.reduce((a, c) => a + Number(c?.n ?? 0), 0);
 }
