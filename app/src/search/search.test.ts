@@ -3,6 +3,8 @@ import { held, installFakeServer, xmlRecords, type FakeServer } from '../../test
 import { $, logout, openHome } from '../../test/homeFixture';
 import { homeTabBar } from '../feeds/home';
 import { storeSet } from '../platform';
+import { infinscroll } from '../core/infinscroll';
+import { infinscroll_home_movies } from '../feeds/infinscroll';
 
 let fake: FakeServer;
 
@@ -77,6 +79,20 @@ describe('home searches', () => {
     expect(cells('home_movies_searchResults')).toEqual(['T2']);
     expect(fake.find('getContent_search_movies').map((r) => r.form.string)).toEqual(['F', 'Fe']);
     expect(fake.last('getContent_search_movies')!.path).toBe('/mobile/xml/getContent.xml.php?mode=search_movies&p=1');
+  });
+
+  it('a dropped answer still frees the infinite scroll it was asked for', async () => {
+    fake.on('getContent_search_movies', held(stream(['movie', '1'])));
+    await openHome('other');
+    type('home_movies', 'F');
+    infinscroll_home_movies(() => {});
+    const scrolled = fake.last('getContent_search_movies')!;
+    expect([scrolled.search, infinscroll.flags.home_movies]).toEqual(['mode=search_movies&p=2', true]);
+    type('home_movies', 'Fe');
+    fake.release(scrolled);
+    await fake.flush();
+    expect(infinscroll.flags.home_movies).toBe(false);
+    expect($('home_movies_searchResults')!.childElementCount).toBe(0);
   });
 
   it('member search: the text travels in the query as one value; subscribed rows are green', async () => {

@@ -121,13 +121,14 @@ function searchLoad(tab: SearchTab, page_nr?: unknown): void {
   const string = text(tab);
   const gen = generation[tab];
   const onAnswer = (doc: Document) => {
+    // Any answer of the result loader frees the tab's infinite scroll, also one that is dropped.
+    clearFlag(tab);
     if (gen !== generation[tab]) return;
     const results = byId(searchResultsId(tab));
     if (results) {
       if (tab === 'home_user') appendMemberRows(results, doc);
       else appendTwoColumnRows(results, resultItems(tab, doc));
     }
-    clearFlag(tab);
     loadgif_delete(searchLoadingId(tab));
   };
   if (tab === 'home_galeries') send('getContent_search_galeries', { query: { p: page }, form: { string } }, onAnswer);
