@@ -85,6 +85,31 @@ describe('community behaviour', () => {
     expect(first(self, 'data', 'status')).toBe('0');
   });
 
+  it('lists every conversation on the chat list\'s one page', async () => {
+    // The chat list is never paged further, so page 1 holds all of a member's chats.
+    const s = await makeServer();
+    try {
+      const me = await registerMember(s.app, { nickname: 'Vielschreiber' });
+      const mine = Number(me.mefId);
+      const now = Date.now();
+      for (let i = 0; i < 60; i++) {
+        const acc = await s.db.insertInto('accounts').values({ login: `chat${i}@example.org`, loginKind: 'email', passHash: 'x', passSalt: 'x', createdAt: now }).returning('id').executeTakeFirstOrThrow();
+        const prof = await s.db
+          .insertInto('profiles')
+          .values({ accountId: acc.id, nickname: `Partner${i}`, nicknameKey: `partner${i}`, firstname: '', location: '', createdAt: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const [profileA, profileB] = mine < prof.id ? [mine, prof.id] : [prof.id, mine];
+        await s.db.insertInto('chats').values({ profileA, profileB, createdAt: now, updatedAt: now + i }).execute();
+      }
+      const list = await call(s.app, 'getChats', { query: { id: me.mefId, p: 1 }, form: actor(me) });
+      expect(list.records('chat')).toHaveLength(60);
+      expect(field(list.records('chat')[0], 'chaMefIdTo_Nickname')).toBe('Partner59');
+    } finally {
+      await s.cleanup();
+    }
+  });
+
   it('raises and clears comment and subscription news', async () => {
     const before = await counts(t, fx.a);
     const byB = await call(t.app, 'actionMemberSubmitPosting', { form: { ...actor(fx.b), contentType: 'Photo', contentId: fx.p1, message: 'Wo steht der?' } });

@@ -11,7 +11,9 @@ import type { Db } from '../db/index';
 import { formatDate, formatTime } from '../format';
 import { LIMITS, NO_BRIEF, avatarUrl, baseUrl, briefs, pageNumber, textInput } from '../community/common';
 
-const CHATS_PAGE = 50;
+// The chat list is only ever asked for page 1, so that page carries every conversation
+// a member can plausibly have; the bound only keeps one answer finite.
+const CHATS_PAGE = 1000;
 const MESSAGES_PAGE = 20;
 
 /** The verified member, when the profile id in the query key `key` is their own. */
