@@ -138,7 +138,11 @@ test('a new visitor registers, stays logged in after a reload and reaches the ow
   );
   expect(sent).toHaveLength(0);
 
-  await dialog.locator('#registerlogin_register_input_accept').check();
+  // the box is ticked by a finger-sized tap around it
+  const box = await dialog.locator('.account-accept-box').boundingBox();
+  expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+  await page.touchscreen.tap((box?.x ?? 0) + 4, (box?.y ?? 0) + 4);
+  await expect(dialog.locator('#registerlogin_register_input_accept')).toBeChecked();
   const registered = page.waitForResponse((r) => r.url().endsWith('/mobile/xml/actionRegister.xml.php'));
   await dialog.getByRole('button', { name: 'OK' }).tap();
   const authkey = recordText(await (await registered).text(), 'authkey');

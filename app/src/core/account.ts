@@ -342,7 +342,12 @@ defineDialog({
     h(
       'div',
       { class: 'account-accept' },
-      h('input', { id: REG_ACCEPT, type: 'checkbox', 'aria-labelledby': 'registerlogin_register_accept_text' }),
+      // The label around the small box gives it a finger-sized tap area.
+      h(
+        'label',
+        { class: 'account-accept-box', for: REG_ACCEPT },
+        h('input', { id: REG_ACCEPT, type: 'checkbox', 'aria-labelledby': 'registerlogin_register_accept_text' }),
+      ),
       h(
         'span',
         { id: 'registerlogin_register_accept_text' },
