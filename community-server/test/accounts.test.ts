@@ -73,6 +73,21 @@ describe('registration in three steps', () => {
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
+  // The client counts every other answer of the last step as success, so an unusable
+  // nickname must be refused where the client can show it.
+  it.each([['one character', 'A'], ['too long', 'x'.repeat(31)], ['only blanks', '   '], ['empty', '']])(
+    'refuses a nickname that is %s in the name check and in the last step',
+    async (_label, mefNickname) => {
+      const nick = await call(s.app, 'actionCheckIfNicknameEmailExists', { form: { mefNickname, memEmail: 'neu2@example.org' } });
+      expect(first(nick, 'data', 'return')).toBe('nicknameExists');
+      const reg = await call(s.app, 'actionRegister', { form: { memEmail: `n${mefNickname.length}@example.org`, memPassword: 'pflug123', memPassword_Retry: 'pflug123' } });
+      const apply = await call(s.app, 'actionApplyFullMember', {
+        form: { memId: first(reg, 'data', 'memId'), authkey: first(reg, 'data', 'authkey'), mefNickname, mefFirstname: 'X', mefLocation: 'Y' },
+      });
+      expect(first(apply, 'data', 'return')).toBe('nicknameExists');
+    },
+  );
+
   it('refuses a taken nickname in the last step, leaving the account without profile', async () => {
     await registerMember(s.app, { nickname: 'Landwirt' });
     const reg = await call(s.app, 'actionRegister', { form: { memEmail: '0171 2345678', memPassword: 'pflug123', memPassword_Retry: 'pflug123' } });

@@ -100,9 +100,11 @@ handle('actionMemberCheckauthkey', async ({ db, field }) => {
   return dataAnswer({ status: 1, memId: member.memId, mefId: member.mefId ?? '' });
 });
 
+// `nicknameExists` is the only nickname refusal the client can show, so a nickname the profile
+// step would refuse is refused here as well, before the account is created.
 handle('actionCheckIfNicknameEmailExists', async ({ db, field }) => {
   const nickname = normaliseNickname(field('mefNickname'));
-  if (nickname && (await nicknameTaken(db, nickname))) return dataAnswer({ status: 0, return: 'nicknameExists' });
+  if (!nickname || (await nicknameTaken(db, nickname))) return dataAnswer({ status: 0, return: 'nicknameExists' });
   const login = normaliseLogin(field('memEmail'));
   if (login && (await loginTaken(db, login.login))) return dataAnswer({ status: 0, return: 'emailExists' });
   return dataAnswer({ status: 1, return: 'ok' });
@@ -137,7 +139,7 @@ handle('actionApplyFullMember', async ({ db, field }) => {
   if (!member) return dataAnswer({ status: 0, return: 'authFailed' });
   if (member.mefId !== null) return dataAnswer({ status: 0, return: 'profileExists' });
   const nickname = normaliseNickname(field('mefNickname'));
-  if (!nickname) return dataAnswer({ status: 0, return: 'nicknameInvalid' });
+  if (!nickname) return dataAnswer({ status: 0, return: 'nicknameExists' });
   if (await nicknameTaken(db, nickname)) return dataAnswer({ status: 0, return: 'nicknameExists' });
   try {
     const row = await db
