@@ -5,6 +5,7 @@ import { test, expect, openApp, pausedClock, recordRequests } from './fixtures';
 test('first start shows the home page and asks once for a device id after 1000 ms', async ({ page, pageErrors }) => {
   await pausedClock(page);
   const uidRequests = recordRequests(page, '/mobile/xml/getUID.xml.php');
+  const logs = recordRequests(page, '/mobile/scripts/setLog.php');
 
   await openApp(page);
   await expect(page.locator('#home_appTabbar')).toBeVisible();
@@ -24,9 +25,17 @@ test('first start shows the home page and asks once for a device id after 1000 m
   await answer;
   await expect.poll(() => page.evaluate(() => localStorage.getItem('deviceuid') ?? '')).not.toBe('');
 
+  // the home screen's entry went out in the same moment as the id request, before its answer
+  expect(logs.map((r) => r.body)).toEqual(['memId=&deviceuid=mobile209_&page=home_galeries&ida=&idb=&idc=']);
+
   await page.clock.runFor(5000);
   await page.waitForLoadState('networkidle');
   expect(uidRequests.map((r) => `${r.method} ${r.search}${r.body}`)).toEqual(['GET ']);
+  // later entries carry the stored id behind the prefix
+  const uid = await page.evaluate(() => localStorage.getItem('deviceuid') ?? '');
+  await page.locator('#home_appTabbar .tabbar-item').nth(2).tap();
+  await expect.poll(() => logs.length).toBe(2);
+  expect(logs[1].body).toBe(`memId=&deviceuid=mobile209_${encodeURIComponent(uid)}&page=movie&ida=1&idb=&idc=`);
   expect(pageErrors).toEqual([]);
 });
 
