@@ -12,6 +12,7 @@ import {
   onActiveItemChanged,
   onPageArrived,
   onPullHookChange,
+  prepareToastArea,
   onUiReady,
   setTimer,
   storeGet,
@@ -129,6 +130,7 @@ export async function start(root: HTMLElement | null = byId('app')): Promise<voi
     return;
   }
   initPageStack(root, buildPage);
+  prepareToastArea();
   // the first home page stays unloaded until the first screen is opened
   ignoreNextArrival('home');
   bringToTop('home');

@@ -3,7 +3,7 @@ import { attachScrollEnd, createPullHook, createTabBar, h, icon, resetTo, setTim
 import { callOp, defineOps } from '../core/ops';
 import { registerScreen } from '../core/registry';
 import { registers } from '../core/registers';
-import { memberButton } from '../core/ui';
+import { memberButton, menuButton, toolbar } from '../core/ui';
 import { setLog } from '../server/log';
 import { BANNER_ID } from '../community/notifications';
 import { searchBlock } from '../search/search';
@@ -126,22 +126,12 @@ function buildHome(): HTMLElement {
   );
   tabBar = bar;
 
-  const toolbar = h(
-    'header',
-    { class: 'toolbar' },
-    h(
-      'div',
-      { class: 'toolbar-left' },
-      h(
-        'button',
-        { type: 'button', class: 'toolbar-button toolbar-menu', 'aria-label': 'Menü', onclick: () => callOp('goto_SplitterMenu') },
-        icon('menu'),
-      ),
-    ),
-    h('div', { class: 'toolbar-title' }, HOME_TITLE),
-    h('div', { class: 'toolbar-right' }, memberButton()),
+  return h(
+    'div',
+    { id: 'home', class: 'page home-page' },
+    toolbar([menuButton()], HOME_TITLE, [memberButton()]),
+    h('main', { class: 'home-main' }, bar.el),
   );
-  return h('div', { id: 'home', class: 'page home-page' }, toolbar, bar.el);
 }
 
 export function goto_home(_clear?: unknown, section?: unknown): void {
