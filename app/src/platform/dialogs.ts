@@ -1,5 +1,6 @@
 import { h, type Child } from './dom';
 import { setTimer } from './env';
+import { focusTopPage } from './pagestack';
 
 export interface DialogDef { id: string; title?: string; content: Child; footer?: Child; cancelable?: boolean }
 
@@ -71,16 +72,6 @@ function restoreFocus(el: HTMLElement): void {
   }
   if (opener && isShown(opener)) opener.focus({ preventScroll: true });
   else focusTopPage();
-}
-
-/** Puts the focus on the title of the page on top (after a dialog whose opener is gone). */
-export function focusTopPage(): void {
-  const pages = Array.from(document.querySelectorAll<HTMLElement>('.page-stack > .page:not([hidden])'));
-  const top = pages[pages.length - 1];
-  const target = top?.querySelector<HTMLElement>('h1') ?? top?.querySelector<HTMLElement>('main');
-  if (!target) return;
-  if (target.tabIndex < 0 && !target.hasAttribute('tabindex')) target.tabIndex = -1;
-  target.focus({ preventScroll: true });
 }
 
 /** First field of the dialog when it asks for input, else the box itself (its title is read). */

@@ -38,8 +38,18 @@ function newPage(screenId: string): HTMLElement {
   return el;
 }
 
-// Only the top page is shown; the ones below are hidden and inert.
-function showOnlyTop(leaving?: HTMLElement): void {
+/** Puts the focus on the title of the page on top, so keyboard and screen reader follow the screen. */
+export function focusTopPage(): void {
+  const top = stack[stack.length - 1];
+  const target = top?.querySelector<HTMLElement>('h1') ?? top?.querySelector<HTMLElement>('main');
+  if (!target) return;
+  if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
+}
+
+// Only the top page is shown; the ones below are hidden and inert. Focus that was on a page
+// which has left the screen moves to the new top page instead of getting lost.
+function showOnlyTop(leaving?: HTMLElement, hadFocus = false): void {
   const top = stack[stack.length - 1];
   for (const el of stack) {
     const isTop = el === top;
@@ -49,6 +59,13 @@ function showOnlyTop(leaving?: HTMLElement): void {
     else el.setAttribute('aria-hidden', 'true');
   }
   if (leaving && leaving !== top && leaving.isConnected) animate(leaving, 'page-leave');
+  if (hadFocus && top && !top.contains(document.activeElement)) focusTopPage();
+}
+
+/** Whether the focus is on one of the pages (not in a dialog over them, not nowhere). */
+function focusOnPages(): boolean {
+  const active = document.activeElement;
+  return !!root && !!active && active !== root && root.contains(active);
 }
 
 export function initPageStack(rootEl: HTMLElement, buildPage: (screenId: string) => HTMLElement): void {
@@ -64,6 +81,7 @@ export function initPageStack(rootEl: HTMLElement, buildPage: (screenId: string)
 export function bringToTop(screenId: string): void {
   const r = requireRoot();
   const before = stack[stack.length - 1];
+  const hadFocus = focusOnPages();
   const idx = stack.findIndex((el) => el.id === screenId);
   let page: HTMLElement;
   if (idx >= 0) {
@@ -75,7 +93,7 @@ export function bringToTop(screenId: string): void {
     r.appendChild(page);
   }
   stack.push(page);
-  showOnlyTop(before);
+  showOnlyTop(before, hadFocus);
   if (page !== before) animate(page, 'page-push');
   notify(screenId);
 }
@@ -83,12 +101,13 @@ export function bringToTop(screenId: string): void {
 /** Replaces the whole stack by one new page of that screen. */
 export function resetTo(screenId: string): void {
   const r = requireRoot();
+  const hadFocus = focusOnPages();
   for (const el of stack) el.remove();
   stack.length = 0;
   const page = newPage(screenId);
   stack.push(page);
   r.appendChild(page);
-  showOnlyTop();
+  showOnlyTop(undefined, hadFocus);
   animate(page, 'page-reset');
   notify(screenId);
 }
@@ -96,6 +115,7 @@ export function resetTo(screenId: string): void {
 /** Removes every page of that screen, wherever it stands. */
 export function removePages(screenId: string): void {
   const top = stack[stack.length - 1];
+  const hadFocus = focusOnPages();
   let removed = false;
   for (let i = stack.length - 1; i >= 0; i--) {
     if (stack[i].id === screenId) {
@@ -105,7 +125,7 @@ export function removePages(screenId: string): void {
     }
   }
   if (!removed) return;
-  showOnlyTop();
+  showOnlyTop(undefined, hadFocus);
   const newTop = stack[stack.length - 1];
   if (newTop && newTop !== top) animate(newTop, 'page-pop');
 }
@@ -113,9 +133,10 @@ export function removePages(screenId: string): void {
 /** Removes the top page; the last page stays. */
 export function popPage(): void {
   if (stack.length <= 1) return;
+  const hadFocus = focusOnPages();
   const top = stack.pop()!;
   top.remove();
-  showOnlyTop();
+  showOnlyTop(undefined, hadFocus);
   animate(stack[stack.length - 1], 'page-pop');
 }
 

@@ -4,6 +4,7 @@ import { createCarousel, getCarousel, onActiveItemChanged, type ActiveItemChange
 import { createTabBar } from './tabbar';
 import { createPullHook, onPullHookChange, type PullState } from './pullhook';
 import { attachScrollEnd } from './scrollarea';
+import { bringToTop, initPageStack, popPage } from './pagestack';
 import { defineDialog, hideDialogElement, isDialogShown, prepareToastArea, showAlert, showDialogElement, showToast } from './dialogs';
 
 const changes: ActiveItemChange[] = [];
@@ -253,10 +254,11 @@ describe('keyboard and screen readers', () => {
   });
 
   it('a dialog opened from another returns to the first opener; a vanished opener hands the focus to the top page', () => {
-    const stack = h('div', { class: 'page-stack' }, h('div', { class: 'page' }, h('header', null, h('h1', null, 'Hallo Gast!'))));
+    const root = h('div');
+    document.body.appendChild(root);
     const like = h('button', { type: 'button' }, 'Gefällt mir');
-    stack.firstElementChild!.appendChild(like);
-    document.body.appendChild(stack);
+    initPageStack(root, (id) => h('div', { id }, h('header', null, h('h1', null, 'Hallo Gast!')), like));
+    bringToTop('registerlogin');
     defineDialog({ id: 'DIALOG_registrationrequired', title: 'Registrierung notwendig', content: h('button', { id: 'go' }, 'Anmelden') });
     defineDialog({ id: 'login', title: 'Login', content: h('input', { id: 'mail' }) });
     like.focus();
@@ -323,5 +325,26 @@ describe('keyboard and screen readers', () => {
     tile.dispatchEvent(new KeyboardEvent('keyup', { key: ' ', bubbles: true }));
     tile.click();
     expect(onTap).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('page stack and focus', () => {
+  it('focus on a page that leaves the screen moves to the title of the new top page; other focus stays', () => {
+    const root = h('div');
+    document.body.appendChild(root);
+    initPageStack(root, (id) => h('div', { id }, h('h1', null, id), h('button', { class: 'go' }, 'weiter')));
+    bringToTop('home');
+    root.querySelector<HTMLElement>('#home .go')!.focus();
+    bringToTop('settings');
+    expect(document.activeElement?.textContent).toBe('settings');
+    root.querySelector<HTMLElement>('#settings .go')!.focus();
+    popPage();
+    expect(document.activeElement?.textContent).toBe('home');
+
+    const field = h('input');
+    document.body.appendChild(field); // outside the pages, like a dialog's field
+    field.focus();
+    bringToTop('ideas');
+    expect(document.activeElement).toBe(field);
   });
 });
