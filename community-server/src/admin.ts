@@ -3,13 +3,16 @@
  *   npm run admin -- pending          postings and threads waiting for release
  *   npm run admin -- release <ref>    release one (P12 = posting 12, T3 = thread 3)
  *   npm run admin -- reject <ref>     keep one hidden for good
+ *   npm run admin -- feedback         what members sent through the feedback form, newest first
  */
 import { openDatabase } from './db/index';
 import { loadSettings, type Settings } from './settings';
 import { formatDateTime } from './format';
 import { findPending, listPending, reject, release } from './community/moderation';
 
-const USAGE = 'Aufruf: npm run admin -- pending | release <P12|T3> | reject <P12|T3>';
+const USAGE = 'Aufruf: npm run admin -- pending | release <P12|T3> | reject <P12|T3> | feedback';
+
+const oneLine = (text: string) => text.replace(/[\u0000-\u001F\u007F-\u009F]+/g, ' ');
 
 /** Runs one command; returns the exit code. Output goes through `out` so tests can read it. */
 export async function runAdmin(
@@ -18,17 +21,32 @@ export async function runAdmin(
   settings: Pick<Settings, 'databaseUrl' | 'databaseSchema' | 'dataDir'> = loadSettings(),
 ): Promise<number> {
   const [command, ref] = args;
-  if (command !== 'pending' && command !== 'release' && command !== 'reject') {
+  if (command !== 'pending' && command !== 'release' && command !== 'reject' && command !== 'feedback') {
     out(USAGE);
     return 2;
   }
   const handle = await openDatabase(settings);
   try {
+    if (command === 'feedback') {
+      const rows = await handle.db
+        .selectFrom('feedback')
+        .leftJoin('profiles', 'profiles.accountId', 'feedback.accountId')
+        .select(['feedback.id', 'feedback.createdAt', 'feedback.message', 'feedback.accountId', 'profiles.nickname'])
+        .orderBy('feedback.id', 'desc')
+        .execute();
+      if (rows.length === 0) out('Keine Einsendungen.');
+      // The sender is only what the form claimed (it carries no key).
+      for (const r of rows) {
+        const sender = r.accountId === null ? 'Gast' : `${r.nickname ?? '?'} (Konto ${r.accountId})`;
+        out(`${r.id}\t${formatDateTime(Number(r.createdAt))}\t${sender}\t${oneLine(r.message)}`);
+      }
+      return 0;
+    }
     if (command === 'pending') {
       const items = await listPending(handle.db);
       if (items.length === 0) out('Nichts wartet auf Freigabe.');
       for (const i of items) {
-        const text = i.text.replace(/[\u0000-\u001F\u007F-\u009F]+/g, ' ').slice(0, 80);
+        const text = oneLine(i.text).slice(0, 80);
         out(`${i.ref}\t${i.kind === 'thread' ? 'Thema' : 'Beitrag'}\t${formatDateTime(i.createdAt)}\t${i.nickname}\t${i.target}\t${text}`);
       }
       return 0;

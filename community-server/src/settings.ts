@@ -3,6 +3,7 @@
  * change lives here, including values that would otherwise be built-in (the demo
  * password), so no secret or policy is buried in the code.
  */
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 export interface Settings {
@@ -36,6 +37,20 @@ export interface Settings {
   clientDir: string;
   /** Fastify request logging (LOG_REQUESTS=1). Bodies are never logged. */
   logRequests: boolean;
+  /** Text of the legal notice, from the UTF-8 file IMPRESSUM_FILE; empty = the marked sample text. */
+  impressum: string;
+  /** Text of the privacy statement, from the UTF-8 file PRIVACY_FILE; empty = the marked sample text. */
+  privacy: string;
+}
+
+/** A deployment's own text file; a named file that cannot be read stops the start with its name. */
+function textFile(variable: string, path: string | undefined): string {
+  if (!path) return '';
+  try {
+    return readFileSync(resolve(path), 'utf8').replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n').trim();
+  } catch (err) {
+    throw new Error(`${variable}=${path} cannot be read: ${(err as Error).message}`);
+  }
 }
 
 function int(v: string | undefined, fallback: number): number {
@@ -67,6 +82,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemo: env.SEED_DEMO !== '0',
     clientDir: resolve(env.CLIENT_DIR || 'dist/app'),
     logRequests: env.LOG_REQUESTS === '1',
+    impressum: textFile('IMPRESSUM_FILE', env.IMPRESSUM_FILE),
+    privacy: textFile('PRIVACY_FILE', env.PRIVACY_FILE),
   };
 }
 
