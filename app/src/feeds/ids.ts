@@ -3,8 +3,8 @@
 
 export type HomeTab = 'home_userphotos' | 'home_galeries' | 'home_movies' | 'home_user' | 'comments';
 
-/** Container of a tab's normal list; the pull-hook dispatcher empties it under the same id. */
-export { listId } from '../core/lists';
+/** Container of a list (`home_galeries_list`); its pull hook's row names the same id to empty it. */
+export const listId = (list: string): string => `${list}_list`;
 
 /** Place of a list's loading indicator. */
 export const loadingId = (tab: HomeTab): string => `${tab}_loading`;

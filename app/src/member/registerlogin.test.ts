@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostile, held, installFakeServer, xmlRecords, type AnswerSpec, type FakeServer } from '../../test/fakeServer';
 import { byId, config, defineDialog, h, initPageStack, isDialogShown, pageIds, resetTo, showDialogElement, storeGet, storeSet, topPageId } from '../platform';
-import { callOp, defineOps } from './ops';
-import { registers } from './registers';
-import { screenEntry } from './registry';
-import { goto_member, memberCheckauthkey, requireLogin } from './account';
-import '../member/main';
+import { callOp, defineOps } from '../core/ops';
+import { registers } from '../core/registers';
+import { screenEntry } from '../core/registry';
+import { memberCheckauthkey, requireLogin } from '../core/account';
+import { goto_member } from './registerlogin';
+import './main';
 
 const LOGIN_FAILED =
   'Login nicht möglich. Entweder ist das Passwort falsch oder unter der angegebenen Telefonnummer/E-Mail-Adresse existiert kein Benutzerkonto.';
