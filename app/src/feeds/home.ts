@@ -7,8 +7,8 @@ import { memberButton } from '../core/ui';
 import { setLog } from '../server/log';
 import { BANNER_ID } from '../community/notifications';
 import { searchBlock } from '../search/search';
-import { loadMoreButton } from './loadmore';
-import { listId, loadingId, moreId, type HomeTab } from './ids';
+import { loadMoreButton } from '../lists/loadmore';
+import { listId, loadingId, moreId } from '../lists/ids';
 import {
   infinscroll_comments,
   infinscroll_home_galeries,
@@ -23,6 +23,8 @@ import { goto_home_user, goto_home_user_LOAD } from './members';
 import './feeds.css';
 
 export const HOME_TITLE = 'Quarnfeld-Mobile';
+
+export type HomeTab = 'home_userphotos' | 'home_galeries' | 'home_movies' | 'home_user' | 'comments';
 
 let tabBar: TabBar | null = null;
 

@@ -4,8 +4,9 @@
 import { now } from '../platform';
 import { defineOps } from '../core/ops';
 import { infinscroll } from '../core/infinscroll';
-import { moreId, searchMoreId, type SearchTab } from './ids';
-import { isMoreHidden, pressMore } from './loadmore';
+import { moreId } from '../lists/ids';
+import { searchMoreId, type SearchTab } from '../search/ids';
+import { isMoreHidden, pressMore } from '../lists/loadmore';
 
 /** Whether the shared throttle lets a list load now (strictly more than the pause has passed). */
 function throttleOpen(): boolean {

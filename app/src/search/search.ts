@@ -6,19 +6,11 @@ import { loadgif_add, loadgif_delete } from '../core/ui';
 import { send } from '../server/request';
 import { field, safe } from '../server/answer';
 import { clearFlag } from '../core/infinscroll';
-import { appendTwoColumnRows, streamGaleryTile, streamRecords, streamMovieTile, type LayoutItem } from '../feeds/tiles';
-import { appendMemberRows } from '../feeds/memberrow';
-import {
-  listId,
-  moreId,
-  searchButtonAreaId,
-  searchInputId,
-  searchLoadingId,
-  searchMoreId,
-  searchResultsId,
-  type SearchTab,
-} from '../feeds/ids';
-import { loadMoreButton, pageNumber, setMoreAction, setShown } from '../feeds/loadmore';
+import { appendTwoColumnRows, streamGaleryTile, streamRecords, streamMovieTile, type LayoutItem } from '../lists/tiles';
+import { appendMemberRows } from '../lists/memberrow';
+import { listId, moreId } from '../lists/ids';
+import { loadMoreButton, pageNumber, setMoreAction, setShown } from '../lists/loadmore';
+import { searchButtonAreaId, searchInputId, searchLoadingId, searchMoreId, searchResultsId, type SearchTab } from './ids';
 
 const MORE_LABEL = 'Weitere Suchergebnisse laden...';
 
