@@ -92,6 +92,8 @@ beforeEach(() => {
   localStorage.clear();
   for (const k of Object.keys(registers)) delete registers[k as keyof typeof registers];
   fake = installFakeServer();
+  // toasts of an earlier test may still be up (they time out on the real clock)
+  document.getElementById('platform_toasts')?.remove();
   const root = h('div');
   document.body.appendChild(root);
   initPageStack(root, (id) => screenEntry(id)?.build() ?? h('div', { id }));
