@@ -11,7 +11,8 @@
 //   expect(fake.last('getGaleries_photos')?.fields).toEqual([['memId', ''], ['deviceuid', '']]);
 //   fake.uninstall();
 import { vi } from 'vitest';
-import { ENDPOINTS, type EndpointName } from '../src/server/endpoints';
+import { ENDPOINTS, type Endpoint, type EndpointName } from '../src/server/endpoints';
+import { sentAsCatalogued } from '../src/server/wire';
 
 // Captured before any test can install fake timers, so flush() can always yield to the
 // event loop for real.
@@ -153,20 +154,13 @@ export function parsePairs(text: string): [string, string][] {
 }
 
 function identify(method: string, pathname: string, query: [string, string][], fields: [string, string][], upload: boolean): EndpointName | undefined {
-  const names = query.map(([k]) => k);
-  const fieldNames = fields.map(([k]) => k);
-  for (const e of ENDPOINTS) {
-    if (e.path !== pathname) continue;
-    if (upload !== (e.method === 'UPLOAD')) continue;
-    if (!upload && e.method !== method) continue;
-    if (e.query.length !== names.length) continue;
-    if (!e.query.every((k, i) => k.name === names[i] && (k.value === undefined || k.value === query[i][1]))) continue;
-    // uploads: the text fields come first, then the file field
-    const expected = upload ? [...e.form, 'upl'] : [...e.form];
-    if (expected.length !== fieldNames.length || !expected.every((f, i) => f === fieldNames[i])) continue;
-    return e.name as EndpointName;
-  }
-  return undefined;
+  const rows = (ENDPOINTS as readonly Endpoint[]).filter(
+    (e) => e.path === pathname && upload === (e.method === 'UPLOAD') && (upload || e.method === method),
+  );
+  // uploads: the text fields come first, then the file field
+  const fieldNames = fields.map(([k]) => k).slice(0, upload ? -1 : undefined);
+  if (upload && fields[fields.length - 1]?.[0] !== 'upl') return undefined;
+  return rows.find((e) => sentAsCatalogued(e, query, fieldNames))?.name as EndpointName | undefined;
 }
 
 const ENDPOINT_NAMES = new Set<string>(ENDPOINTS.map((e) => e.name));

@@ -97,6 +97,9 @@ describe('request building', () => {
     expect(largePictureUrl('7')).toBe(`${TEST_SERVER}/resources/pictures/7b.jpg`);
     expect(publicPageUrl('rules')).toBe(`${TEST_SERVER}/de/index.php?page=rules`);
     expect(publicPageUrl('view_picture', '7')).toBe(`${TEST_SERVER}/de/index.php?page=view_picture&id=7`);
+    // a value from the server stays one path segment, as the server writes it
+    expect(avatarUrl('../x?y#z')).toBe(`${TEST_SERVER}/resources/avatars/..%2Fx%3Fy%23z.jpg`);
+    expect(largePictureUrl('7/8')).toBe(`${TEST_SERVER}/resources/pictures/7%2F8b.jpg`);
   });
 });
 
