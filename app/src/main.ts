@@ -14,7 +14,6 @@ import.meta.glob(
     './search/**/*.ts',
     './info/**/*.ts',
     '!**/*.test.ts',
-    '!**/*.spec.ts',
     '!**/*[Ff]ixture*.ts',
   ],
   { eager: true },
