@@ -4,7 +4,8 @@ import './styles.css';
 import { start } from './core/startup';
 
 // Every module of the screen folders, so a new screen is part of the app as soon as its file
-// exists. Tests and test fixtures stay out.
+// exists (core/, lists/, server/ and platform/ come in with the screens that import them).
+// Tests and test fixtures stay out.
 import.meta.glob(
   [
     './feeds/**/*.ts',

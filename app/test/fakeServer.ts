@@ -604,8 +604,3 @@ export function installFakeServer(): FakeServer {
   current = new FakeServerImpl();
   return current;
 }
-
-/** The installed fake server, if any. */
-export function currentFakeServer(): FakeServer | null {
-  return current;
-}

@@ -74,11 +74,6 @@ export function restartList(tab: SearchTab): void {
   empty(listId(tab));
 }
 
-/** True while the tab shows search results (its search control is there to press). */
-export function searchControlId(tab: SearchTab): string | null {
-  return byId(searchMoreId(tab)) ? searchMoreId(tab) : null;
-}
-
 function searchInput(tab: SearchTab): void {
   generation[tab]++;
   empty(searchResultsId(tab));
