@@ -4,7 +4,7 @@ import { setupApp } from '../../test/setupApp';
 import { byId, isDialogShown, storeGet, storeSet, topPageId } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
-import '../core/account';
+import '../member/registerlogin';
 import '../feeds/index';
 import './menu';
 import './settings';
