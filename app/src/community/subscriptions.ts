@@ -13,6 +13,7 @@ import { field, forEachRecord } from '../server/answer';
 function showState(button: HTMLElement | null, subscribed: boolean): void {
   if (!button) return;
   button.classList.toggle('abo-on', subscribed);
+  if (button.hasAttribute('aria-pressed')) button.setAttribute('aria-pressed', subscribed ? 'true' : 'false');
   const label = button.querySelector('.abo-label');
   if (label) label.textContent = subscribed ? 'Abonniert' : 'Abonnieren';
 }

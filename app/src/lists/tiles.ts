@@ -1,7 +1,7 @@
 // Album and video preview tiles, the photo thumbnail of the album viewer, and the
 // two-column rule that every list of tiles uses to place them. Shared by the home feeds,
 // the search, the member area, the categories and the subscription box.
-import { h, icon, img, windowWidth } from '../platform';
+import { h, icon, img, srOnly, tappable, windowWidth } from '../platform';
 import type { Child } from '../platform';
 import { callOp } from '../core/ops';
 import { avatarUrl, pictureUrl, thumbUrl } from '../server/urls';
@@ -21,8 +21,10 @@ function tileRow(first: HTMLElement, second?: HTMLElement): HTMLElement {
   return h('div', { class: 'tile-row' }, first, second ?? h('div', { class: 'tile-cell tile-cell-empty' }));
 }
 
+// A tile that opens something is a button for the keyboard and for screen readers too.
 function tileCell(item: { el: HTMLElement; onTap?: () => void }): HTMLElement {
-  return h('div', { class: 'tile-cell', onclick: item.onTap }, item.el);
+  const cell = h('div', { class: 'tile-cell' }, item.el);
+  return item.onTap ? tappable(cell, item.onTap) : cell;
 }
 
 /**
@@ -61,14 +63,13 @@ export function appendTwoColumnRows(list: HTMLElement, items: Iterable<LayoutIte
 const PREVIEW_W = 400;
 const PREVIEW_H = 300;
 
+// Icons say what a counter counts; screen readers get the same in words.
 function stat(name: Parameters<typeof icon>[0], value: string, label: string): HTMLElement {
-  return h('span', { class: 'tile-stat', title: label }, icon(name, { 'aria-hidden': 'true' }), value);
+  return h('span', { class: 'tile-stat' }, icon(name), srOnly(`${label}: `), value, srOnly(','));
 }
 
 function visitedMark(visited: string): Child {
-  return num(visited) === 1
-    ? h('span', { class: 'tile-visited', title: 'Bereits angesehen' }, icon('check', { 'aria-hidden': 'true' }))
-    : null;
+  return num(visited) === 1 ? h('span', { class: 'tile-visited' }, icon('check'), srOnly('Bereits angesehen,')) : null;
 }
 
 function ownerLine(avatar: string, nickname: string, name: string, nameId?: string): HTMLElement {
@@ -131,7 +132,7 @@ export function createItem_GaleryPreview(g: GaleryPreview, prefix?: string): HTM
       class: 'tile-preview',
       width: PREVIEW_W,
       height: PREVIEW_H,
-      alt: '',
+      alt: `Fotoalbum ${g.galName}`,
     }),
     h(
       'div',
@@ -156,7 +157,7 @@ export function createItem_GaleryPreview(g: GaleryPreview, prefix?: string): HTM
 export function createItem_MoviePreview(m: MoviePreview): HTMLElement {
   // The preview address is complete as delivered; without one the tile keeps its text only.
   const preview: Child = m.mov_PreviewPhotoUrl
-    ? img(m.mov_PreviewPhotoUrl, { class: 'tile-preview', width: PREVIEW_W, height: PREVIEW_H, alt: '' })
+    ? img(m.mov_PreviewPhotoUrl, { class: 'tile-preview', width: PREVIEW_W, height: PREVIEW_H, alt: `Video ${m.movName}` })
     : h('div', { class: 'tile-preview tile-preview-none' });
   return h(
     'div',
@@ -189,14 +190,8 @@ export const THUMB_PRELOADER =
 /** One photo thumbnail of the album viewer's grid, addressed by the photo id itself. */
 export function createThumb(phoId: string, location: unknown, paramA: unknown): HTMLImageElement {
   const size = windowWidth() > 700 ? 140 : 80;
-  return img(THUMB_PRELOADER, {
-    id: phoId,
-    class: 'thumb',
-    width: size,
-    height: size,
-    alt: '',
-    onclick: () => callOp('goto_view_picture', phoId, String(location), String(paramA)),
-  });
+  const thumb = img(THUMB_PRELOADER, { id: phoId, class: 'thumb', width: size, height: size, alt: 'Foto' });
+  return tappable(thumb, () => callOp('goto_view_picture', phoId, String(location), String(paramA)));
 }
 
 // ---------------------------------------------------------------------------
