@@ -9,6 +9,7 @@ import {
   initProtectedStorage,
   launchQuery,
   loadConfig,
+  markTime,
   onActiveItemChanged,
   onPageArrived,
   onPullHookChange,
@@ -123,8 +124,12 @@ export function registerHandlers(): void {
 }
 
 export async function start(root: HTMLElement | null = byId('app')): Promise<void> {
-  await loadConfig();
-  await initProtectedStorage();
+  // Settings and the key store are read beside the start-up delay instead of before it: the
+  // first screen is opened only after the delay, and waits for them only if they are slower.
+  const settled = Promise.all([
+    loadConfig().then(() => markTime('startup:config')),
+    initProtectedStorage().then(() => markTime('startup:keystore')),
+  ]);
   clearInfinscroll();
   registerHandlers();
   if (!root) {
@@ -135,5 +140,12 @@ export async function start(root: HTMLElement | null = byId('app')): Promise<voi
   // the first home page stays unloaded until the first screen is opened
   ignoreNextArrival('home');
   bringToTop('home');
-  onUiReady(() => setTimer(afterStartupDelay, STARTUP_DELAY_MS));
+  onUiReady(() => {
+    markTime('startup:ready');
+    setTimer(() => {
+      markTime('startup:delay');
+      void settled.then(() => afterStartupDelay());
+    }, STARTUP_DELAY_MS);
+  });
+  await settled;
 }

@@ -76,7 +76,8 @@ export function bringToTop(screenId: string): void {
   }
   stack.push(page);
   showOnlyTop(before);
-  if (page !== before) animate(page, 'page-push');
+  // the first page of an empty stack has nothing to slide from
+  if (before && page !== before) animate(page, 'page-push');
   notify(screenId);
 }
 
