@@ -137,9 +137,10 @@ export async function start(root: HTMLElement | null = byId('app')): Promise<voi
     return;
   }
   initPageStack(root, buildPage);
-  // the first home page stays unloaded until the first screen is opened
+  // the first home page stays unloaded until the first screen is opened; opening the home
+  // screen then takes this page over
   ignoreNextArrival('home');
-  bringToTop('home');
+  bringToTop('home', { unused: true });
   onUiReady(() => {
     markTime('startup:ready');
     setTimer(() => {
