@@ -8,7 +8,7 @@ import { carouselHandler, pullHookRow, screenEntry, tabLoader } from './registry
 
 let ignoreNext: string | null = null;
 
-/** The next arrival of this screen is not dispatched (the initial home page stays unloaded). */
+/** The next arrival of this screen is not dispatched (the first root page stays unloaded). */
 export function ignoreNextArrival(screenId: string): void {
   ignoreNext = screenId;
 }

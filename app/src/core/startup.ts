@@ -1,4 +1,4 @@
-// Start-up: settings, protected storage, the page stack with its first home page, the three
+// Start-up: settings, protected storage, the page stack with its first (root) page, the three
 // handlers; once the interface is ready and 1000 ms have passed: device id, deep link, first screen.
 import {
   bringToTop,
@@ -22,7 +22,7 @@ import { send } from '../server/request';
 import { changeHandler, ignoreNextArrival, pullHookDispatcher, screenDispatcher } from './dispatcher';
 import { clearInfinscroll } from './infinscroll';
 import { hasOp, runOp, type OpCall } from './ops';
-import { screenEntry } from './registry';
+import { rootScreenId, screenEntry } from './registry';
 
 export const STARTUP_DELAY_MS = 1000;
 
@@ -132,8 +132,13 @@ export async function start(root: HTMLElement | null = byId('app')): Promise<voi
     return;
   }
   initPageStack(root, buildPage);
-  // the first home page stays unloaded until the first screen is opened
-  ignoreNextArrival('home');
-  bringToTop('home');
+  const first = rootScreenId();
+  if (first === undefined) {
+    console.error('no root screen registered');
+    return;
+  }
+  // the first root page stays unloaded until the first screen is opened
+  ignoreNextArrival(first);
+  bringToTop(first);
   onUiReady(() => setTimer(afterStartupDelay, STARTUP_DELAY_MS));
 }
