@@ -34,10 +34,8 @@ export function screenDispatcher(screenId: string): void {
 export function changeHandler(e: { source: 'tabbar' | 'carousel'; id: string; index: number }): void {
   if (e.source === 'tabbar') safely(tabLoader(e.id, e.index));
   callOp('StopAllVideos');
-  if (e.source === 'carousel') {
-    const handler = carouselHandler(e.id);
-    safely(handler && (() => handler(e.index)));
-  }
+  const handler = e.source === 'carousel' ? carouselHandler(e.id) : undefined;
+  if (handler) safely(() => handler(e.index));
 }
 
 /** A pull hook changed state; only the action state of a registered hook reloads its list. */
