@@ -55,6 +55,7 @@ describe('start-up', () => {
     registers: ['glob_loadtrigger_section'],
     loader: (...a) => homeLoads.push(a),
     build: () => h('div', { id: 'home' }),
+    root: true,
   });
   defineOps({
     goto_home: (...a: unknown[]) => {

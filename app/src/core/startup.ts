@@ -1,4 +1,4 @@
-// Start-up: settings, protected storage, the page stack with its first home page, the three
+// Start-up: settings, protected storage, the page stack with its first (root) page, the three
 // handlers; once the interface is ready and 1000 ms have passed: device id, deep link, first screen.
 import {
   bringToTop,
@@ -23,7 +23,7 @@ import { send } from '../server/request';
 import { changeHandler, ignoreNextArrival, pullHookDispatcher, screenDispatcher } from './dispatcher';
 import { clearInfinscroll } from './infinscroll';
 import { hasOp, runOp, type OpCall } from './ops';
-import { screenEntry } from './registry';
+import { rootScreenId, screenEntry } from './registry';
 
 export const STARTUP_DELAY_MS = 1000;
 
@@ -137,10 +137,15 @@ export async function start(root: HTMLElement | null = byId('app')): Promise<voi
     return;
   }
   initPageStack(root, buildPage);
-  // the first home page stays unloaded until the first screen is opened; opening the home
+  const first = rootScreenId();
+  if (first === undefined) {
+    console.error('no root screen registered');
+    return;
+  }
+  // the first root page stays unloaded until the first screen is opened; opening that
   // screen then takes this page over
-  ignoreNextArrival('home');
-  bringToTop('home', { unused: true });
+  ignoreNextArrival(first);
+  bringToTop(first, { unused: true });
   onUiReady(() => {
     markTime('startup:ready');
     setTimer(() => {
