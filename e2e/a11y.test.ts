@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { expectNoA11yViolations } from './a11y';
-import { apiLogin, demoLogin, expect, formBody, freshPage, openApp, test, topPage, xmlText, BASE_URL } from './fixtures';
+import { apiLogin, demoLogin, expect, formBody, freshPage, openApp, openMenu, test, topPage, xmlText, BASE_URL } from './fixtures';
 import { CHROMIUM_ARGS, PHONE, findChromium } from './global-setup';
 
 const TABS = [
@@ -283,6 +283,13 @@ test('installable: no installability errors; offline the shell starts and every 
   }
   await topPage(page).getByRole('button', { name: 'Mein Profil' }).tap();
   await expect(topPage(page)).toHaveAttribute('id', 'registerlogin');
+  // the menu's screens; without config.json the legal pages say that no text is there
+  for (const [entry, screen] of [['Einstellungen', 'settings'], ['Ideenbörse', 'ideas'], ['Impressum', 'impressum'], ['Datenschutz', 'privacy']]) {
+    await openMenu(page);
+    await topPage(page).getByRole('navigation').getByRole('button', { name: entry, exact: true }).tap();
+    await expect(topPage(page)).toHaveAttribute('id', screen);
+  }
+  await expect(topPage(page).locator('.empty-note')).toHaveText('Für diese Seite ist noch kein Text hinterlegt.');
   for (const screen of DEEP_LINKS) {
     await page.goto(`/?page=${screen}&id=1`);
     await expect(topPage(page)).toHaveAttribute('id', screen, { timeout: 5000 });

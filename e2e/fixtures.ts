@@ -231,3 +231,14 @@ export async function apiLogin(request: APIRequestContext, index: 0 | 1): Promis
   const check = await (await request.post('/mobile/xml/actionMemberCheckauthkey.xml.php', formBody({ memEmail: email, memAuthkey: authkey }))).text();
   return { memId, authkey, mefId: xmlText(check, 'mefId') };
 }
+
+/**
+ * Opens the navigation menu from the screen on top: through its menu button, or back where
+ * the screen has none (the legal pages, opened from the menu).
+ */
+export async function openMenu(page: Page): Promise<void> {
+  const menu = topPage(page).getByRole('button', { name: 'Menü' });
+  if ((await menu.count()) > 0) await menu.tap();
+  else await topPage(page).getByRole('button', { name: 'Zurück' }).tap();
+  await expect(topPage(page)).toHaveAttribute('id', 'splitterMenu');
+}

@@ -3,17 +3,12 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { expectNoA11yViolations } from './a11y';
-import { expect, openApp, recordRequests, test, topPage } from './fixtures';
+import { expect, openApp, openMenu, recordRequests, test, topPage } from './fixtures';
 
 /** Opens the app and waits for the start-up's own home reset (1.5 s in), which would drop pages pushed before it. */
 async function startHome(page: Page): Promise<void> {
   await openApp(page);
   await expect(page.locator('#home_galeries_list .tile-cell').first()).toBeVisible({ timeout: 10_000 });
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await topPage(page).getByRole('button', { name: 'Menü' }).tap();
-  await expect(topPage(page)).toHaveAttribute('id', 'splitterMenu');
 }
 
 const entry = (page: Page, name: string) => topPage(page).getByRole('navigation').getByRole('button', { name, exact: true });
@@ -48,23 +43,16 @@ test('every menu entry leads where it should; the menu passes the axe check', as
   for (const [name, id] of screens) {
     await entry(page, name).tap();
     await expect(topPage(page)).toHaveAttribute('id', id);
-    await openMenuFrom(page);
+    await openMenu(page);
   }
   await entry(page, 'Diskussions-/Supportforum').tap();
   await expect(topPage(page)).toHaveAttribute('id', 'forum');
   // the menu's own home button
-  await openMenuFrom(page);
+  await openMenu(page);
   await topPage(page).getByRole('button', { name: 'Startseite' }).tap();
   await expect(topPage(page)).toHaveAttribute('id', 'home');
   expect(pageErrors).toEqual([]);
 });
-
-/** Back to the menu from a screen: through its menu button, or back where it has none. */
-async function openMenuFrom(page: Page): Promise<void> {
-  const menu = topPage(page).getByRole('button', { name: 'Menü' });
-  if ((await menu.count()) === 0) await topPage(page).getByRole('button', { name: 'Zurück' }).tap();
-  if ((await topPage(page).getAttribute('id')) !== 'splitterMenu') await openMenu(page);
-}
 
 test('the tap setting is stored and shown again after a reload', async ({ page, pageErrors }) => {
   await startHome(page);
@@ -134,8 +122,7 @@ test('the legal pages show the configured texts and pass the axe check', async (
     await expectNoA11yViolations(page, id);
     await topPage(page).getByRole('button', { name: 'Kommentare' }).tap();
     await expect(topPage(page)).toHaveAttribute('id', id);
-    await topPage(page).getByRole('button', { name: 'Zurück' }).tap();
-    await expect(topPage(page)).toHaveAttribute('id', 'splitterMenu');
+    await openMenu(page);
   }
   expect(pageErrors).toEqual([]);
 });
