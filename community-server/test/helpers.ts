@@ -27,6 +27,22 @@ export interface TestServer {
 
 export const usingPostgres = Boolean(process.env.TEST_DATABASE_URL);
 
+/**
+ * Tests send everything from one address and register many members: the per-address
+ * counts are raised out of their way and hashing is cheap. Tests of a limit set their own.
+ */
+export const TEST_LIMITS: Partial<Settings> = {
+  rateDeviceIds: 100_000,
+  rateLikes: 100_000,
+  rateRegistrations: 100_000,
+  rateFeedback: 100_000,
+  rateUsageLog: 100_000,
+  rateUploads: 100_000,
+  loginFailuresAddress: 100_000,
+  scryptCost: 14,
+  mediaSweepGraceS: 0,
+};
+
 export async function makeServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qm-test-'));
   const dbName = usingPostgres ? 't_' + randomBytes(6).toString('hex') : '';
@@ -47,6 +63,7 @@ export async function makeServer(overrides: Partial<Settings> = {}): Promise<Tes
     databaseSchema: '',
     clientDir: join(dataDir, 'no-client'),
     seedDemo: false,
+    ...TEST_LIMITS,
     ...overrides,
   };
   const app = await buildServer(settings);
