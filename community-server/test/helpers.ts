@@ -118,11 +118,13 @@ export function buildCall(name: EndpointName, params: { query?: Values; form?: V
   return { method: e.method === 'GET' ? 'GET' : 'POST', url: e.path + (qs ? '?' + qs : ''), body };
 }
 
-export async function call(app: FastifyInstance, name: EndpointName, params: { query?: Values; form?: Values } = {}): Promise<CallResult> {
+/** `from`: the client address the request comes from (default 127.0.0.1). */
+export async function call(app: FastifyInstance, name: EndpointName, params: { query?: Values; form?: Values; from?: string } = {}): Promise<CallResult> {
   const r = buildCall(name, params);
   const raw = await app.inject({
     method: r.method,
     url: r.url,
+    ...(params.from ? { remoteAddress: params.from } : {}),
     ...(r.method === 'POST' ? { payload: r.body, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } } : {}),
   });
   let parsed: XmlEl | undefined;
