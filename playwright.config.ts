@@ -65,6 +65,15 @@ export default defineConfig({
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       PUBLIC_BASE_URL: '',
+      // Every test is a new phone on 127.0.0.1: a fresh device id, logins, likes and
+      // registrations, all from one address, far beyond what one real address sends.
+      RATE_DEVICE_IDS: '0',
+      RATE_LIKES: '0',
+      RATE_REGISTRATIONS: '0',
+      RATE_FEEDBACK: '0',
+      RATE_USAGE_LOG: '0',
+      RATE_UPLOADS: '0',
+      LOGIN_FAILURES_ADDRESS: '100000',
     },
   },
 });

@@ -12,6 +12,7 @@ import { addAlbum, addPhoto, addPosting } from './fixtures';
 import { buildServer } from '../src/app';
 import { hashPassword } from '../src/auth';
 import { runAdmin } from '../src/admin';
+import { seedDemo } from '../src/seed/demo';
 import { listPending } from '../src/community/moderation';
 import { photoFiles, mediaPaths } from '../src/media/files';
 import { Slots } from '../src/guard/slots';
@@ -443,4 +444,17 @@ describe('view counts', () => {
       expect(await hits()).toEqual([3, 2]);
     });
   });
+});
+
+describe('demo logins', () => {
+  it('logs in with every login the start prints, the phone number as printed included', async () => {
+    await withServer({}, async (s) => {
+      const { logins } = await seedDemo(s.db, s.settings);
+      expect(logins.map((l) => l.login)).toContain('0170 1234567');
+      for (const l of logins) {
+        const res = await call(s.app, 'actionLogin', { form: { memEmail: l.login, memPassword: l.password } });
+        expect(status(res), l.login).toBe('1');
+      }
+    });
+  }, 60000);
 });

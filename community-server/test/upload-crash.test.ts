@@ -103,7 +103,7 @@ describe('kill -9 during parallel uploads', () => {
   it('leaves no row without its files and no file without its row after the next start', async () => {
     const db = await freshDatabaseUrl();
     drop = db.drop;
-    const jpeg = await sharp({ create: { width: 1600, height: 1200, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    const jpeg = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
       .jpeg({ quality: 90 })
       .toBuffer();
     let member: { memId: string; authkey: string; mefId: string } | undefined;
