@@ -65,6 +65,8 @@ export interface Settings {
   scryptCost: number;
   /** Password hashes computed at once; further logins queue, so hashing never takes all worker threads (SCRYPT_PARALLEL, default 2). */
   scryptParallel: number;
+  /** Logins and registrations waiting for a hashing slot at most; beyond that they are refused at once (SCRYPT_QUEUE, default 100). */
+  scryptQueue: number;
   /** Days after which an unused auth key expires (AUTH_KEY_IDLE_DAYS, default 180). */
   authKeyIdleDays: number;
   /** Auth keys kept per account; a new login drops the least recently used beyond this (AUTH_KEYS_PER_ACCOUNT, default 10). */
@@ -133,6 +135,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginBackoffMaxS: num(env.LOGIN_BACKOFF_MAX_S, 900),
     scryptCost: Math.min(20, Math.max(14, int(env.SCRYPT_COST, 17))),
     scryptParallel: num(env.SCRYPT_PARALLEL, 2),
+    scryptQueue: num(env.SCRYPT_QUEUE, 100),
     authKeyIdleDays: num(env.AUTH_KEY_IDLE_DAYS, 180),
     authKeysPerAccount: num(env.AUTH_KEYS_PER_ACCOUNT, 10),
     maxImageMegapixels: num(env.MAX_IMAGE_MEGAPIXELS, 40),

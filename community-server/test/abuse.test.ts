@@ -275,6 +275,11 @@ describe('login guessing', () => {
     expect(most).toBe(2);
     await expect(slots.run(async () => Promise.reject(new Error('kaputt')))).rejects.toThrow('kaputt');
     await slots.run(job); // a failed job gave its slot back
+
+    // With a bounded queue, a job beyond it is refused at once instead of waiting.
+    const short = new Slots(1, 2);
+    const results = await Promise.allSettled(Array.from({ length: 5 }, () => short.run(job)));
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'rejected']);
   });
 });
 

@@ -6,7 +6,7 @@
  * its longest. A correct password clears the login name's count (not the address's, or
  * one own account would reset the count of guesses at others). Password hashing runs in
  * a bounded number of slots, so a burst of logins never takes every worker thread from
- * file serving and the database driver.
+ * file serving and the database driver; when too many wait, a login is refused at once.
  */
 import type { Db } from '../db/index';
 import type { Settings } from '../settings';
@@ -16,7 +16,10 @@ type LoginSettings = Pick<Settings, 'loginFailuresAccount' | 'loginFailuresAddre
 
 const DAY = 86_400_000;
 
-export const hashSlots = slotsPer<Settings>((s) => s.scryptParallel);
+export const hashSlots = slotsPer<Settings>(
+  (s) => s.scryptParallel,
+  (s) => s.scryptQueue,
+);
 
 export function loginKeys(login: string, address: string): { name: string; address: string } {
   return { name: 'l:' + login, address: 'ip:' + address };
