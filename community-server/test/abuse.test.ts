@@ -125,7 +125,7 @@ describe('likes and device ids', () => {
 });
 
 describe('seen marks sent without key', () => {
-  it('clear only from an address the member recently used with a verified request', async () => {
+  it('clear or mark only from an address the member recently used with a verified request', async () => {
     await withServer({}, async (s) => {
       const anna = await registerMember(s.app); // verified from 127.0.0.1
       const aboSeen = async () => Number((await s.db.selectFrom('profiles').select('aboSeenAt').where('id', '=', Number(anna.mefId)).executeTakeFirstOrThrow()).aboSeenAt);
@@ -143,6 +143,14 @@ describe('seen marks sent without key', () => {
       expect(await unseen()).toBe(1);
       await call(s.app, 'getLikes', { from: '127.0.0.1', query: { id: owner, p: 1 }, form: { mefId: owner } });
       expect(await unseen()).toBe(0);
+
+      // Visited marks in the member's name follow the same rule.
+      const album = await addAlbum(s.db, owner);
+      const visitors = async () => (await s.db.selectFrom('visits').select('visitor').where('contentId', '=', album).execute()).map((v) => v.visitor);
+      await call(s.app, 'getGalery_device', { from: '10.2.0.9', query: { id: album }, form: { memId: anna.memId } });
+      expect(await visitors()).toEqual([]);
+      await call(s.app, 'getGalery_device', { from: '127.0.0.1', query: { id: album }, form: { memId: anna.memId } });
+      expect(await visitors()).toEqual([`m${owner}`]);
     });
   });
 });

@@ -63,3 +63,15 @@ export async function addressVouchesForProfile(ctx: HandlerContext, mefId: numbe
   const profile = await ctx.db.selectFrom('profiles').select('accountId').where('id', '=', mefId).executeTakeFirst();
   return profile !== undefined && addressVouches(ctx.db, ctx.settings, profile.accountId, ctx.request.ip);
 }
+
+/**
+ * Visitor keys that may be written as visited marks: the device key always, the
+ * member key ("m<mefId>", from a keyless `memId`) only when that member's address vouches.
+ */
+export async function markableKeys(ctx: HandlerContext, keys: string[]): Promise<string[]> {
+  const out: string[] = [];
+  for (const k of keys) {
+    if (!k.startsWith('m') || (await keylessOwner(ctx, Number(k.slice(1))))) out.push(k);
+  }
+  return out;
+}

@@ -37,6 +37,7 @@ import {
 } from '../queries';
 import { deletePhotoFiles, mediaPaths } from '../media/files';
 import { addView } from '../guard/views';
+import { markableKeys } from '../guard/keyless';
 import { uploadsLeftToday } from '../media/limits';
 import { baseUrl, videoPicture } from '../community/common';
 
@@ -282,7 +283,7 @@ async function albumRecord(ctx: HandlerContext, countVisit: boolean): Promise<st
   if (!r) return emptyList();
   if (countVisit) {
     await addView(ctx, 'galery', galId);
-    await markVisited(ctx.db, 'galery', galId, keys);
+    await markVisited(ctx.db, 'galery', galId, await markableKeys(ctx, keys));
   }
   const left = await uploadsLeftToday(ctx.db, ctx.settings, r.mefId);
   return xmlList('galery', [
@@ -401,7 +402,7 @@ async function videoRecord(ctx: HandlerContext, opts: { countView: boolean; visi
   if (opts.countView) {
     await addView(ctx, 'movie', movId);
   }
-  await markVisited(ctx.db, 'movie', movId, keys);
+  await markVisited(ctx.db, 'movie', movId, await markableKeys(ctx, keys));
   const nav = await neighbours(ctx.db, await videoList(ctx.db, ctx.q('location'), movId), movId);
   return xmlList('movie', [
     {
