@@ -79,7 +79,7 @@ export interface Settings {
   imageThreads: number;
   /** A view of a photo, album, video or profile counts once per device and item within this many hours (VIEW_WINDOW_HOURS, default 24). */
   viewWindowHours: number;
-  /** Hours after a verified request from a client address during which that address may set the member's seen marks, which the protocol sends without key (KEYLESS_ADDRESS_HOURS, default 24). */
+  /** Hours after a verified request from a client address during which that address may set the member's seen and visited marks, which the protocol sends without key (KEYLESS_ADDRESS_HOURS, default 24). */
   keylessAddressHours: number;
   /** Seconds a whole request may take, upload body included (REQUEST_TIMEOUT_S, default 120). */
   requestTimeoutS: number;

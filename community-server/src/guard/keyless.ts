@@ -1,10 +1,10 @@
 /**
  * What the server can verify for the requests the protocol sends without an auth key
- * (the subscription box's seen mark, the received-likes seen mark): every verified
- * request notes its client address for the member (table member_addresses), and a
- * keyless request may set that member's seen marks only from an address the member used
- * with a verified request within the setting's hours. Anyone else naming the member
- * still gets the list, but the marks stay as they are.
+ * (the subscription box's and the received likes' seen marks, visited marks): every
+ * verified request notes its client address for the member (table member_addresses),
+ * and a keyless request may set that member's marks only from an address the member
+ * used with a verified request within the setting's hours. Anyone else naming the
+ * member still gets the list, but the marks stay as they are.
  */
 import type { Db } from '../db/index';
 import type { Settings } from '../settings';
