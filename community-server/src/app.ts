@@ -77,6 +77,7 @@ export async function buildServer(settings: Settings, opts: { database?: DbHandl
     requestTimeout: Math.round(settings.requestTimeoutS * 1000),
     keepAliveTimeout: Math.round(settings.idleTimeoutS * 1000),
     http: { headersTimeout, connectionsCheckingInterval: Math.min(5000, Math.max(200, Math.round(headersTimeout / 2))) },
+    trustProxy: settings.trustProxy,
   });
   app.server.maxConnections = settings.maxConnections;
   sharp.concurrency(settings.imageThreads);

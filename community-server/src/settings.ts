@@ -89,6 +89,8 @@ export interface Settings {
   idleTimeoutS: number;
   /** Open connections at most; further ones are closed at once (MAX_CONNECTIONS, default 1000). */
   maxConnections: number;
+  /** Take the client address from X-Forwarded-For, for a server behind its own reverse proxy (TRUST_PROXY=1); otherwise every limit per address would count the proxy. */
+  trustProxy: boolean;
   /** At start, leftover media files younger than this many seconds are kept for the next start: another process on the same database may still be storing them (MEDIA_SWEEP_GRACE_S, default 300). */
   mediaSweepGraceS: number;
 }
@@ -148,6 +150,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idleTimeoutS: num(env.IDLE_TIMEOUT_S, 10),
     maxConnections: num(env.MAX_CONNECTIONS, 1000),
     mediaSweepGraceS: int(env.MEDIA_SWEEP_GRACE_S, 300),
+    trustProxy: env.TRUST_PROXY === '1',
   };
 }
 

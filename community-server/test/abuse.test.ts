@@ -376,6 +376,25 @@ describe('anonymous floods', () => {
   });
 });
 
+describe('behind a reverse proxy', () => {
+  it('counts per forwarded client address only when told to trust the proxy', async () => {
+    for (const trustProxy of [false, true]) {
+      await withServer({ rateFeedback: 1, trustProxy }, async (s) => {
+        const send = (client: string) =>
+          s.app.inject({
+            method: 'POST',
+            url: '/mobile/scripts/actionSubmitFeedback.php',
+            headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+            payload: 'memId=&message=Hallo',
+          });
+        await send('203.0.113.1');
+        await send('203.0.113.2');
+        expect(await count(s, 'feedback')).toBe(trustProxy ? 2 : 1);
+      });
+    }
+  });
+});
+
 describe('auth keys', () => {
   it('keeps at most the setting\'s number of keys per account and lets unused keys expire', async () => {
     await withServer({ authKeysPerAccount: 3, authKeyIdleDays: 30 }, async (s) => {

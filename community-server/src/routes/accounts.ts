@@ -66,7 +66,6 @@ async function nicknameTaken(db: Db, nickname: string): Promise<boolean> {
   return (await db.selectFrom('profiles').select('id').where('nicknameKey', '=', key).executeTakeFirst()) !== undefined;
 }
 
-
 handle('getUID', async ({ db }) => {
   const uid = randomBytes(12).toString('hex');
   await db.insertInto('devices').values({ uid, createdAt: Date.now() }).execute();
