@@ -269,6 +269,23 @@ describe('login guessing', () => {
     });
   });
 
+  it('leaves worker threads for file serving while many logins hash', async () => {
+    await withServer({ scryptCost: 16, scryptParallel: 2 }, async (s) => {
+      const done: string[] = [];
+      const logins = Array.from({ length: 12 }, (_, i) =>
+        call(s.app, 'actionLogin', { from: `10.7.0.${i}`, form: { memEmail: `rate${i}@example.org`, memPassword: 'raten' } }).then(() => done.push('login')),
+      );
+      await new Promise((r) => setTimeout(r, 30));
+      const file = s.app.inject({ method: 'GET', url: '/resources/avatars/0.jpg' }).then((r) => {
+        expect(r.statusCode).toBe(200);
+        done.push('file');
+      });
+      await Promise.all([...logins, file]);
+      // With every thread hashing, the file would wait for most of the logins.
+      expect(done.indexOf('file')).toBeLessThan(4);
+    });
+  });
+
   it('runs heavy jobs in bounded slots', async () => {
     const slots = new Slots(2);
     let running = 0;
