@@ -10,9 +10,16 @@ import { loadSettings, type Settings } from './settings';
 import { formatDateTime } from './format';
 import { findPending, listPending, reject, release } from './community/moderation';
 
-const USAGE = 'Aufruf: npm run admin -- pending | release <P12|T3> | reject <P12|T3> | feedback';
+/**
+ * A stored name as one safe line of the listing: control, format and line-break
+ * characters are shown as \u escapes, so a name can neither forge a line nor reorder
+ * the columns around it (names stored before they were cleaned may hold them).
+ */
+export function printable(text: string): string {
+  return text.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, (c) => '\\u' + c.codePointAt(0)!.toString(16).padStart(4, '0'));
+}
 
-const oneLine = (text: string) => text.replace(/[\u0000-\u001F\u007F-\u009F]+/g, ' ');
+const USAGE = 'Aufruf: npm run admin -- pending | release <P12|T3> | reject <P12|T3> | feedback';
 
 /** Runs one command; returns the exit code. Output goes through `out` so tests can read it. */
 export async function runAdmin(
@@ -38,7 +45,7 @@ export async function runAdmin(
       // The sender is only what the form claimed (it carries no key).
       for (const r of rows) {
         const sender = r.accountId === null ? 'Gast' : `${r.nickname ?? '?'} (Konto ${r.accountId})`;
-        out(`${r.id}\t${formatDateTime(Number(r.createdAt))}\t${sender}\t${oneLine(r.message)}`);
+        out(`${r.id}\t${formatDateTime(Number(r.createdAt))}\t${printable(sender)}\t${printable(r.message.replace(/[\u0000-\u001F\u007F-\u009F]+/g, ' '))}`);
       }
       return 0;
     }
@@ -46,8 +53,8 @@ export async function runAdmin(
       const items = await listPending(handle.db);
       if (items.length === 0) out('Nichts wartet auf Freigabe.');
       for (const i of items) {
-        const text = oneLine(i.text).slice(0, 80);
-        out(`${i.ref}\t${i.kind === 'thread' ? 'Thema' : 'Beitrag'}\t${formatDateTime(i.createdAt)}\t${i.nickname}\t${i.target}\t${text}`);
+        const text = printable(i.text.replace(/[\u0000-\u001F\u007F-\u009F]+/g, ' ').slice(0, 80));
+        out(`${i.ref}\t${i.kind === 'thread' ? 'Thema' : 'Beitrag'}\t${formatDateTime(i.createdAt)}\t${printable(i.nickname)}\t${printable(i.target)}\t${text}`);
       }
       return 0;
     }
