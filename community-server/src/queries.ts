@@ -101,6 +101,19 @@ export function visitedExpr(eb: EB<any>, type: ContentType, idRef: Expression<nu
     .end();
 }
 
+/** Which of these items one of the keys has visited: one lookup for the rows of a page. */
+export async function visitedAmong(db: Db, type: ContentType, ids: number[], keys: string[]): Promise<Set<number>> {
+  if (ids.length === 0 || keys.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('visits')
+    .select('contentId')
+    .where('contentType', '=', type)
+    .where('contentId', 'in', ids)
+    .where('visitor', 'in', keys)
+    .execute();
+  return new Set(rows.map((r) => r.contentId));
+}
+
 export async function markVisited(db: Db, type: ContentType, contentId: number, keys: string[]): Promise<void> {
   if (keys.length === 0) return;
   const now = Date.now();

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { openDatabase, type Db } from './db/index';
 import { loadSettings } from './settings';
 import { hashPassword } from './auth';
+import { recountAll } from './community/counters';
 import { ensureBuiltinImages, mediaPaths } from './media/files';
 import { ALBUM_NAMES, FIRST, PHOTO_TEXTS, PLACES, VIDEO_NAMES, isEmpty, makeRng, pick, placeFiles, renderBases, seedDemo, youtubeKey, type BasePicture } from './seed/demo';
 
@@ -144,6 +145,7 @@ try {
   }
   console.log(`Lege ${members} weitere Mitglieder und ${photos} Fotos an (${settings.dataDir}) ...`);
   await bulk(handle.db, members, photos);
+  await recountAll(handle.db);
   console.log(`Fertig in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 } finally {
   await handle.close();

@@ -10,6 +10,7 @@ import type { Db } from '../db/index';
 import type { ContentType } from '../db/schema';
 import { baseUrl, contentOwner, notify, pageNumber, thumbUrl, videoPicture } from '../community/common';
 import { isBookmarked } from '../queries';
+import { likeCounted } from '../community/counters';
 
 const LIKE_TYPES: Record<string, ContentType> = { PHOTO: 'photo', MOVIE: 'movie', WALLENTRY: 'wallentry' };
 const BOOKMARK_TYPES: Record<string, ContentType> = { PHOTO: 'photo', MOVIE: 'movie', GALERY: 'galery' };
@@ -79,6 +80,7 @@ handle('actionThumbsup', async (ctx) => {
           createdAt: Date.now(),
         })
         .execute();
+      await likeCounted(trx, type, contentId, owner);
       await notify(trx, owner, 'LIKE', type, contentId, profileId ?? null);
       const n = await trx
         .selectFrom('likes')

@@ -14,6 +14,8 @@ import { ownsProfile, parseId, verifyMember, type Member } from '../auth';
 import { mediaPaths, deletePhotoFiles } from '../media/files';
 import { NotAnImageError, readExif, renderAvatar, renderPhoto, writePhotoFiles } from '../media/images';
 import { uploadsLeftToday } from '../media/limits';
+import { photoAdded } from '../community/counters';
+import { deletePhotos } from './media';
 
 export const MSG = {
   auth: 'Bitte melde Dich erneut an, um Fotos hochzuladen.',
@@ -122,15 +124,19 @@ export const register: RegisterRoutes = async (app, deps) => {
       throw err;
     }
     const now = Date.now();
-    const row = await deps.db
-      .insertInto('photos')
-      .values({ profileId: mefId, albumId, width: rendered.width, height: rendered.height, fileSize: file.length, ...exif, createdAt: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const row = await deps.db.transaction().execute(async (trx) => {
+      const photo = await trx
+        .insertInto('photos')
+        .values({ profileId: mefId, albumId, width: rendered.width, height: rendered.height, fileSize: file.length, ...exif, createdAt: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await photoAdded(trx, { id: photo.id, profileId: mefId, albumId });
+      return photo;
+    });
     try {
       await writePhotoFiles(paths, row.id, rendered);
     } catch (err) {
-      await deps.db.deleteFrom('photos').where('id', '=', row.id).execute();
+      await deletePhotos(deps.db, [row.id]);
       deletePhotoFiles(paths, [row.id]);
       throw err;
     }

@@ -7,10 +7,12 @@ import type { Migration } from 'kysely';
 import type { Dialect } from '../index';
 import { initialMigration } from './001_initial';
 import { communityMigration } from './002_community';
+import { countersMigration } from './003_counters';
 
 export function allMigrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_initial': initialMigration(dialect),
     '002_community': communityMigration(dialect),
+    '003_counters': countersMigration(dialect),
   };
 }
