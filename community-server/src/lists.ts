@@ -62,15 +62,21 @@ export function listed<Q extends SelectQueryBuilder<any, any, any>>(list: ListDe
 }
 
 /**
- * The ids of one page as a sub-query, to narrow the query that reads the page's rows
- * (`where id in (...)`): only the list's own index is walked to reach the page, and the
- * rows, joins and counters are read for the page alone. With a kept size, a page past
- * the end is known to be empty without a query (null), and a page in the back half of
- * the list is counted from its end, so no page walks more than half the list. (Counted
- * from the end, a page read while a new item arrives at the head is the page as it was
- * just before.)
+ * `qb` (a query over the list's table) narrowed to one page of the list, in the list's
+ * order; null when the page is known to be empty. Page 1 is the head of the list's index.
+ * A later page is found by walking only the list's own index (`where id in (...)`), so
+ * the rows, joins and counters are read for the page alone. With a kept size, a page past
+ * the end is known to be empty without a query, and a page in the back half of the list
+ * is counted from its end, so no page walks more than half the list. (Counted from the
+ * end, a page read while a new item arrives at the head is the page as it was just before.)
  */
-export async function pageIds(db: Db, list: ListDef, page: number, pageSize: number): Promise<SelectQueryBuilder<any, any, any> | null> {
+export async function pageOf<Q extends SelectQueryBuilder<any, any, any>>(db: Db, list: ListDef, qb: Q, page: number, pageSize: number): Promise<Q | null> {
+  if (page === 1) return listed(list, qb).limit(pageSize) as Q;
+  const ids = await pageIds(db, list, page, pageSize);
+  return ids ? (listed(list, qb).where(`${list.table}.id`, 'in', ids) as Q) : null;
+}
+
+async function pageIds(db: Db, list: ListDef, page: number, pageSize: number): Promise<SelectQueryBuilder<any, any, any> | null> {
   const k = db as unknown as Kysely<any>;
   const t = list.table;
   const offset = (page - 1) * pageSize;

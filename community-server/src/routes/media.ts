@@ -16,7 +16,7 @@ import {
   homeVideos,
   neighbours,
   listed,
-  pageIds,
+  pageOf,
   singlePhotos,
   type ListDef,
 } from '../lists';
@@ -69,9 +69,8 @@ function photoListFields(r: PhotoRow): XmlFields {
 }
 
 async function photoPage(db: Db, list: ListDef, page: number): Promise<string> {
-  const ids = await pageIds(db, list, page, PHOTO_PAGE);
-  if (!ids) return xmlList('photo', []);
-  const rows = await listed(list, photoSelect(db)).where('photos.id', 'in', ids).execute();
+  const q = await pageOf(db, list, photoSelect(db), page, PHOTO_PAGE);
+  const rows = q ? await q.execute() : [];
   return xmlList('photo', rows.map(photoListFields));
 }
 
@@ -237,9 +236,8 @@ function albumListFields(r: AlbumRow, checked: number): XmlFields {
 }
 
 async function albumPage(ctx: HandlerContext, list: ListDef): Promise<string> {
-  const ids = await pageIds(ctx.db, list, pageNumber(ctx.q('p')), ALBUM_PAGE);
-  if (!ids) return xmlList('galery', []);
-  const rows = await listed(list, albumSelect(ctx.db)).where('albums.id', 'in', ids).execute();
+  const q = await pageOf(ctx.db, list, albumSelect(ctx.db), pageNumber(ctx.q('p')), ALBUM_PAGE);
+  const rows = q ? await q.execute() : [];
   const keys = rows.length ? await visitorKeys(ctx.db, ctx.field('memId'), ctx.field('deviceuid')) : [];
   const seen = await visitedAmong(ctx.db, 'galery', rows.map((r) => r.galId), keys);
   return xmlList('galery', rows.map((r) => albumListFields(r, seen.has(r.galId) ? 1 : 0)));
@@ -349,9 +347,8 @@ function videoListFields(r: VideoRow, checked: number, preview: string): XmlFiel
 }
 
 async function videoPage(ctx: HandlerContext, list: ListDef): Promise<string> {
-  const ids = await pageIds(ctx.db, list, pageNumber(ctx.q('p')), VIDEO_PAGE);
-  if (!ids) return xmlList('movie', []);
-  const rows = await listed(list, videoSelect(ctx.db)).where('videos.id', 'in', ids).execute();
+  const q = await pageOf(ctx.db, list, videoSelect(ctx.db), pageNumber(ctx.q('p')), VIDEO_PAGE);
+  const rows = q ? await q.execute() : [];
   const keys = rows.length ? await visitorKeys(ctx.db, ctx.field('memId'), ctx.field('deviceuid')) : [];
   const seen = await visitedAmong(ctx.db, 'movie', rows.map((r) => r.movId), keys);
   const base = baseUrl(ctx);
