@@ -14,6 +14,7 @@ import type { Db } from '../src/db/index';
 import type { Database } from '../src/db/schema';
 import { allMigrations } from '../src/db/migrations/index';
 import { findPending, release } from '../src/community/moderation';
+import { addAlbum, addPhoto } from './fixtures';
 
 /** Every kept counter that differs from a count of the rows it stands for ([] = all agree). */
 async function drift(db: Db): Promise<string[]> {
@@ -230,5 +231,50 @@ describe('the counters migration on a filled database', () => {
     } finally {
       await old.close();
     }
+  });
+});
+
+describe('cached list answers', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await makeServer();
+  });
+  afterAll(async () => {
+    await s.cleanup();
+  });
+
+  it('never outlive a write, whoever makes it', async () => {
+    const m = await registerMember(s.app);
+    const mefId = Number(m.mefId);
+    const galId = await addAlbum(s.db, mefId, { name: 'Heuernte' });
+    await addPhoto(s.db, mefId, { albumId: galId });
+    const single = await addPhoto(s.db, mefId, { description: 'Im Schnee' });
+    const grid = async () => (await call(s.app, 'getGaleries_photos', { query: { p: 1 }, form: { memId: '', deviceuid: '' } })).body;
+    const feed = async () => (await call(s.app, 'getPhotos_userphotos', { query: { page: 1 } })).body;
+    const before = [await grid(), await feed()];
+    expect([await grid(), await feed()]).toEqual(before);
+
+    // Writes straight to the tables, as another process or an administrator would make them.
+    for (const [write, shows] of [
+      [() => s.db.updateTable('albums').set({ name: 'Maisernte' }).where('id', '=', galId).execute(), () => grid()],
+      [() => s.db.updateTable('profiles').set({ nickname: 'Neuer_Name' }).where('id', '=', mefId).execute(), () => grid()],
+      [() => s.db.updateTable('photos').set({ hits: 41 }).where('id', '=', single).execute(), () => feed()],
+      [() => s.db.updateTable('profiles').set({ avatar: 'x1' }).where('id', '=', mefId).execute(), () => feed()],
+    ] as const) {
+      const old = await shows();
+      await write();
+      expect(await shows()).not.toBe(old);
+    }
+    expect(await grid()).toContain('<galName>Maisernte</galName><galDescriptionfactor>0</galDescriptionfactor><isChecked>0</isChecked>');
+    expect(await grid()).toContain('<galMefIdRef_Nickname>Neuer_Name</galMefIdRef_Nickname>');
+    expect(await feed()).toContain('<phoHits>41</phoHits>');
+
+    // A view through the album viewer counts a hit and marks the album for that device only.
+    const device = first(await call(s.app, 'getUID'), 'uid', 'id');
+    await call(s.app, 'getGalery_device', { query: { id: galId }, form: { memId: '', deviceuid: device } });
+    const marked = (await call(s.app, 'getGaleries_photos', { query: { p: 1 }, form: { memId: '', deviceuid: device } })).body;
+    expect(marked).toContain('<isChecked>1</isChecked>');
+    expect(await grid()).toContain('<galCountHits>1</galCountHits>');
+    expect(await grid()).toContain('<isChecked>0</isChecked>');
   });
 });

@@ -310,6 +310,12 @@ export interface FeedbackTable {
   createdAt: Time;
 }
 
+/** Versions of what cached list pages show, bumped by triggers on every write (migration 004). */
+export interface ListVersionsTable {
+  name: 'albums' | 'photos';
+  version: number;
+}
+
 /** Sizes of the long lists ('albumGrid': albums holding a photo, 'photoFeed': photos without album). */
 export interface ListSizesTable {
   name: string;
@@ -340,6 +346,7 @@ export interface Database {
   usage_log: UsageLogTable;
   feedback: FeedbackTable;
   list_sizes: ListSizesTable;
+  list_versions: ListVersionsTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -25,6 +25,7 @@ import { deletePhotoFiles, mediaPaths } from '../media/files';
 import { uploadsLeftToday } from '../media/limits';
 import { baseUrl, videoPicture } from '../community/common';
 import { photosLeaving, refreshAlbums } from '../community/counters';
+import { cachedPage } from '../list-cache';
 
 export const PHOTO_PAGE = 10;
 export const ALBUM_PAGE = 20;
@@ -68,18 +69,21 @@ function photoListFields(r: PhotoRow): XmlFields {
   };
 }
 
-async function photoPage(db: Db, list: ListDef, page: number): Promise<string> {
-  const q = await pageOf(db, list, photoSelect(db), page, PHOTO_PAGE);
-  const rows = q ? await q.execute() : [];
-  return xmlList('photo', rows.map(photoListFields));
+/** A page of photos; `key` names the list for the answer cache. */
+async function photoPage(db: Db, list: ListDef, key: string, page: number): Promise<string> {
+  return cachedPage(db, 'photos', `${key} ${page}`, async () => {
+    const q = await pageOf(db, list, photoSelect(db), page, PHOTO_PAGE);
+    const rows = q ? await q.execute() : [];
+    return xmlList('photo', rows.map(photoListFields));
+  });
 }
 
-handle('getPhotos_userphotos', async (ctx) => photoPage(ctx.db, singlePhotos, pageNumber(ctx.q('page'))));
+handle('getPhotos_userphotos', async (ctx) => photoPage(ctx.db, singlePhotos, 'feed', pageNumber(ctx.q('page'))));
 
 handle('getPhotos_subgallery', async (ctx) => {
   const galId = parseId(ctx.q('id'));
   if (galId === null) return emptyList();
-  return photoPage(ctx.db, albumPhotos(galId), pageNumber(ctx.q('page')));
+  return photoPage(ctx.db, albumPhotos(galId), `album ${galId}`, pageNumber(ctx.q('page')));
 });
 
 /** Every photo of an album, for the thumbnail strip (capped: a strip of thousands helps nobody). */
@@ -235,20 +239,29 @@ function albumListFields(r: AlbumRow, checked: number): XmlFields {
   };
 }
 
-async function albumPage(ctx: HandlerContext, list: ListDef): Promise<string> {
-  const q = await pageOf(ctx.db, list, albumSelect(ctx.db), pageNumber(ctx.q('p')), ALBUM_PAGE);
-  const rows = q ? await q.execute() : [];
+/**
+ * A page of albums; `key` names the list for the answer cache, which keeps the rows and
+ * the answer without visited marks. The marks are looked up for the page's albums per
+ * request, and the answer is built again only when one of them is marked.
+ */
+async function albumPage(ctx: HandlerContext, list: ListDef, key: string): Promise<string> {
+  const page = pageNumber(ctx.q('p'));
+  const { rows, unmarked } = await cachedPage(ctx.db, 'albums', `${key} ${page}`, async () => {
+    const q = await pageOf(ctx.db, list, albumSelect(ctx.db), page, ALBUM_PAGE);
+    const found = q ? await q.execute() : [];
+    return { rows: found, unmarked: xmlList('galery', found.map((r) => albumListFields(r, 0))) };
+  });
   const keys = rows.length ? await visitorKeys(ctx.db, ctx.field('memId'), ctx.field('deviceuid')) : [];
   const seen = await visitedAmong(ctx.db, 'galery', rows.map((r) => r.galId), keys);
-  return xmlList('galery', rows.map((r) => albumListFields(r, seen.has(r.galId) ? 1 : 0)));
+  return seen.size === 0 ? unmarked : xmlList('galery', rows.map((r) => albumListFields(r, seen.has(r.galId) ? 1 : 0)));
 }
 
-handle('getGaleries_photos', async (ctx) => albumPage(ctx, homeAlbums));
+handle('getGaleries_photos', async (ctx) => albumPage(ctx, homeAlbums, 'grid'));
 
 handle('getGaleries_category', async (ctx) => {
   const capId = parseId(ctx.q('id'));
   if (capId === null) return emptyList();
-  return albumPage(ctx, categoryAlbums(capId));
+  return albumPage(ctx, categoryAlbums(capId), `category ${capId}`);
 });
 
 async function albumRecord(ctx: HandlerContext, countVisit: boolean): Promise<string> {
