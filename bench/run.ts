@@ -310,7 +310,7 @@ async function benchServerAt(members: number, keep: boolean): Promise<Kept | und
     }
     console.log(`  ${size}, ${CONNECTIONS} connections, ${DURATION} s per figure:`);
     table(rows);
-    if (members === Math.max(...MEMBER_SIZES) && members > 0) await serverListFigures(server.base, `SQLite, ${size}`);
+    if (members === Math.max(...MEMBER_SIZES) && members > 0) await serverListFigures(server.base, `SQLite, ${size}`, { DATA_DIR: dataDir, DATABASE_URL: '' });
     if (keep) kept = { base: server.base, dataDir, child: server.child };
   } catch (e) {
     console.log(`  ${size}: ${(e as Error).message}`);

@@ -112,8 +112,28 @@ async function load(url: string, body: string) {
   return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
 }
 
-/** Measures the list rows against the running server at `base` and prints them. */
-export async function serverListFigures(base: string, database: string): Promise<void> {
+/** Starts a server process on a seeded data set (`env`: DATA_DIR, DATABASE_URL, ...). */
+async function startServer(env: NodeJS.ProcessEnv): Promise<{ base: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = track(
+    spawn(process.execPath, ['--import', 'tsx', join(REPO, 'community-server', 'src', 'main.ts')], {
+      cwd: REPO,
+      env: { ...process.env, SEED_DEMO: '0', LOG_REQUESTS: '0', PUBLIC_BASE_URL: '', ...env, PORT: String(port), HOST: '127.0.0.1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    }),
+  );
+  const base = `http://127.0.0.1:${port}`;
+  await waitFor(`${base}/config.json`, child, 180_000);
+  return { base, child };
+}
+
+const WORKERS = 4;
+
+/**
+ * Measures the list rows against the running server at `base` and prints them; with the
+ * data set's `env`, page 1 of both lists once more on a server with WORKERS processes.
+ */
+export async function serverListFigures(base: string, database: string, env?: NodeJS.ProcessEnv): Promise<void> {
   const last = await lastGridPage(base);
   const rows: Row[] = [
     { label: 'album grid page 1', path: grid(1), body: 'memId=&deviceuid=' },
@@ -160,6 +180,19 @@ export async function serverListFigures(base: string, database: string): Promise
       const slower = head.rps / measured[deep].rps;
       console.log(`  ${label}: ${slower.toFixed(2)}x the time of page 1 (req/s ${int(measured[deep].rps)} vs ${int(head.rps)})   goal ≤ ${DEEP_GOAL}x   ${slower <= DEEP_GOAL ? 'met' : 'NOT met'}`);
     }
+    if (env) {
+      const many = await startServer({ ...env, WORKERS: String(WORKERS) });
+      try {
+        for (const k of [0, 3]) {
+          const r = rows[k];
+          const a = await load(many.base + r.path, r.body);
+          const b = await load(peerBase + r.path, r.body);
+          console.log(`  WORKERS=${WORKERS}, ${r.label}: ${int(a.rps)} req/s, p99 ${ms(a.p99)}   static ${int(b.rps)} req/s, p99 ${ms(b.p99)}   ${(a.rps / b.rps).toFixed(2)}x (one process: ${int(measured[k].rps)} req/s)`);
+        }
+      } finally {
+        await stop(many.child);
+      }
+    }
   } finally {
     await stop(peer);
     rmSync(dir, { recursive: true, force: true });
@@ -180,21 +213,19 @@ export async function postgresListFigures(members: number): Promise<void> {
   }
   const schema = `bench_${process.pid}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'quarnfeld-bench-pg-'));
-  const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: url, DATABASE_SCHEMA: schema, SEED_DEMO: '0', LOG_REQUESTS: '0', PUBLIC_BASE_URL: '' };
+  const env = { DATA_DIR: dataDir, DATABASE_URL: url, DATABASE_SCHEMA: schema };
   let server: ChildProcess | undefined;
   try {
     const t0 = Date.now();
-    const seeded = spawnSync('npm', ['run', '--silent', 'seed', '--', '--members', String(members)], { cwd: REPO, env, encoding: 'utf8', timeout: 30 * 60_000, maxBuffer: 64 << 20 });
+    const seeded = spawnSync('npm', ['run', '--silent', 'seed', '--', '--members', String(members)], { cwd: REPO, env: { ...process.env, ...env }, encoding: 'utf8', timeout: 30 * 60_000, maxBuffer: 64 << 20 });
     if (seeded.status !== 0) {
       console.log(`  the seed failed: ${`${seeded.stdout}${seeded.stderr}`.trim().split('\n').slice(-3).join(' | ')}`);
       return;
     }
     console.log(`  seeded in ${((Date.now() - t0) / 1000).toFixed(0)} s into schema ${schema}`);
-    const port = await freePort();
-    server = track(spawn(process.execPath, ['--import', 'tsx', join(REPO, 'community-server', 'src', 'main.ts')], { cwd: REPO, env: { ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: ['ignore', 'ignore', 'inherit'] }));
-    const base = `http://127.0.0.1:${port}`;
-    await waitFor(`${base}/config.json`, server, 180_000);
-    await serverListFigures(base, 'PostgreSQL');
+    const started = await startServer(env);
+    server = started.child;
+    await serverListFigures(started.base, 'PostgreSQL', env);
   } catch (e) {
     console.log(`  ${(e as Error).message}`);
   } finally {

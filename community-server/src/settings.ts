@@ -36,6 +36,8 @@ export interface Settings {
   clientDir: string;
   /** Fastify request logging (LOG_REQUESTS=1). Bodies are never logged. */
   logRequests: boolean;
+  /** Server processes sharing the port and the database (WORKERS, default 1). */
+  workers: number;
 }
 
 function int(v: string | undefined, fallback: number): number {
@@ -67,6 +69,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemo: env.SEED_DEMO !== '0',
     clientDir: resolve(env.CLIENT_DIR || 'dist/app'),
     logRequests: env.LOG_REQUESTS === '1',
+    workers: Math.max(1, Math.min(int(env.WORKERS, 1), 64)),
   };
 }
 
