@@ -6,19 +6,11 @@ import { loadgif_add, loadgif_delete } from '../core/ui';
 import { send } from '../server/request';
 import { field, safe } from '../server/answer';
 import { clearFlag } from '../core/infinscroll';
-import { appendTwoColumnRows, streamGaleryTile, streamRecords, streamMovieTile, type LayoutItem } from '../feeds/tiles';
-import { appendMemberRows } from '../feeds/memberrow';
-import {
-  listId,
-  moreId,
-  searchButtonAreaId,
-  searchInputId,
-  searchLoadingId,
-  searchMoreId,
-  searchResultsId,
-  type SearchTab,
-} from '../feeds/ids';
-import { loadMoreButton, pageNumber, setMoreAction, setShown } from '../feeds/loadmore';
+import { appendTwoColumnRows, streamGaleryTile, streamRecords, streamMovieTile, type LayoutItem } from '../lists/tiles';
+import { appendMemberRows } from '../lists/memberrow';
+import { listId, moreId } from '../lists/ids';
+import { loadMoreButton, pageNumber, setMoreAction, setShown } from '../lists/loadmore';
+import { searchButtonAreaId, searchInputId, searchLoadingId, searchMoreId, searchResultsId, type SearchTab } from './ids';
 
 const MORE_LABEL = 'Weitere Suchergebnisse laden...';
 
@@ -26,7 +18,7 @@ const MORE_LABEL = 'Weitere Suchergebnisse laden...';
 // earlier text is dropped instead of landing among the results of the current one.
 const generation: Record<SearchTab, number> = { home_galeries: 0, home_movies: 0, home_user: 0 };
 
-const NORMAL_LOADER: Record<SearchTab, string> = {
+const NORMAL_LOADER: Record<SearchTab, 'photos_LOAD' | 'movie_LOAD' | 'goto_home_user_LOAD'> = {
   home_galeries: 'photos_LOAD',
   home_movies: 'movie_LOAD',
   home_user: 'goto_home_user_LOAD',
@@ -80,11 +72,6 @@ export function restartList(tab: SearchTab): void {
   resetSearch(tab);
   showOwnList(tab);
   empty(listId(tab));
-}
-
-/** True while the tab shows search results (its search control is there to press). */
-export function searchControlId(tab: SearchTab): string | null {
-  return byId(searchMoreId(tab)) ? searchMoreId(tab) : null;
 }
 
 function searchInput(tab: SearchTab): void {

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hostile, held, installFakeServer, xmlRecords, type AnswerSpec, type FakeServer } from '../../test/fakeServer';
+import { hostile, held, installFakeServer, xmlRecords, type ScriptedAnswer, type FakeServer } from '../../test/fakeServer';
 import { byId, config, defineDialog, h, initPageStack, isDialogShown, pageIds, resetTo, showDialogElement, storeGet, storeSet, topPageId } from '../platform';
-import { callOp, defineOps } from './ops';
-import { registers } from './registers';
-import { screenEntry } from './registry';
-import { goto_member, memberCheckauthkey, requireLogin } from './account';
-import '../member/main';
+import { callOp, defineOps } from '../core/ops';
+import { registers } from '../core/registers';
+import { screenEntry } from '../core/registry';
+import { memberCheckauthkey, requireLogin } from '../core/account';
+import { goto_member } from './registerlogin';
+import './main';
 
 const LOGIN_FAILED =
   'Login nicht möglich. Entweder ist das Passwort falsch oder unter der angegebenen Telefonnummer/E-Mail-Adresse existiert kein Benutzerkonto.';
@@ -16,7 +17,7 @@ const KEYS = ['member_email', 'member_id', 'member_authkey', 'mefId'] as const;
 let fake: FakeServer;
 
 const data = (row: Record<string, string>) => xmlRecords('data', [row], 'answer');
-const NO_DATA: AnswerSpec = { xml: '<?xml version="1.0" encoding="utf-8"?><answer><status>1</status></answer>' };
+const NO_DATA: ScriptedAnswer = { xml: '<?xml version="1.0" encoding="utf-8"?><answer><status>1</status></answer>' };
 
 function store(): Record<string, string> {
   return Object.fromEntries(KEYS.map((k) => [k, storeGet(k)]));
@@ -91,6 +92,8 @@ beforeEach(() => {
   localStorage.clear();
   for (const k of Object.keys(registers)) delete registers[k as keyof typeof registers];
   fake = installFakeServer();
+  // toasts of an earlier test may still be up (they time out on the real clock)
+  document.getElementById('platform_toasts')?.remove();
   const root = h('div');
   document.body.appendChild(root);
   initPageStack(root, (id) => screenEntry(id)?.build() ?? h('div', { id }));
@@ -350,6 +353,44 @@ describe('registration', () => {
     expect(isDialogShown('registerlogin_register')).toBe(true);
   });
 
+  it.each([
+    { order: 'both account requests sent before the first answer', secondCheckFirst: true },
+    { order: 'the second account request sent after the first login was stored', secondCheckFirst: false },
+  ])('OK tapped twice ($order): the refusal keeps the login that succeeded', async ({ secondCheckFirst }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fake.on('actionCheckIfNicknameEmailExists', held(data({ return: '' })));
+    fake.once('actionRegister', held(data({ status: '1', memId: '504', authkey: 'k-504' })), held(data({ status: '0' })));
+    fake.on('actionApplyFullMember', data({ status: '1', return: '' }));
+    fake.on('actionMemberCheckauthkey', held(data({ status: '1', memId: '504', mefId: '604' })));
+    showDialogElement('registerlogin_register');
+    fillRegistration(FULL);
+    click('registerlogin_register_BUTTON_submit');
+    click('registerlogin_register_BUTTON_submit');
+    const [check1, check2] = fake.held();
+    fake.release(check1);
+    await fake.flush();
+    if (secondCheckFirst) {
+      fake.release(check2);
+      await fake.flush();
+    }
+    fake.release(fake.find('actionRegister')[0]);
+    await fake.flush();
+    if (!secondCheckFirst) {
+      fake.release(check2);
+      await fake.flush();
+    }
+    // the second account request is refused: the e-mail exists now
+    fake.release('actionRegister');
+    await fake.flush();
+    expect(fake.count('actionRegister')).toBe(2);
+    expect(toasts()).toEqual(['Du hast Dich erfolgreich registriert.']);
+    expect(store()).toEqual({ member_email: 'neu@hof.de', member_id: '504', member_authkey: 'k-504', mefId: '' });
+    fake.release('actionMemberCheckauthkey');
+    await fake.flush();
+    expect(store()).toEqual({ member_email: 'neu@hof.de', member_id: '504', member_authkey: 'k-504', mefId: '604' });
+    vi.advanceTimersByTime(4000);
+  });
+
   it('a nickname refused at the profile step leaves the member logged in with the dialog open', async () => {
     fake.on('actionCheckIfNicknameEmailExists', data({ return: '' }));
     fake.on('actionRegister', data({ status: '1', memId: '502', authkey: 'k-502' }));
@@ -387,7 +428,7 @@ describe('registration', () => {
 describe('auth-key check', () => {
   const LOGGED_IN = { member_email: 'bauer@hof.de', member_id: '41', member_authkey: 'k-41', mefId: '' };
 
-  it.each<[string, string | AnswerSpec, Partial<Record<(typeof KEYS)[number], string>>, Record<string, string>]>([
+  it.each<[string, string | ScriptedAnswer, Partial<Record<(typeof KEYS)[number], string>>, Record<string, string>]>([
     ['confirmed', data({ status: '1', memId: '42', mefId: '77' }), LOGGED_IN, { ...LOGGED_IN, member_id: '42', mefId: '77' }],
     ['denied', data({ status: '0', memId: '42', mefId: '77' }), { ...LOGGED_IN, mefId: '77' }, { member_email: '', member_id: '', member_authkey: '', mefId: '' }],
     ['status "01"', data({ status: '01', memId: '42', mefId: '77' }), LOGGED_IN, { member_email: '', member_id: '', member_authkey: '', mefId: '' }],
@@ -401,6 +442,23 @@ describe('auth-key check', () => {
     await fake.flush();
     expect(fake.last('actionMemberCheckauthkey')?.fields).toEqual([['memEmail', 'bauer@hof.de'], ['memAuthkey', 'k-41']]);
     expect(store()).toEqual(after);
+  });
+
+  it('a check sent before a login answers about the old login and leaves the new one alone', async () => {
+    fake.once('actionMemberCheckauthkey', held(data({ status: '0' })), held(data({ status: '1', memId: '42', mefId: '77' })));
+    fake.on('actionLogin', data({ status: '1', memId: '41', authkey: 'k-41' }));
+    memberCheckauthkey('', '');
+    type('login_input_email', 'bauer@hof.de');
+    type('login_input_password', 'geheim');
+    click('login_BUTTON_submit');
+    await fake.flush();
+    const [stale, fresh] = fake.held();
+    fake.release(stale);
+    await fake.flush();
+    expect(store()).toEqual(LOGGED_IN);
+    fake.release(fresh);
+    await fake.flush();
+    expect(store()).toEqual({ ...LOGGED_IN, member_id: '42', mefId: '77' });
   });
 
   it('a denied check turns the member into a visitor at every gate', async () => {
