@@ -8,7 +8,7 @@ import type { Db } from './db/index';
 import { listSize, type ListName } from './community/counters';
 
 export interface ListDef {
-  table: 'photos' | 'albums' | 'videos';
+  table: 'photos' | 'albums' | 'videos' | 'profiles';
   /** Column the list is ordered by, ties broken by id in the same direction. */
   sort: 'createdAt' | 'updatedAt';
   dir: 'desc' | 'asc';
@@ -48,6 +48,9 @@ export const homeAlbums: ListDef = {
 export function categoryAlbums(categoryId: number): ListDef {
   return { table: 'albums', sort: 'updatedAt', dir: 'desc', filter: (qb) => qb.where('albums.categoryId', '=', categoryId) };
 }
+
+/** All members, newest first: the member list. */
+export const allMembers: ListDef = { table: 'profiles', sort: 'createdAt', dir: 'desc', filter: (qb) => qb };
 
 /** All videos, newest first. */
 export const homeVideos: ListDef = { table: 'videos', sort: 'createdAt', dir: 'desc', filter: (qb) => qb };
