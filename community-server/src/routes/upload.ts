@@ -14,8 +14,7 @@ import { ownsProfile, parseId, verifyMember, type Member } from '../auth';
 import { mediaPaths, deletePhotoFiles } from '../media/files';
 import { NotAnImageError, readExif, renderAvatar, renderPhoto, writePhotoFiles } from '../media/images';
 import { uploadsLeftToday } from '../media/limits';
-import { photoAdded } from '../community/counters';
-import { deletePhotos } from './media';
+import { photoAdded, photosLeaving, refreshAlbums } from '../community/counters';
 
 export const MSG = {
   auth: 'Bitte melde Dich erneut an, um Fotos hochzuladen.',
@@ -136,7 +135,11 @@ export const register: RegisterRoutes = async (app, deps) => {
     try {
       await writePhotoFiles(paths, row.id, rendered);
     } catch (err) {
-      await deletePhotos(deps.db, [row.id]);
+      await deps.db.transaction().execute(async (trx) => {
+        const albums = await photosLeaving(trx, [row.id]);
+        await trx.deleteFrom('photos').where('id', '=', row.id).execute();
+        await refreshAlbums(trx, albums);
+      });
       deletePhotoFiles(paths, [row.id]);
       throw err;
     }
