@@ -232,6 +232,23 @@ describe('uploads', () => {
   });
 });
 
+describe('start-up repair on a media folder that does not belong to the database', () => {
+  it('removes nothing when most photos lack their files', async () => {
+    const s = await makeServer();
+    let again: Awaited<ReturnType<typeof buildServer>> | undefined;
+    try {
+      const m = await registerMember(s.app);
+      for (let i = 0; i < 30; i++) await addPhoto(s.db, Number(m.mefId));
+      await s.app.close();
+      again = await buildServer(s.settings);
+      expect(await again.db.selectFrom('photos').select('id').execute()).toHaveLength(30);
+    } finally {
+      await again?.close();
+      await s.cleanup();
+    }
+  });
+});
+
 describe('login guessing', () => {
   it('backs off per account and per client address, and refuses without hashing while it waits', async () => {
     await withServer({ loginFailuresAccount: 3, loginFailuresAddress: 6, loginBackoffS: 60 }, async (s) => {
