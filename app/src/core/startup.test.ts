@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setupApp } from '../../test/setupApp';
-import { held, hostile, xmlRecords, type AnswerSpec, type FakeServer } from '../../test/fakeServer';
+import { setupApp, TEST_SERVER } from '../../test/setupApp';
+import { held, hostile, xmlRecords, type ScriptedAnswer, type FakeServer } from '../../test/fakeServer';
 import { h, pageIds, storeGet } from '../platform';
 import { setLog } from '../server/log';
 import { defineOps } from './ops';
@@ -55,6 +55,7 @@ describe('start-up', () => {
     registers: ['glob_loadtrigger_section'],
     loader: (...a) => homeLoads.push(a),
     build: () => h('div', { id: 'home' }),
+    root: true,
   });
   defineOps({
     goto_home: (...a: unknown[]) => {
@@ -103,6 +104,29 @@ describe('start-up', () => {
     expect(fake.count('getUID')).toBe(1);
   });
 
+  it('reads the settings beside the delay: an early answer costs nothing, a late one holds the first screen until it comes', async () => {
+    ({ fake } = await setupApp({ pageStack: false, store: { deviceuid: 'known' } }));
+    fake.once('/config.json', held({ json: { serverBaseUrl: TEST_SERVER, paramPage: 'view_picture', paramId: '12' } }));
+    vi.useFakeTimers();
+    const started = start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(opened).toEqual([]);
+    fake.release();
+    await started;
+    await fake.flush();
+    // opened at once when the settings arrived, by the settings' deep link
+    expect(opened).toEqual([['goto_view_picture', '12', '', '']]);
+
+    opened.length = 0;
+    ({ fake } = await setupApp({ pageStack: false, store: { deviceuid: 'known' } }));
+    await start();
+    expect(opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(opened).toEqual([['goto_home', true]]);
+  });
+
   it('sends no device-id request when one is stored', async () => {
     ({ fake } = await setupApp({ pageStack: false, store: { deviceuid: 'known' } }));
     vi.useFakeTimers();
@@ -125,7 +149,7 @@ describe('start-up', () => {
 
   it('keeps the device id as it was when the answer is unusable, and lets the last uid win', async () => {
     ({ fake } = await setupApp({ pageStack: false }));
-    const unusable: (string | AnswerSpec)[] = [
+    const unusable: (string | ScriptedAnswer)[] = [
       hostile.http500, hostile.html, hostile.truncated(uid('x')), hostile.empty, hostile.networkError, hostile.never,
       '<?xml version="1.0"?><data><status>1</status></data>',
     ];

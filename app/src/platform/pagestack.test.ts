@@ -52,6 +52,26 @@ describe('page stack', () => {
     expect(arrived).toEqual(['view_picture', 'forum', 'view_picture']);
   });
 
+  it('a page built ahead of need is taken over by the first reset to its screen, and only while unused and alone', async () => {
+    const root = h('div', { id: 'stack2' });
+    document.body.replaceChildren(root);
+    initPageStack(root, (id) => { built.push(id); return h('div', null, h('p', null, id)); });
+    bringToTop('home', { unused: true });
+    const first = document.getElementById('home');
+    resetTo('home');
+    expect(document.getElementById('home')).toBe(first);
+    resetTo('home'); // now in use: a reset builds a fresh page
+    expect(document.getElementById('home')).not.toBe(first);
+    expect(built).toEqual(['home', 'home']);
+
+    bringToTop('home', { unused: true }); // an existing page: nothing new is marked
+    bringToTop('forum', { unused: true });
+    resetTo('forum'); // not alone on the stack
+    expect(built).toEqual(['home', 'home', 'forum', 'forum']);
+    await tick();
+    expect(arrived).toEqual(['home', 'home', 'home', 'home', 'forum', 'forum']);
+  });
+
   it('bring to top moves an existing page up without rebuilding it and notifies', async () => {
     bringToTop('chats');
     const chats = document.getElementById('chats');
@@ -65,8 +85,16 @@ describe('page stack', () => {
     expect(built).toEqual([]);
     expect(topPageId()).toBe('chats');
     expect(visible()).toEqual(['chats']);
+    // it stays where it is among the elements (so its scroll position and players survive),
+    // and the page it covers now is hidden from assistive technology too
+    expect([...document.getElementById('stack')!.children].map((p) => p.id)).toEqual(['home', 'chats', 'forum']);
+    expect(document.getElementById('forum')!.getAttribute('aria-hidden')).toBe('true');
+    expect(chats!.hasAttribute('aria-hidden')).toBe(false);
     await tick();
     expect(arrived).toEqual(['chats']);
+    // going back follows the stack, not the element order
+    popPage();
+    expect(visible()).toEqual(['forum']);
   });
 
   it('removing the top page reveals the one below; removing an absent screen changes nothing', async () => {
