@@ -1,7 +1,7 @@
 // The server under abuse: each block reproduces an attack a public server meets on its
 // first day and shows the refusal the protocol knows (status 0, an empty list, or the
 // upload JSON with a German message), on whichever database the tests run on.
-import { mkdirSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { connect, type Socket } from 'node:net';
 import { createDeflate } from 'node:zlib';
@@ -178,7 +178,7 @@ describe('uploads', () => {
       expect(answers.filter((a) => !a.success).every((a) => a.msg.startsWith('Du hast heute schon'))).toBe(true);
       expect(await count(s, 'photos')).toBe(3);
       // Refused uploads leave no files behind.
-      const pictures = (await import('node:fs')).readdirSync(mediaPaths(s.settings).pictures);
+      const pictures = readdirSync(mediaPaths(s.settings).pictures);
       expect(pictures.filter((f) => !/^0b?\.jpg$/.test(f))).toHaveLength(6);
     });
   });
