@@ -94,6 +94,8 @@ export interface Settings {
   trustProxy: boolean;
   /** At start, leftover media files younger than this many seconds are kept for the next start: another process on the same database may still be storing them (MEDIA_SWEEP_GRACE_S, default 300). */
   mediaSweepGraceS: number;
+  /** Server processes sharing the port and the database (WORKERS, default 1). */
+  workers: number;
   /** Text of the legal notice, from the UTF-8 file IMPRESSUM_FILE; empty = the marked sample text. */
   impressum: string;
   /** Text of the privacy statement, from the UTF-8 file PRIVACY_FILE; empty = the marked sample text. */
@@ -166,6 +168,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnections: num(env.MAX_CONNECTIONS, 1000),
     mediaSweepGraceS: int(env.MEDIA_SWEEP_GRACE_S, 300),
     trustProxy: env.TRUST_PROXY === '1',
+    workers: Math.max(1, Math.min(int(env.WORKERS, 1), 64)),
     impressum: textFile('IMPRESSUM_FILE', env.IMPRESSUM_FILE),
     privacy: textFile('PRIVACY_FILE', env.PRIVACY_FILE),
   };
