@@ -361,6 +361,16 @@ describe('keyboard and screen readers', () => {
     expect(changes.map((c) => c.index)).toEqual([2, 0, 2, 0, 2]);
   });
 
+  it('a carousel is a named region whose hidden items cannot be reached', () => {
+    const c = createCarousel('view_member_movieview_carousel', 'Videos');
+    for (const id of ['movie1', 'movie2', 'movie3']) c.addItem(h('div', { id }, h('button', null, 'Gefällt mir')));
+    expect([c.el.getAttribute('role'), c.el.getAttribute('aria-label')]).toEqual(['region', 'Videos']);
+    const reachable = () => c.items().map((i) => !i.inert && !i.hasAttribute('aria-hidden'));
+    expect(reachable()).toEqual([true, false, false]);
+    c.next();
+    expect(reachable()).toEqual([false, true, false]);
+  });
+
   it('icon buttons are named with their visible text inside the name; tappables answer Enter and Space', () => {
     const plain = iconButton('menu', 'Menü');
     expect(plain.getAttribute('aria-label')).toBe('Menü');
