@@ -1,5 +1,5 @@
 // The photo feed: the newest single photos, one card per photo with its first two comments.
-import { h, byId, clearChildren, icon, img, tappable } from '../platform';
+import { h, byId, clearChildren, icon, iconButton, img, srOnly, tappable } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { clearFlag } from '../core/infinscroll';
 import { hideDialog } from '../core/ui';
@@ -27,34 +27,24 @@ export function feedPhotoCard(rec: Element): HTMLElement {
   const buttons = h(
     'div',
     { class: 'card-buttons' },
-    h('span', { class: 'count-btn', title: 'Aufrufe' }, icon('eye'), field(rec, 'phoHits')),
-    h('span', { class: 'count-btn', title: 'Kommentare' }, icon('message-circle'), field(rec, 'phoCountComment')),
-    h(
-      'button',
-      {
-        type: 'button',
-        id: `userphotos_ONS_BUTTON_thumbs${phoId}`,
-        class: 'like-btn',
-        'aria-label': 'Gefällt mir',
-        onclick: () => callOp('setThumb', 'USERPHOTO', phoId),
-      },
-      icon('thumbs-up'),
+    h('span', { class: 'count-btn' }, icon('eye'), srOnly('Aufrufe: '), field(rec, 'phoHits')),
+    h('span', { class: 'count-btn' }, icon('message-circle'), srOnly('Kommentare: '), field(rec, 'phoCountComment')),
+    iconButton(
+      'thumbs-up',
+      'Gefällt mir',
+      { id: `userphotos_ONS_BUTTON_thumbs${phoId}`, class: 'like-btn', onclick: () => callOp('setThumb', 'USERPHOTO', phoId) },
       h('span', { id: `userphotos_ONS_BUTTON_thumbscounter${phoId}` }, field(rec, 'phoCountThumbsup')),
     ),
   );
   if (isOwn(mefId)) {
     buttons.append(
-      h(
-        'button',
-        { type: 'button', class: 'delete-btn', 'aria-label': 'Foto löschen', onclick: () => callOp('photoDelete', 'USERPHOTO', phoId) },
-        icon('x'),
-      ),
+      iconButton('x', 'Foto löschen', { class: 'delete-btn', onclick: () => callOp('photoDelete', 'USERPHOTO', phoId) }),
     );
   }
 
   return h(
     'div',
-    { class: 'feed-card' },
+    { class: 'feed-card', role: 'listitem' },
     h(
       'div',
       { class: 'card-head' },

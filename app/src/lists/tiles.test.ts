@@ -190,11 +190,17 @@ describe('tiles for the keyboard', () => {
       galId: '3', galPreviewPhoIdRef: '9', galTimestampLastchange_formatted: '01.01.2026', galCountPhoto: '4', galCountPosting: '1',
       galCountHits: '7', galCountThumbsup: '2', galMefAvatar: 'a', galMefIdRef_Nickname: 'Bauer', galName: 'Heuernte', galDescriptionfactor: '0', visited: '',
     });
-    appendTwoColumnRows(list, [{ kind: 'tile', el, onTap: () => opened.push('3') }, { kind: 'tile', el: document.createElement('div') }]);
-    const [open, still] = list.querySelectorAll<HTMLElement>('.tile-cell');
-    expect([open.getAttribute('role'), open.tabIndex, still.getAttribute('role')]).toEqual(['button', 0, null]);
+    const plain = document.createElement('div');
+    appendTwoColumnRows(list, [{ kind: 'tile', el, onTap: () => opened.push('3') }, { kind: 'tile', el: plain }]);
+    // a list of tiles for screen readers; the rows only lay them out
+    expect(list.getAttribute('role')).toBe('list');
+    expect([...list.querySelectorAll('.tile-row')].map((r) => r.getAttribute('role'))).toEqual(['none']);
+    expect([...list.querySelectorAll('.tile-cell')].map((c) => c.getAttribute('role'))).toEqual(['listitem', 'listitem']);
+    expect([el.getAttribute('role'), el.tabIndex, plain.getAttribute('role')]).toEqual(['button', 0, null]);
     expect(el.querySelector('img.tile-preview')?.getAttribute('alt')).toBe('Fotoalbum Heuernte');
-    open.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    expect(opened).toEqual(['3']);
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    el.click(); // once, though the cell around it listens too
+    (list.querySelector('.tile-cell') as HTMLElement).click(); // its margin
+    expect(opened).toEqual(['3', '3', '3']);
   });
 });

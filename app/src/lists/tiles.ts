@@ -17,14 +17,21 @@ export type LayoutItem =
   | null
   | undefined;
 
+// For screen readers the list is a list of its tiles; the rows only lay them out.
 function tileRow(first: HTMLElement, second?: HTMLElement): HTMLElement {
-  return h('div', { class: 'tile-row' }, first, second ?? h('div', { class: 'tile-cell tile-cell-empty' }));
+  return h('div', { class: 'tile-row', role: 'none' }, first, second ?? h('div', { class: 'tile-cell tile-cell-empty', role: 'none' }));
 }
 
-// A tile that opens something is a button for the keyboard and for screen readers too.
+// A tile that opens something is a button for the keyboard and for screen readers too;
+// a tap on the cell's margin around it opens it as well.
 function tileCell(item: { el: HTMLElement; onTap?: () => void }): HTMLElement {
-  const cell = h('div', { class: 'tile-cell' }, item.el);
-  return item.onTap ? tappable(cell, item.onTap) : cell;
+  const cell = h('div', { class: 'tile-cell', role: 'listitem' }, item.el);
+  const onTap = item.onTap;
+  if (onTap) {
+    tappable(item.el, onTap);
+    cell.addEventListener('click', (ev: Event) => { if (ev.target === cell) onTap(); });
+  }
+  return cell;
 }
 
 /**
@@ -34,6 +41,7 @@ function tileCell(item: { el: HTMLElement; onTap?: () => void }): HTMLElement {
  * outlives the call, so two answers never share a row. Null items are skipped.
  */
 export function appendTwoColumnRows(list: HTMLElement, items: Iterable<LayoutItem>): void {
+  if (!list.hasAttribute('role')) list.setAttribute('role', 'list');
   let pending: HTMLElement | null = null;
   const out: HTMLElement[] = [];
   for (const item of items) {
@@ -41,6 +49,7 @@ export function appendTwoColumnRows(list: HTMLElement, items: Iterable<LayoutIte
     if (item.kind === 'full') {
       if (pending) out.push(tileRow(pending));
       pending = null;
+      if (!item.el.hasAttribute('role')) item.el.setAttribute('role', 'listitem');
       out.push(item.el);
       continue;
     }
