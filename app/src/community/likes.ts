@@ -76,10 +76,11 @@ export function likeButton(type: LikeType, place: string, contentId: string, cou
       type: 'button',
       id: likeButtonId(place, contentId),
       class: 'like-btn',
-      'aria-label': 'Gefällt mir',
       onclick: () => callOp('setThumb', type, contentId),
     },
     icon('thumbs-up'),
+    // the name says what the button does and still contains the count it shows
+    h('span', { class: 'visually-hidden' }, 'Gefällt mir '),
     h('span', { id: likeCounterId(place, contentId), class: 'like-count' }, count),
   );
 }
