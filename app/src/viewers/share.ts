@@ -35,3 +35,47 @@ export function orNA(value: string): string {
 }
 
 export const sep = (): HTMLElement => h('hr', { class: 'viewer-sep' });
+
+export interface InfoRows {
+  el: HTMLElement[];
+  location: HTMLElement;
+  date: HTMLElement;
+  description: HTMLElement;
+}
+
+/** Place, date and description rows of an album or a video. */
+export function infoRows(): InfoRows {
+  const place = infoRow('map-pin', 'Aufnahmeort');
+  const date = infoRow('clock', 'Aufnahmedatum');
+  const description = infoRow('info', 'Beschreibung');
+  place.el.classList.add('info-location');
+  date.el.classList.add('info-date');
+  description.el.classList.add('info-description');
+  return { el: [place.el, date.el, description.el], location: place.value, date: date.value, description: description.value };
+}
+
+/** Fills the rows of an item found by its classes; an empty value reads "n/a". */
+export function setInfoRows(item: Element, values: { location: string; date: string; description: string }): void {
+  const set = (cls: string, v: string) => {
+    const el = item.querySelector(`.${cls} .info-value`);
+    if (el) el.textContent = orNA(v);
+  };
+  set('info-location', values.location);
+  set('info-date', values.date);
+  set('info-description', values.description);
+}
+
+/** A text input of an editor dialog, named by its placeholder. */
+export function dialogInput(id: string, placeholder: string): HTMLInputElement {
+  return h('input', { id, type: 'text', placeholder, 'aria-label': placeholder, class: 'dialog-input' });
+}
+
+export function inputValue(id: string): string {
+  const el = document.getElementById(id);
+  return el instanceof HTMLInputElement ? el.value : '';
+}
+
+export function setInputValue(id: string, value: string): void {
+  const el = document.getElementById(id);
+  if (el instanceof HTMLInputElement) el.value = value;
+}
