@@ -102,7 +102,7 @@ describe('submit, edit and delete', () => {
     expect(editor.value).toBe('alt & <roh>');
     editor.value = 'neu';
     fake.once('actionMemberEditPosting', xmlRecords('data', [{ status: '0' }], 'root'));
-    callOp(`${op}_SubmitEditPosting`, '50');
+    callOp(`${op}_SubmitEditPosting` as "view_picture_SubmitEditPosting", "50");
     await fake.flush();
     expect($(`${prefix}_TEXTAREA_editcommentinput_50`)).not.toBeNull();
     fake.on('actionMemberEditPosting', xmlRecords('data', [{ status: '1', contentType: type.toLowerCase(), posMessage: 'neu <i>' }], 'root'));

@@ -16,8 +16,8 @@ export type ListKind = 'photo' | 'video' | 'thread';
 interface KindRow {
   /** Screen part of the element ids: `<prefix>_ROW_posting<posId>` and so on. */
   prefix: string;
-  editOp: string;
-  submitEditOp: string;
+  editOp: 'view_picture_EditPosting' | 'view_member_movieview_EditPosting' | 'forum_thread_EditPosting';
+  submitEditOp: 'view_picture_SubmitEditPosting' | 'view_member_movieview_SubmitEditPosting' | 'forum_thread_SubmitEditPosting';
   /** `contentType` sent by the composer and named by the delete answer. */
   capitalised: 'Photo' | 'Movie' | 'Thread';
   /** `contentType` named by the edit answer. */

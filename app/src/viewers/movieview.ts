@@ -1,7 +1,7 @@
 // The video viewer: one video at a time in YouTube's embedded player, with counters, like
 // button, poster line, share links, category, infos and comments; swiping goes to the
 // neighbouring videos. Every change of any carousel or of the home tab bar stops the players.
-import { bringToTop, createVideoPlayer, defineDialog, h, icon, img, showToast, windowHeight, type Carousel } from '../platform';
+import { bringToTop, createVideoPlayer, getCarousel, defineDialog, h, icon, img, showToast, windowHeight, type Carousel } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
 import { registerScreen } from '../core/registry';
@@ -272,8 +272,11 @@ defineOps({
   goto_view_member_movieview: (movId: string, location?: string, tosId?: string) => goto_view_member_movieview(movId, location, tosId),
   view_member_movieview: (movId?: string) => view_member_movieview(movId),
   view_member_movieview_carousel: (index: number) => carouselChanged(MOVIE, index),
-  view_member_movieview_createCarouselItem: (movId: string, target: Carousel, position?: 'begin', before?: string) =>
-    view_member_movieview_createCarouselItem(movId, target, position, before),
+  // called by name with the carousel's id
+  view_member_movieview_createCarouselItem: (movId: string, target: string, position?: string, before?: string) => {
+    const carousel = getCarousel(target);
+    if (carousel) view_member_movieview_createCarouselItem(movId, carousel, position === 'begin' ? 'begin' : undefined, before);
+  },
   view_member_movieview_updateCarouselItem: (movId: string) => view_member_movieview_updateCarouselItem(movId),
   view_member_movieview_submitcomment: (movId: string) => submitcomment('video', movId),
   view_member_movieview_editAdditionalinfos: (movId: string) => view_member_movieview_editAdditionalinfos(movId),

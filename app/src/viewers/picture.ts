@@ -3,6 +3,7 @@
 // photos of the list it was opened from.
 import {
   attachMagnifier,
+  getCarousel,
   bringToTop,
   byId,
   clearChildren,
@@ -166,7 +167,7 @@ function fillItem(item: HTMLElement, rec: Element, phoId: string): void {
   const galId = field(rec, 'galId');
   const exifRow = item.querySelector('.exif-row');
   if (num(galId) === 0) exifRow?.remove();
-  else exifRow?.querySelector('.album-btn')?.addEventListener('click', () => callOp('goto_view_subgallery', galId));
+  else exifRow?.querySelector('.album-btn')?.addEventListener('click', () => callOp('goto_view_subgallery', galId, ''));
   item.querySelector('.share-area')?.append(...shareIcons(publicPageUrl(SCREEN, phoId), field(rec, 'phoDescription'), 'Foto: '));
 }
 
@@ -312,8 +313,11 @@ defineOps({
   goto_view_picture: (phoId: string, location?: string, idb?: string) => goto_view_picture(phoId, location, idb),
   view_picture: (phoId?: string) => view_picture(phoId),
   view_picture_carousel: (index: number) => carouselChanged(PHOTO, index),
-  view_picture_createCarouselItem: (phoId: string, target: Carousel, position?: 'begin', before?: string) =>
-    view_picture_createCarouselItem(phoId, target, position, before),
+  // called by name with the carousel's id
+  view_picture_createCarouselItem: (phoId: string, target: string, position?: string, before?: string) => {
+    const carousel = getCarousel(target);
+    if (carousel) view_picture_createCarouselItem(phoId, carousel, position === 'begin' ? 'begin' : undefined, before);
+  },
   view_picture_updateCarouselItem: (phoId: string) => view_picture_updateCarouselItem(phoId),
   view_picture_submitcomment: (phoId: string) => submitcomment('photo', phoId),
   view_picture_ACTION_editdescription: (phoId: string) => view_picture_ACTION_editdescription(phoId),

@@ -48,7 +48,7 @@ const carousel = () => getCarousel('view_subgallery_carousel')!;
 const title = () => document.querySelector('#view_subgallery .toolbar-title')!.textContent;
 
 async function open(id: string, location?: string) {
-  callOp('goto_view_subgallery', id, location);
+  callOp('goto_view_subgallery', id, location ?? '');
   await fake.flush();
 }
 
@@ -81,7 +81,7 @@ describe('album viewer', () => {
     defineOps({ goto_view_picture: (...a: unknown[]) => calls.push(a) });
     item.querySelector<HTMLElement>('.thumb-strip img')!.click();
     item.querySelector<HTMLElement>('.galery-photo-open')!.click();
-    expect(calls).toEqual([['111', 'galery', '0'], ['1110']]);
+    expect(calls).toEqual([['111', 'galery', '0'], ['1110', '', '']]);
   });
 
   it('pages the photo list, and the refresh after an upload shows page 1 once again', async () => {

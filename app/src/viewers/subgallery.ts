@@ -1,7 +1,7 @@
 // The album viewer: one album at a time with its owner, name, thumbnail strip, share links,
 // counters, infos, category link and its photos page by page; swiping goes to the
 // neighbouring albums. The owner edits the infos, deletes the album and adds photos.
-import { bringToTop, byId, clearChildren, defineDialog, h, icon, img, popPage, showToast, type Carousel } from '../platform';
+import { bringToTop, byId, getCarousel, clearChildren, defineDialog, h, icon, img, popPage, showToast, type Carousel } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
 import { registerScreen } from '../core/registry';
@@ -212,7 +212,7 @@ function photoBlock(rec: Element): HTMLElement {
   const phoId = field(rec, 'phoId');
   const mefId = field(rec, 'mefId');
   const openMember = () => callOp('goto_view_member_main', mefId);
-  const openPhoto = () => callOp('goto_view_picture', phoId);
+  const openPhoto = () => callOp('goto_view_picture', phoId, '', '');
   const views = countBox('eye', 'Aufrufe');
   const comments = countBox('messages-square', 'Kommentare');
   views.value.textContent = field(rec, 'phoHits');
@@ -430,8 +430,11 @@ defineOps({
   goto_view_subgallery: (galId: string, location?: string) => goto_view_subgallery(galId, location),
   view_subgallery: (galId?: string) => view_subgallery(galId),
   view_subgallery_carousel: (index: number) => carouselChanged(SUBGALLERY, index),
-  view_subgallery_createCarouselItem: (galId: string, target: Carousel, position?: 'begin', before?: string) =>
-    view_subgallery_createCarouselItem(galId, target, position, before),
+  // called by name with the carousel's id
+  view_subgallery_createCarouselItem: (galId: string, target: string, position?: string, before?: string) => {
+    const carousel = getCarousel(target);
+    if (carousel) view_subgallery_createCarouselItem(galId, carousel, position === 'begin' ? 'begin' : undefined, before);
+  },
   view_subgallery_updateCarouselItem: (galId: string) => view_subgallery_updateCarouselItem(galId),
   view_subgallery_photos_LOAD: (galId: string, page_nr?: string | number) => view_subgallery_photos_LOAD(galId, page_nr),
   view_subgallery_editAdditionalinfos: (galId: string) => view_subgallery_editAdditionalinfos(galId),
