@@ -27,6 +27,7 @@ import {
   openingProcedure,
   placeItem,
   setTitle,
+  showStar,
   viewerPage,
   type Nav,
   type Viewer,
@@ -319,7 +320,8 @@ export function view_subgallery(galId?: string): void {
         edit.hidden = !own(rec);
         edit.onclick = () => view_subgallery_editAdditionalinfos(galId);
       }
-      bindStar(view, galId, field(rec, 'is_remark'));
+      // the shape only: the navigation answer binds the star to this album
+      showStar(view, field(rec, 'is_remark'));
     });
   });
   requestNavdata(galId, (rec) => {

@@ -123,11 +123,16 @@ export function setTitle(view: Viewer, text: string): void {
   if (title) title.textContent = text;
 }
 
-/** The star bookmarks this content and shows its state ("1": filled). */
+/** The star shows the bookmark state of a record ("1": filled). */
+export function showStar(view: Viewer, isRemark: string): void {
+  const star = view.page.querySelector<HTMLElement>('.viewer-star');
+  if (star) setStarShape(star, isRemark.trim() === '1' ? 'star' : 'star-o');
+}
+
+/** The star bookmarks this content (and, given a record's state, shows it). */
 export function bindStar(view: Viewer, id: string, isRemark?: string): void {
   view.star = () => setRemark(view.kind.remark, id);
-  const star = view.page.querySelector<HTMLElement>('.viewer-star');
-  if (star && isRemark !== undefined) setStarShape(star, isRemark.trim() === '1' ? 'star' : 'star-o');
+  if (isRemark !== undefined) showStar(view, isRemark);
 }
 
 /** A neighbour exists only when its kind is the viewer's kind word exactly and it names an id. */
