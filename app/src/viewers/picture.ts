@@ -34,12 +34,12 @@ import {
   isActive,
   isLive,
   itemOf,
+  navOf,
   locations,
   openingProcedure,
   placeItem,
   setTitle,
   viewerPage,
-  type Nav,
   type Viewer,
   type ViewerKind,
 } from './swipe';
@@ -50,16 +50,6 @@ const EXIF_DIALOG = 'DIALOG_exifinformation';
 
 export const descriptionId = (phoId: string): string => `view_picture_DIV_description${phoId}`;
 export const descriptionInputId = (phoId: string): string => `view_picture_INPUT_description${phoId}`;
-
-function photoNav(rec: Element): Nav {
-  return {
-    typePrev: field(rec, 'nav_type_prev'),
-    idPrev: field(rec, 'nav_id_prev'),
-    typeNext: field(rec, 'nav_type_next'),
-    idNext: field(rec, 'nav_id_next'),
-    entrynr: field(rec, 'nav_entrynr'),
-  };
-}
 
 /** The photo record, asked within the photo's swipe context. */
 function requestPhoto(phoId: string, onPhoto: (rec: Element) => void): void {
@@ -197,7 +187,7 @@ function photoChanged(phoId: string, anchor: string, view: Viewer): void {
       bindStar(view, phoId, field(rec, 'is_remark'));
       setTitle(view, 'Foto ' + field(rec, 'nav_entrynr'));
     }
-    grow(view, anchor, photoNav(rec));
+    grow(view, anchor, navOf(rec, 'nav_'));
   });
 }
 
@@ -228,7 +218,7 @@ export function view_picture(phoId?: string): void {
   requestPhoto(phoId, (rec) => {
     if (!isLive(view) || view.carousel.items().length > 0) return;
     bindStar(view, phoId, field(rec, 'is_remark'));
-    openingProcedure(view, phoId, photoNav(rec));
+    openingProcedure(view, phoId, navOf(rec, 'nav_'));
   });
 }
 

@@ -24,12 +24,13 @@ import {
   isLive,
   itemOf,
   locations,
+  navOf,
   openingProcedure,
   placeItem,
+  requestNavdata,
   setTitle,
   showStar,
   viewerPage,
-  type Nav,
   type Viewer,
   type ViewerKind,
 } from './swipe';
@@ -45,36 +46,21 @@ export const photoListId = (galId: string): string => `view_subgallery_DIV_photo
 export const moreId = (galId: string): string => `view_subgallery_BUTTON_more${galId}`;
 const previewPrefix = 'view_subgallery_DIV_comments';
 
-function navOf(rec: Element): Nav {
-  return {
-    typePrev: field(rec, 'type_prev'),
-    idPrev: field(rec, 'id_prev'),
-    typeNext: field(rec, 'type_next'),
-    idNext: field(rec, 'id_next'),
-    entrynr: field(rec, 'entrynr'),
-  };
-}
-
-function requestNavdata(galId: string, onNav: (rec: Element) => void): void {
-  send(
-    'getContentNavdata_galery',
-    { query: { location_content: locations.glob_location_galery, content_id: galId, location_content_id: locations.glob_location_content_id } },
-    (doc) => forEachRecord(doc, 'navdata', onNav),
-  );
-}
-
 const own = (rec: Element) => isOwn(field(rec, 'mefId'));
 // The add-photos button needs both: the album is the member's own and uploads are possible today.
 const mayAdd = (rec: Element) => own(rec) && num(field(rec, 'checkUploadispossibletoday')) === 1;
 
 /** The toolbar's edit button and the floating add-photos button for the active album. */
 function setOwnerControls(view: Viewer, galId: string, rec: Element): void {
-  const edit = view.page.querySelector<HTMLElement>(`[id="${EDIT_BUTTON}"]`);
-  if (edit) {
-    edit.hidden = !own(rec);
-    edit.onclick = () => view_subgallery_editAdditionalinfos(galId);
-  }
+  setEditButton(view, galId, rec);
   setAddButton(view, galId, rec);
+}
+
+function setEditButton(view: Viewer, galId: string, rec: Element): void {
+  const edit = view.page.querySelector<HTMLElement>(`[id="${EDIT_BUTTON}"]`);
+  if (!edit) return;
+  edit.hidden = !own(rec);
+  edit.onclick = () => view_subgallery_editAdditionalinfos(galId);
 }
 
 function setAddButton(view: Viewer, galId: string, rec: Element): void {
@@ -282,9 +268,9 @@ function galeryChanged(galId: string, anchor: string, view: Viewer): void {
       bindStar(view, galId, field(rec, 'is_remark'));
     });
   });
-  requestNavdata(galId, (rec) => {
+  requestNavdata('GALERY', galId, (rec) => {
     if (isActive(view, anchor)) setTitle(view, 'Galerie ' + field(rec, 'entrynr'));
-    grow(view, anchor, navOf(rec));
+    grow(view, anchor, navOf(rec, ''));
   });
 }
 
@@ -315,19 +301,15 @@ export function view_subgallery(galId?: string): void {
   send('getGalery', { query: { id: galId } }, (doc) => {
     forEachRecord(doc, 'galery', (rec) => {
       if (!isLive(view)) return;
-      const edit = view.page.querySelector<HTMLElement>(`[id="${EDIT_BUTTON}"]`);
-      if (edit) {
-        edit.hidden = !own(rec);
-        edit.onclick = () => view_subgallery_editAdditionalinfos(galId);
-      }
+      setEditButton(view, galId, rec);
       // the shape only: the navigation answer binds the star to this album
       showStar(view, field(rec, 'is_remark'));
     });
   });
-  requestNavdata(galId, (rec) => {
+  requestNavdata('GALERY', galId, (rec) => {
     if (!isLive(view) || view.carousel.items().length > 0) return;
     bindStar(view, galId);
-    openingProcedure(view, galId, navOf(rec));
+    openingProcedure(view, galId, navOf(rec, ''));
   });
 }
 

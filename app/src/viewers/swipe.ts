@@ -6,6 +6,8 @@
 import { createCarousel, h, icon, reloadAllVideoPlayers, type Carousel } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { standardToolbar } from '../core/ui';
+import { send } from '../server/request';
+import { field, forEachRecord } from '../server/answer';
 import { setRemark, setStarShape, type RemarkType } from '../community/likes';
 import './viewers.css';
 
@@ -32,6 +34,27 @@ export interface Nav {
   typeNext: string;
   idNext: string;
   entrynr: string;
+}
+
+/** Navigation data from a record's own children: `nav_type_prev`... in photo and video records, `type_prev`... in `navdata`. */
+export function navOf(rec: Element, prefix: 'nav_' | ''): Nav {
+  return {
+    typePrev: field(rec, `${prefix}type_prev`),
+    idPrev: field(rec, `${prefix}id_prev`),
+    typeNext: field(rec, `${prefix}type_next`),
+    idNext: field(rec, `${prefix}id_next`),
+    entrynr: field(rec, `${prefix}entrynr`),
+  };
+}
+
+/** The navigation request of albums and videos, within the list context of the last opening. */
+export function requestNavdata(type: 'GALERY' | 'MOVIE', contentId: string, onNavdata: (rec: Element) => void): void {
+  const query = {
+    location_content: type === 'GALERY' ? locations.glob_location_galery : locations.glob_location_movie,
+    content_id: contentId,
+    location_content_id: locations.glob_location_content_id,
+  };
+  send(type === 'GALERY' ? 'getContentNavdata_galery' : 'getContentNavdata_movie', { query }, (doc) => forEachRecord(doc, 'navdata', onNavdata));
 }
 
 export interface ViewerKind {
