@@ -18,6 +18,8 @@ interface KindRow {
   prefix: string;
   editOp: 'view_picture_EditPosting' | 'view_member_movieview_EditPosting' | 'forum_thread_EditPosting';
   submitEditOp: 'view_picture_SubmitEditPosting' | 'view_member_movieview_SubmitEditPosting' | 'forum_thread_SubmitEditPosting';
+  /** The screen's submit operation, which the composer's button calls. */
+  submitOp: 'view_picture_submitcomment' | 'view_member_movieview_submitcomment' | 'forum_thread_submitcomment';
   /** `contentType` sent by the composer and named by the delete answer. */
   capitalised: 'Photo' | 'Movie' | 'Thread';
   /** `contentType` named by the edit answer. */
@@ -25,15 +27,30 @@ interface KindRow {
 }
 
 export const LIST_KINDS: Readonly<Record<ListKind, KindRow>> = {
-  photo: { prefix: 'view_picture', editOp: 'view_picture_EditPosting', submitEditOp: 'view_picture_SubmitEditPosting', capitalised: 'Photo', lower: 'photo' },
+  photo: {
+    prefix: 'view_picture',
+    editOp: 'view_picture_EditPosting',
+    submitEditOp: 'view_picture_SubmitEditPosting',
+    submitOp: 'view_picture_submitcomment',
+    capitalised: 'Photo',
+    lower: 'photo',
+  },
   video: {
     prefix: 'view_member_movieview',
     editOp: 'view_member_movieview_EditPosting',
     submitEditOp: 'view_member_movieview_SubmitEditPosting',
+    submitOp: 'view_member_movieview_submitcomment',
     capitalised: 'Movie',
     lower: 'movie',
   },
-  thread: { prefix: 'forum_thread', editOp: 'forum_thread_EditPosting', submitEditOp: 'forum_thread_SubmitEditPosting', capitalised: 'Thread', lower: 'thread' },
+  thread: {
+    prefix: 'forum_thread',
+    editOp: 'forum_thread_EditPosting',
+    submitEditOp: 'forum_thread_SubmitEditPosting',
+    submitOp: 'forum_thread_submitcomment',
+    capitalised: 'Thread',
+    lower: 'thread',
+  },
 };
 
 const KINDS = Object.keys(LIST_KINDS) as ListKind[];
@@ -223,7 +240,7 @@ export function composerBody(kind: ListKind, contentId: string): HTMLElement {
     'div',
     { class: 'composer' },
     h('textarea', { id: commentInputId(kind, contentId), class: 'composer-input', rows: 8, 'aria-label': 'Kommentar' }),
-    h('button', { type: 'button', class: 'composer-btn', onclick: () => submitcomment(kind, contentId) }, icon('save'), 'Kommentar abschicken'),
+    h('button', { type: 'button', class: 'composer-btn', onclick: () => callOp(LIST_KINDS[kind].submitOp, contentId) }, icon('save'), 'Kommentar abschicken'),
   );
 }
 
@@ -242,7 +259,7 @@ function emptyInput(id: string): void {
   if (el instanceof HTMLTextAreaElement || el instanceof HTMLInputElement) el.value = '';
 }
 
-/** The composer's button: sends the text box of that content. */
+/** The screens' submit operation: sends the composer's text box of that content. */
 export function submitcomment(kind: ListKind, contentId: string): void {
   memberSubmitposting(LIST_KINDS[kind].capitalised, contentId, textOf(commentInputId(kind, contentId)));
 }
@@ -332,6 +349,8 @@ defineOps({
   view_member_movieview_SubmitEditPosting: (posId: string) => submitEditPosting('video', posId),
   forum_thread_EditPosting: (posId: string) => editPosting('thread', posId),
   forum_thread_SubmitEditPosting: (posId: string) => submitEditPosting('thread', posId),
-  // the forum thread's composer button; the thread screen only builds the composer
+  // the composers' buttons; the screens only build the composer
+  view_picture_submitcomment: (phoId: string) => submitcomment('photo', phoId),
+  view_member_movieview_submitcomment: (movId: string) => submitcomment('video', movId),
   forum_thread_submitcomment: (fthId: string) => submitcomment('thread', fthId),
 });

@@ -11,7 +11,7 @@ import { field, forEachRecord } from '../server/answer';
 import { setLog } from '../server/log';
 import { avatarUrl, publicPageUrl } from '../server/urls';
 import { likeButton } from '../community/likes';
-import { appendPostingRows, commentList, commentListId, composer, isOwn, submitcomment } from '../community/postings';
+import { appendPostingRows, commentList, commentListId, composer, isOwn } from '../community/postings';
 import {
   bindStar,
   carouselChanged,
@@ -260,7 +260,6 @@ defineOps({
     if (carousel) view_member_movieview_createCarouselItem(movId, carousel, position === 'begin' ? 'begin' : undefined, before);
   },
   view_member_movieview_updateCarouselItem: (movId: string) => view_member_movieview_updateCarouselItem(movId),
-  view_member_movieview_submitcomment: (movId: string) => submitcomment('video', movId),
   view_member_movieview_editAdditionalinfos: (movId: string) => view_member_movieview_editAdditionalinfos(movId),
   view_member_movieview_additionalinfos_submit: (movId: string) => view_member_movieview_additionalinfos_submit(movId),
 });

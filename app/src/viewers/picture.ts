@@ -25,7 +25,7 @@ import { field, forEachRecord, num } from '../server/answer';
 import { setLog } from '../server/log';
 import { avatarUrl, largePictureUrl, pictureUrl, publicPageUrl } from '../server/urls';
 import { likeButton } from '../community/likes';
-import { appendPostingRows, commentList, commentListId, composer, isOwn, submitcomment } from '../community/postings';
+import { appendPostingRows, commentList, commentListId, composer, isOwn } from '../community/postings';
 import {
   bindStar,
   carouselChanged,
@@ -309,7 +309,6 @@ defineOps({
     if (carousel) view_picture_createCarouselItem(phoId, carousel, position === 'begin' ? 'begin' : undefined, before);
   },
   view_picture_updateCarouselItem: (phoId: string) => view_picture_updateCarouselItem(phoId),
-  view_picture_submitcomment: (phoId: string) => submitcomment('photo', phoId),
   view_picture_ACTION_editdescription: (phoId: string) => view_picture_ACTION_editdescription(phoId),
   view_picture_ACTION_savedescription: (phoId: string) => view_picture_ACTION_savedescription(phoId),
   showExifinformation: (phoId: string) => showExifinformation(phoId),

@@ -16,6 +16,7 @@ import { createThumb } from '../feeds/tiles';
 import { loadMoreButton, pageNumber, setMoreAction } from '../feeds/loadmore';
 import { commentsLinkText } from '../feeds/photofeed';
 import {
+  activeIdentity,
   bindStar,
   carouselChanged,
   currentViewer,
@@ -300,7 +301,9 @@ export function view_subgallery(galId?: string): void {
   if (!view || galId === undefined || galId === '') return;
   send('getGalery', { query: { id: galId } }, (doc) => {
     forEachRecord(doc, 'galery', (rec) => {
-      if (!isLive(view)) return;
+      // the opened album's controls, unless the member has already moved on to another one
+      const active = activeIdentity(view);
+      if (!isLive(view) || (active !== undefined && active !== `galery${galId}`)) return;
       setEditButton(view, galId, rec);
       // the shape only: the navigation answer binds the star to this album
       showStar(view, field(rec, 'is_remark'));
