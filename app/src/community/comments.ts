@@ -7,8 +7,8 @@ import { clearFlag } from '../core/infinscroll';
 import { loadgif_add, loadgif_delete } from '../core/ui';
 import { send } from '../server/request';
 import { setLog } from '../server/log';
-import { listId, loadingId, moreId } from '../feeds/ids';
-import { pageNumber, setMoreAction } from '../feeds/loadmore';
+import { listId, loadingId, moreId } from '../lists/ids';
+import { pageNumber, setMoreAction } from '../lists/loadmore';
 import { appendOverviewRows } from './postings';
 
 const TAB = 'comments';

@@ -4,7 +4,7 @@
 import { bringToTop, createVideoPlayer, getCarousel, defineDialog, h, icon, img, showToast, windowHeight, type Carousel } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
-import { registerScreen } from '../core/registry';
+import { registerCarouselHandler, registerScreen } from '../core/registry';
 import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
 import { send } from '../server/request';
 import { field, forEachRecord } from '../server/answer';
@@ -200,6 +200,7 @@ registerScreen({
   loader: (movId) => view_member_movieview(movId),
   build: () => viewerPage(MOVIE),
 });
+registerCarouselHandler('view_member_movieview_carousel', (index) => carouselChanged(MOVIE, index));
 
 // ---------------------------------------------------------------------------
 // Info editor
@@ -253,7 +254,6 @@ export function view_member_movieview_additionalinfos_submit(movId: string): voi
 defineOps({
   goto_view_member_movieview: (movId: string, location?: string, tosId?: string) => goto_view_member_movieview(movId, location, tosId),
   view_member_movieview: (movId?: string) => view_member_movieview(movId),
-  view_member_movieview_carousel: (index: number) => carouselChanged(MOVIE, index),
   // called by name with the carousel's id
   view_member_movieview_createCarouselItem: (movId: string, target: string, position?: string, before?: string) => {
     const carousel = getCarousel(target);

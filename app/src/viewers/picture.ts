@@ -18,7 +18,7 @@ import {
 } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
-import { registerScreen } from '../core/registry';
+import { registerCarouselHandler, registerScreen } from '../core/registry';
 import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
 import { send } from '../server/request';
 import { field, forEachRecord, num } from '../server/answer';
@@ -229,6 +229,7 @@ registerScreen({
   loader: (phoId) => view_picture(phoId),
   build: () => viewerPage(PHOTO),
 });
+registerCarouselHandler('view_picture_carousel', (index) => carouselChanged(PHOTO, index));
 
 // ---------------------------------------------------------------------------
 // Description editor
@@ -302,7 +303,6 @@ export function showExifinformation(phoId: string): void {
 defineOps({
   goto_view_picture: (phoId: string, location?: string, idb?: string) => goto_view_picture(phoId, location, idb),
   view_picture: (phoId?: string) => view_picture(phoId),
-  view_picture_carousel: (index: number) => carouselChanged(PHOTO, index),
   // called by name with the carousel's id
   view_picture_createCarouselItem: (phoId: string, target: string, position?: string, before?: string) => {
     const carousel = getCarousel(target);

@@ -4,7 +4,7 @@
 import { bringToTop, byId, getCarousel, clearChildren, defineDialog, h, icon, img, popPage, showToast, type Carousel } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
-import { registerScreen } from '../core/registry';
+import { registerCarouselHandler, registerScreen } from '../core/registry';
 import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
 import { send } from '../server/request';
 import { field, forEachRecord, num } from '../server/answer';
@@ -12,8 +12,8 @@ import { setLog } from '../server/log';
 import { avatarUrl, pictureUrl, publicPageUrl, thumbUrl } from '../server/urls';
 import { likeButton } from '../community/likes';
 import { appendCommentPreviews, isOwn } from '../community/postings';
-import { createThumb } from '../feeds/tiles';
-import { loadMoreButton, pageNumber, setMoreAction } from '../feeds/loadmore';
+import { createThumb } from '../lists/tiles';
+import { loadMoreButton, pageNumber, setMoreAction } from '../lists/loadmore';
 import { commentsLinkText } from '../feeds/photofeed';
 import {
   activeIdentity,
@@ -329,6 +329,7 @@ registerScreen({
   loader: (galId) => view_subgallery(galId),
   build: buildPage,
 });
+registerCarouselHandler('view_subgallery_carousel', (index) => carouselChanged(SUBGALLERY, index));
 
 // ---------------------------------------------------------------------------
 // Info editor and deletion
@@ -416,7 +417,6 @@ export function view_subgallery_closeDialog(galId: string): void {
 defineOps({
   goto_view_subgallery: (galId: string, location?: string) => goto_view_subgallery(galId, location),
   view_subgallery: (galId?: string) => view_subgallery(galId),
-  view_subgallery_carousel: (index: number) => carouselChanged(SUBGALLERY, index),
   // called by name with the carousel's id
   view_subgallery_createCarouselItem: (galId: string, target: string, position?: string, before?: string) => {
     const carousel = getCarousel(target);
