@@ -196,7 +196,8 @@ export function categoryRow(
   return h(
     'button',
     { type: 'button', class: 'category-row', onclick: onTap },
-    img(preview, { class: 'category-preview', width: 80, height: 60, alt: '' }),
+    // A video category without videos has no preview address: an empty box keeps the row's shape.
+    preview !== '' ? img(preview, { class: 'category-preview', width: 80, height: 60, alt: '' }) : h('span', { class: 'category-preview' }),
     h(
       'span',
       { class: 'category-text' },

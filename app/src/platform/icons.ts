@@ -4,6 +4,7 @@ import {
   LoaderCircle, LogIn, LogOut, Mail, MapPin, Menu, MessageCircle, MessageSquare, MessagesSquare, Pencil, Play, Plus, RefreshCw,
   Rss, Search, Send, Settings, Share2, Shield, Star, ThumbsUp, Tractor, Trash2, Upload, User, UserPlus, Users, Video, X,
 } from 'lucide';
+import { CloudUpload } from 'lucide';
 import type { IconNode } from 'lucide';
 
 export const ICONS = {
@@ -15,6 +16,7 @@ export const ICONS = {
   check: Check,
   'chevron-left': ChevronLeft,
   'chevron-right': ChevronRight,
+  'cloud-upload': CloudUpload,
   'external-link': ExternalLink,
   eye: Eye,
   film: Film,
