@@ -38,7 +38,7 @@ export function searchRoundCheck(place: SearchPlace): () => boolean {
   return () => (generation.get(place) ?? 0) === round;
 }
 
-const NORMAL_LOADER: Record<SearchTab, string> = {
+const NORMAL_LOADER: Record<SearchTab, 'photos_LOAD' | 'movie_LOAD' | 'goto_home_user_LOAD'> = {
   home_galeries: 'photos_LOAD',
   home_movies: 'movie_LOAD',
   home_user: 'goto_home_user_LOAD',
