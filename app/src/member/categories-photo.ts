@@ -199,8 +199,17 @@ export function view_member_photoCategory_LOAD(capId: string, _clear: boolean, p
 // ---------------------------------------------------------------------------
 // Dialogs: add a category, add an album, rename a category
 
-function nameInput(dialog: string, placeholder: string): HTMLElement {
-  return h('input', { id: inputId(dialog), type: 'text', placeholder, 'aria-label': placeholder, autocomplete: 'off', maxlength: 100 });
+function nameInput(dialog: string, placeholder: string, onEnter: () => void): HTMLElement {
+  return h('input', {
+    id: inputId(dialog),
+    type: 'text',
+    placeholder,
+    'aria-label': placeholder,
+    autocomplete: 'off',
+    onkeydown: (ev: KeyboardEvent) => {
+      if (ev.key === 'Enter') onEnter();
+    },
+  });
 }
 
 function typedName(dialog: string): string {
@@ -234,7 +243,7 @@ function defineNameDialog(dialog: string, title: string, placeholder: string, ok
   defineDialog({
     id: dialog,
     title,
-    content: [nameInput(dialog, placeholder), h('div', { id: errorId(dialog), class: 'dialog-error', role: 'alert' })],
+    content: [nameInput(dialog, placeholder, onOk), h('div', { id: errorId(dialog), class: 'dialog-error', role: 'alert' })],
     footer: [dialogButton(okLabel, onOk, true), dialogButton('Abbrechen', () => hideDialog(dialog))],
   });
 }
