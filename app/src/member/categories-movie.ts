@@ -8,9 +8,8 @@ import { page, standardToolbar } from '../core/ui';
 import { send } from '../server/request';
 import { field, forEachRecord, records, safe } from '../server/answer';
 import { setLog } from '../server/log';
-import { appendTwoColumnRows } from '../feeds/tiles';
-import { movieTile } from '../feeds/movies';
-import { loadMoreButton, pageNumber, setMoreAction, setShown } from '../feeds/loadmore';
+import { appendTwoColumnRows, movieTile } from '../lists/tiles';
+import { loadMoreButton, pageNumber, setMoreAction, setShown } from '../lists/loadmore';
 import {
   catIds,
   categoryRow,

@@ -10,9 +10,8 @@ import { send } from '../server/request';
 import { field, forEachRecord, records, safe } from '../server/answer';
 import { setLog } from '../server/log';
 import { thumbUrl } from '../server/urls';
-import { appendTwoColumnRows } from '../feeds/tiles';
-import { galeryTile } from '../feeds/albums';
-import { loadMoreButton, pageNumber, setMoreAction, setShown } from '../feeds/loadmore';
+import { appendTwoColumnRows, galeryTile } from '../lists/tiles';
+import { loadMoreButton, pageNumber, setMoreAction, setShown } from '../lists/loadmore';
 import {
   catIds,
   categoryRow,

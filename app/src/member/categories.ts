@@ -8,9 +8,9 @@ import { loadgif_add, loadgif_delete } from '../core/ui';
 import { send } from '../server/request';
 import { field, forEachRecord } from '../server/answer';
 import { avatarUrl, publicPageUrl } from '../server/urls';
-import { appendTwoColumnRows } from '../feeds/tiles';
-import { loadMoreButton, setMoreAction, setShown } from '../feeds/loadmore';
-import { searchButtonAreaId, searchInputId, searchLoadingId, searchMoreId, searchResultsId } from '../feeds/ids';
+import { appendTwoColumnRows } from '../lists/tiles';
+import { loadMoreButton, setMoreAction, setShown } from '../lists/loadmore';
+import { searchButtonAreaId, searchInputId, searchLoadingId, searchMoreId, searchResultsId } from '../search/ids';
 import { MORE_LABEL, newSearchRound, searchFields, searchResultTiles, searchRoundCheck, searchText } from '../search/search';
 import './categories.css';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { held, hostile, installFakeServer, type AnswerSpec, type FakeServer } from '../../test/fakeServer';
+import { held, hostile, installFakeServer, type ScriptedAnswer, type FakeServer } from '../../test/fakeServer';
 import { $, login, logout, mountApp } from '../../test/homeFixture';
 import { isDialogShown } from '../platform';
 import { callOp, defineOps } from '../core/ops';
@@ -68,7 +68,7 @@ describe('upload dialog, album target', () => {
     expect(called).toEqual([['goto_userphotos', 1, true]]);
   });
 
-  it.each<[string, AnswerSpec, string]>([
+  it.each<[string, ScriptedAnswer, string]>([
     ['a refusal with msg', { json: { success: false, msg: '<i>Zu groß</i>' } }, '<i>Zu groß</i>'],
     ['a refusal without msg', { json: { success: false, msg: '' } }, 'Ein Fehler ist aufgetreten und der Upload gescheitert.'],
     ['success not the boolean true', { json: { success: 'true' } }, 'Ein Fehler ist aufgetreten und der Upload gescheitert.'],
@@ -144,7 +144,7 @@ describe('upload dialog, profile target', () => {
     expect([$('DIALOG_photoUpload_title')!.textContent, label()]).toEqual(['Foto hochladen', 'Wähle ein anderes Foto aus']);
   });
 
-  it.each<[string, AnswerSpec, string]>([
+  it.each<[string, ScriptedAnswer, string]>([
     ['a refusal', { json: { success: false, msg: 'Die Datei ist kein Bild. Bitte wähle ein Foto aus.' } }, 'Die Datei ist kein Bild. Bitte wähle ein Foto aus.'],
     ['a broken transfer', hostile.networkError, 'Fehler beim Hochladen.'],
   ])('%s stays in the open dialog and leads nowhere', async (_label, answer, text) => {

@@ -1,15 +1,5 @@
-// DOM ids of the home screen's places. Other modules (search, infinite scroll, benchmarks,
-// end-to-end tests) find the lists and controls under these names.
-
-export type HomeTab = 'home_userphotos' | 'home_galeries' | 'home_movies' | 'home_user' | 'comments';
-
-/** Container of a tab's normal list; the pull-hook dispatcher empties it under the same id. */
-export { listId } from '../core/lists';
-
-/** Place of a list's loading indicator. */
-export const loadingId = (tab: HomeTab): string => `${tab}_loading`;
-/** The list's load-more control. */
-export const moreId = (tab: HomeTab): string => `${tab}_BUTTON_more`;
+// DOM ids of the search places of the album, video and users tabs and of a member's photo
+// and video screens.
 
 export type SearchTab = 'home_galeries' | 'home_movies' | 'home_user';
 /** Every screen with a search field: the three home tabs and a member's photo and video screens. */
@@ -19,4 +9,3 @@ export const searchResultsId = (tab: SearchPlace): string => `${tab}_searchResul
 export const searchLoadingId = (tab: SearchPlace): string => `${tab}_searchLoading`;
 export const searchButtonAreaId = (tab: SearchPlace): string => `${tab}_searchButtonArea`;
 export const searchMoreId = (tab: SearchPlace): string => `${tab}_BUTTON_searchmore`;
-
