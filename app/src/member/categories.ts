@@ -152,10 +152,9 @@ function showGuestArea(s: CategoryScreen, mefId: string): void {
 
 /**
  * Opening a category screen up to the category request: header, member record, guest area
- * or own controls, and the search field emptied and bound to `mefId`. Returns whether the
- * categories are the viewer's own.
+ * or own add button, and the search field emptied and bound to `mefId`.
  */
-export function openCategoryScreen(s: CategoryScreen, mefId: string, rebind: (mefId: string) => void): boolean {
+export function openCategoryScreen(s: CategoryScreen, mefId: string, rebind: (mefId: string) => void): void {
   const ids = catIds(s);
   callOp('update_member_info', mefId, s);
   send('getMemberFull', { query: { id: mefId } }, (doc) => {
@@ -182,7 +181,6 @@ export function openCategoryScreen(s: CategoryScreen, mefId: string, rebind: (me
   empty(searchButtonAreaId(s));
   loadgif_delete(searchLoadingId(s));
   setShown(ids.list, true);
-  return own;
 }
 
 /** One category row: preview at the left, the bold name above three counters; a tap opens it. */
