@@ -1,10 +1,10 @@
 // Only the icons the app shows; named imports let the bundler drop the rest of lucide.
+import { CloudUpload } from 'lucide';
 import {
   ArrowLeft, ArrowRight, Bell, Bookmark, Camera, Check, ChevronLeft, ChevronRight, ExternalLink, Eye, Film, Folder, House, Image, Images, Info, Lightbulb, Loader,
   LoaderCircle, LogIn, LogOut, Mail, MapPin, Menu, MessageCircle, MessageSquare, MessagesSquare, Pencil, Play, Plus, RefreshCw,
   Rss, Search, Send, Settings, Share2, Shield, Star, ThumbsUp, Tractor, Trash2, Upload, User, UserPlus, Users, Video, X,
 } from 'lucide';
-import { CloudUpload } from 'lucide';
 import type { IconNode } from 'lucide';
 
 export const ICONS = {
