@@ -10,8 +10,8 @@ import { field, forEachRecord } from '../server/answer';
 import { avatarUrl, publicPageUrl } from '../server/urls';
 import { appendTwoColumnRows } from '../lists/tiles';
 import { loadMoreButton, setMoreAction, setShown } from '../lists/loadmore';
-import { searchButtonAreaId, searchInputId, searchLoadingId, searchMoreId, searchResultsId } from '../search/ids';
-import { MORE_LABEL, newSearchRound, searchFields, searchResultTiles, searchRoundCheck, searchText } from '../search/search';
+import { searchButtonAreaId, searchLoadingId, searchMoreId, searchResultsId } from '../search/ids';
+import { MORE_LABEL, newSearchRound, resetSearch, searchFields, searchResultTiles, searchRoundCheck, searchText } from '../search/search';
 import './categories.css';
 
 export type CategoryScreen = 'view_member_photo' | 'view_member_movie';
@@ -174,12 +174,7 @@ export function openCategoryScreen(s: CategoryScreen, mefId: string, rebind: (me
 
   empty(ids.list);
   rebind(mefId);
-  newSearchRound(s);
-  const input = byId(searchInputId(s));
-  if (input instanceof HTMLInputElement) input.value = '';
-  empty(searchResultsId(s));
-  empty(searchButtonAreaId(s));
-  loadgif_delete(searchLoadingId(s));
+  resetSearch(s);
   setShown(ids.list, true);
 }
 
