@@ -5,7 +5,7 @@ import { byId, isDialogShown, pageIds } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import '../core/account';
 import '../member/main';
-import { memberRow } from '../feeds/memberrow';
+import { memberRow } from '../lists/memberrow';
 import { CHAT_INPUT, CHAT_LIST, CHAT_MORE, CHAT_NOCONTENT, CHAT_TITLE, CHATS_LIST, CHATS_NOCONTENT } from './chat';
 
 const ME = { member_email: 'bauer@example.de', member_id: '11', member_authkey: 'key-11', mefId: '21' };

@@ -11,7 +11,7 @@ import { send } from '../server/request';
 import { field, forEachRecord, num } from '../server/answer';
 import { setLog } from '../server/log';
 import { avatarUrl } from '../server/urls';
-import { loadMoreButton, pageNumber, setMoreAction, setShown } from '../feeds/loadmore';
+import { loadMoreButton, pageNumber, setMoreAction, setShown } from '../lists/loadmore';
 import './chat.css';
 
 export const CHATS_LIST = 'chats_list';

@@ -4,6 +4,7 @@ import {
   LoaderCircle, LogIn, LogOut, Mail, MapPin, Menu, MessageCircle, MessageSquare, MessagesSquare, Pencil, Play, Plus, RefreshCw,
   Rss, Search, Send, Settings, Share2, Shield, Star, ThumbsUp, Tractor, Trash2, Upload, User, UserPlus, Users, Video, X,
 } from 'lucide';
+import { Clock, Save } from 'lucide';
 import type { IconNode } from 'lucide';
 
 export const ICONS = {
@@ -54,6 +55,8 @@ export const ICONS = {
   users: Users,
   video: Video,
   x: X,
+  clock: Clock,
+  save: Save,
 } satisfies Record<string, IconNode>;
 
 export type IconName = keyof typeof ICONS;
