@@ -127,7 +127,7 @@ function threadRow(rec: Element): HTMLElement {
 export function goto_forum_section(frmId: string, clear?: Flag): void {
   glob_frmId = String(frmId);
   registers.glob_loadtrigger_frmId = String(frmId);
-  registers.glob_loadtrigger_clear = String(clear);
+  registers.glob_loadtrigger_clear = clear === undefined ? '' : String(clear);
   bringToTop('forum_section');
   setLog('forum_section', frmId);
 }
