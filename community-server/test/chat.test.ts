@@ -1,7 +1,7 @@
 // Chats answer only their two members: for each chat endpoint, a third member with valid
 // credentials of their own neither sees nor changes the conversation of two others, while
 // each of the two sees the same conversation. Bad input to the send action is refused.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { actor, call, field, first, makeServer, type TestMember, type TestServer } from './helpers';
 import { makeFixture, type Fixture } from './community-fixture';
 
@@ -9,11 +9,12 @@ describe('chat privacy', () => {
   let t: TestServer;
   let fx: Fixture;
 
-  beforeAll(async () => {
+  // A community of its own for every case: the sends change what the reads see.
+  beforeEach(async () => {
     t = await makeServer();
     fx = await makeFixture(t);
   });
-  afterAll(async () => t?.cleanup());
+  afterEach(async () => t?.cleanup());
 
   const list = async (m: TestMember) =>
     (await call(t.app, 'getChats', { query: { id: m.mefId, p: 1 }, form: actor(m) })).records('chat').map((c) => field(c, 'chaMefIdToRef'));

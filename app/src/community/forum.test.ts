@@ -149,6 +149,8 @@ describe('new thread', () => {
     ['a title of spaces', '3', '   ', 'Text', 'warning'],
   ])('%s: nothing is sent and the dialog stays open', async (_label, frmId, title, message, shows) => {
     await openForum(frmId);
+    // The warning line keeps its text for the whole run; start this case without one.
+    byId(ADD_THREAD_WARNING)!.textContent = '';
     byId(SECTION_ADD)!.click();
     setInput(ADD_THREAD_TITLE, title);
     setInput(ADD_THREAD_MESSAGE, message);
@@ -157,7 +159,7 @@ describe('new thread', () => {
     expect(fake.requests).toEqual([]);
     expect(isDialogShown(ADD_THREAD)).toBe(true);
     expect(alerts()).toEqual(shows === 'alert' ? [['Hinweis', FORUM_CLOSED_FOR_THREADS]] : []);
-    if (shows === 'warning') expect(byId(ADD_THREAD_WARNING)!.textContent).toBe(ADD_THREAD_EMPTY);
+    expect(byId(ADD_THREAD_WARNING)!.textContent).toBe(shows === 'warning' ? ADD_THREAD_EMPTY : '');
   });
 
   it('a created thread opens at once with the toast for 4000 ms', async () => {
