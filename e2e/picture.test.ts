@@ -117,13 +117,13 @@ test('a member comments, edits and deletes the comment, likes once and bookmarks
   await startApp(page);
   await page.locator('#home_appTabbar .tabbar-item').nth(0).tap();
   await expect(page.locator('#home_userphotos_list .card-photo').first()).toBeVisible();
+  // the photo was reached by browsing the feed's own list from its first photo, so page 1 shows it
   const feedLike = page.locator(`#userphotos_ONS_BUTTON_thumbs${id}`);
-  if (await feedLike.count()) {
-    const shownCount = await page.locator(`#userphotos_ONS_BUTTON_thumbscounter${id}`).textContent();
-    await feedLike.tap();
-    await page.waitForTimeout(300);
-    await expect(page.locator(`#userphotos_ONS_BUTTON_thumbscounter${id}`)).toHaveText(shownCount ?? '');
-  }
+  await expect(feedLike).toHaveCount(1);
+  const shownCount = await page.locator(`#userphotos_ONS_BUTTON_thumbscounter${id}`).textContent();
+  await feedLike.tap();
+  await page.waitForTimeout(300);
+  await expect(page.locator(`#userphotos_ONS_BUTTON_thumbscounter${id}`)).toHaveText(shownCount ?? '');
   expect(likes).toHaveLength(1);
   expect(pageErrors).toEqual([]);
 });

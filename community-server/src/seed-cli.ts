@@ -6,9 +6,11 @@
  * share one password hash (the demo password) so that thousands of accounts take seconds.
  */
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { openDatabase, type Db } from './db/index';
 import { loadSettings } from './settings';
 import { hashPassword } from './auth';
+import { recountAll } from './community/counters';
 import { ensureBuiltinImages, mediaPaths } from './media/files';
 import { ALBUM_NAMES, FIRST, PHOTO_TEXTS, PLACES, VIDEO_NAMES, isEmpty, makeRng, pick, placeFiles, renderBases, seedDemo, youtubeKey, type BasePicture } from './seed/demo';
 
@@ -36,7 +38,7 @@ async function bulk(db: Db, members: number, photos: number): Promise<void> {
   const baseDir = join(paths.root, 'seedbase');
   const bases: BasePicture[] = await renderBases(join(baseDir, 'bulk'), 12, rng, now);
 
-  const { passHash, passSalt } = await hashPassword(settings.demoPassword);
+  const { passHash, passSalt } = await hashPassword(settings.demoPassword, settings.scryptCost);
   const start = (await db.selectFrom('accounts').select((e) => e.fn.max('id').as('m')).executeTakeFirst())?.m ?? 0;
   const accounts = Array.from({ length: members }, (_, k) => ({
     login: `bulk${Number(start) + k + 1}@quarnfeld.example`,
@@ -144,6 +146,10 @@ try {
   }
   console.log(`Lege ${members} weitere Mitglieder und ${photos} Fotos an (${settings.dataDir}) ...`);
   await bulk(handle.db, members, photos);
+  await recountAll(handle.db);
+  // Fresh statistics for the planner after a bulk load (and, on PostgreSQL, the visibility
+  // map that lets a list page be read from its index alone).
+  await sql`${sql.raw(handle.dialect === 'pg' ? 'vacuum analyze' : 'analyze')}`.execute(handle.db);
   console.log(`Fertig in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 } finally {
   await handle.close();

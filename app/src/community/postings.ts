@@ -3,6 +3,11 @@
 // overview row of the lists that mix postings on many contents, the comment composer, and
 // submitting, editing and deleting. Rows carry their list kind and posting id, so an edit
 // or a deletion finds every row of that posting in that kind, wherever it is shown.
+//
+// A screen with a comment list builds it as `commentList(kind, contentId)`, appends a page
+// with `appendPostingRows(doc, kind, list, { ownButtons: true })` and ends with
+// `composer(kind, contentId)` (or `composerBody` under a heading of its own). The edit box,
+// submit-edit and submit operations of all three kinds are defined here.
 import { h, byId, clearChildren, icon, img, showAlert, showToast, storeGet } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { showDialog } from '../core/ui';
@@ -18,6 +23,8 @@ interface KindRow {
   prefix: string;
   editOp: 'view_picture_EditPosting' | 'view_member_movieview_EditPosting' | 'forum_thread_EditPosting';
   submitEditOp: 'view_picture_SubmitEditPosting' | 'view_member_movieview_SubmitEditPosting' | 'forum_thread_SubmitEditPosting';
+  /** The screen's submit operation, which the composer's button calls. */
+  submitOp: 'view_picture_submitcomment' | 'view_member_movieview_submitcomment' | 'forum_thread_submitcomment';
   /** `contentType` sent by the composer and named by the delete answer. */
   capitalised: 'Photo' | 'Movie' | 'Thread';
   /** `contentType` named by the edit answer. */
@@ -25,15 +32,30 @@ interface KindRow {
 }
 
 export const LIST_KINDS: Readonly<Record<ListKind, KindRow>> = {
-  photo: { prefix: 'view_picture', editOp: 'view_picture_EditPosting', submitEditOp: 'view_picture_SubmitEditPosting', capitalised: 'Photo', lower: 'photo' },
+  photo: {
+    prefix: 'view_picture',
+    editOp: 'view_picture_EditPosting',
+    submitEditOp: 'view_picture_SubmitEditPosting',
+    submitOp: 'view_picture_submitcomment',
+    capitalised: 'Photo',
+    lower: 'photo',
+  },
   video: {
     prefix: 'view_member_movieview',
     editOp: 'view_member_movieview_EditPosting',
     submitEditOp: 'view_member_movieview_SubmitEditPosting',
+    submitOp: 'view_member_movieview_submitcomment',
     capitalised: 'Movie',
     lower: 'movie',
   },
-  thread: { prefix: 'forum_thread', editOp: 'forum_thread_EditPosting', submitEditOp: 'forum_thread_SubmitEditPosting', capitalised: 'Thread', lower: 'thread' },
+  thread: {
+    prefix: 'forum_thread',
+    editOp: 'forum_thread_EditPosting',
+    submitEditOp: 'forum_thread_SubmitEditPosting',
+    submitOp: 'forum_thread_submitcomment',
+    capitalised: 'Thread',
+    lower: 'thread',
+  },
 };
 
 const KINDS = Object.keys(LIST_KINDS) as ListKind[];
@@ -223,7 +245,7 @@ export function composerBody(kind: ListKind, contentId: string): HTMLElement {
     'div',
     { class: 'composer' },
     h('textarea', { id: commentInputId(kind, contentId), class: 'composer-input', rows: 8, 'aria-label': 'Kommentar' }),
-    h('button', { type: 'button', class: 'composer-btn', onclick: () => submitcomment(kind, contentId) }, icon('save'), 'Kommentar abschicken'),
+    h('button', { type: 'button', class: 'composer-btn', onclick: () => callOp(LIST_KINDS[kind].submitOp, contentId) }, icon('save'), 'Kommentar abschicken'),
   );
 }
 
@@ -242,7 +264,7 @@ function emptyInput(id: string): void {
   if (el instanceof HTMLTextAreaElement || el instanceof HTMLInputElement) el.value = '';
 }
 
-/** The composer's button: sends the text box of that content. */
+/** The screens' submit operation: sends the composer's text box of that content. */
 export function submitcomment(kind: ListKind, contentId: string): void {
   memberSubmitposting(LIST_KINDS[kind].capitalised, contentId, textOf(commentInputId(kind, contentId)));
 }
@@ -332,6 +354,8 @@ defineOps({
   view_member_movieview_SubmitEditPosting: (posId: string) => submitEditPosting('video', posId),
   forum_thread_EditPosting: (posId: string) => editPosting('thread', posId),
   forum_thread_SubmitEditPosting: (posId: string) => submitEditPosting('thread', posId),
-  // the forum thread's composer button; the thread screen only builds the composer
+  // the composers' buttons; the screens only build the composer
+  view_picture_submitcomment: (phoId: string) => submitcomment('photo', phoId),
+  view_member_movieview_submitcomment: (movId: string) => submitcomment('video', movId),
   forum_thread_submitcomment: (fthId: string) => submitcomment('thread', fthId),
 });

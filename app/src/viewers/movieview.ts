@@ -4,14 +4,14 @@
 import { bringToTop, createVideoPlayer, getCarousel, defineDialog, h, icon, img, showToast, windowHeight, type Carousel } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
-import { registerScreen } from '../core/registry';
+import { registerCarouselHandler, registerScreen } from '../core/registry';
 import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
 import { send } from '../server/request';
 import { field, forEachRecord } from '../server/answer';
 import { setLog } from '../server/log';
 import { avatarUrl, publicPageUrl } from '../server/urls';
 import { likeButton } from '../community/likes';
-import { appendPostingRows, commentList, commentListId, composer, isOwn, submitcomment } from '../community/postings';
+import { appendPostingRows, commentList, commentListId, composer, isOwn } from '../community/postings';
 import {
   bindStar,
   carouselChanged,
@@ -20,12 +20,13 @@ import {
   isActive,
   isLive,
   itemOf,
+  navOf,
   locations,
   openingProcedure,
   placeItem,
+  requestNavdata,
   setTitle,
   viewerPage,
-  type Nav,
   type Viewer,
   type ViewerKind,
 } from './swipe';
@@ -33,20 +34,6 @@ import { countBox, dialogInput, infoRows, inputValue, sep, setInfoRows, setInput
 
 const SCREEN = 'view_member_movieview';
 const EDIT_DIALOG = 'DIALOG_view_member_movieview_additionalinfos';
-
-function recordNav(rec: Element): Nav {
-  return {
-    typePrev: field(rec, 'nav_type_prev'),
-    idPrev: field(rec, 'nav_id_prev'),
-    typeNext: field(rec, 'nav_type_next'),
-    idNext: field(rec, 'nav_id_next'),
-    entrynr: field(rec, 'nav_entrynr'),
-  };
-}
-
-function navdataNav(rec: Element): Nav {
-  return { typePrev: field(rec, 'type_prev'), idPrev: field(rec, 'id_prev'), typeNext: field(rec, 'type_next'), idNext: field(rec, 'id_next'), entrynr: field(rec, 'entrynr') };
-}
 
 /** The video record within the swipe context (opening and item refresh). */
 function requestMovie(movId: string, onMovie: (rec: Element) => void): void {
@@ -168,15 +155,10 @@ function movieChanged(movId: string, anchor: string, view: Viewer): void {
       if (isActive(view, anchor)) bindStar(view, movId, field(rec, 'is_remark'));
     });
   });
-  send(
-    'getContentNavdata_movie',
-    { query: { location_content: locations.glob_location_movie, content_id: movId, location_content_id: locations.glob_location_content_id } },
-    (doc) =>
-      forEachRecord(doc, 'navdata', (rec) => {
-        if (isActive(view, anchor)) setTitle(view, 'Video ' + field(rec, 'entrynr'));
-        grow(view, anchor, navdataNav(rec));
-      }),
-  );
+  requestNavdata('MOVIE', movId, (rec) => {
+    if (isActive(view, anchor)) setTitle(view, 'Video ' + field(rec, 'entrynr'));
+    grow(view, anchor, navOf(rec, ''));
+  });
 }
 
 export const MOVIE: ViewerKind = {
@@ -207,7 +189,7 @@ export function view_member_movieview(movId?: string): void {
   requestMovie(movId, (rec) => {
     if (!isLive(view) || view.carousel.items().length > 0) return;
     bindStar(view, movId, field(rec, 'is_remark'));
-    openingProcedure(view, movId, recordNav(rec));
+    openingProcedure(view, movId, navOf(rec, 'nav_'));
   });
 }
 
@@ -218,6 +200,7 @@ registerScreen({
   loader: (movId) => view_member_movieview(movId),
   build: () => viewerPage(MOVIE),
 });
+registerCarouselHandler('view_member_movieview_carousel', (index) => carouselChanged(MOVIE, index));
 
 // ---------------------------------------------------------------------------
 // Info editor
@@ -271,14 +254,12 @@ export function view_member_movieview_additionalinfos_submit(movId: string): voi
 defineOps({
   goto_view_member_movieview: (movId: string, location?: string, tosId?: string) => goto_view_member_movieview(movId, location, tosId),
   view_member_movieview: (movId?: string) => view_member_movieview(movId),
-  view_member_movieview_carousel: (index: number) => carouselChanged(MOVIE, index),
   // called by name with the carousel's id
   view_member_movieview_createCarouselItem: (movId: string, target: string, position?: string, before?: string) => {
     const carousel = getCarousel(target);
     if (carousel) view_member_movieview_createCarouselItem(movId, carousel, position === 'begin' ? 'begin' : undefined, before);
   },
   view_member_movieview_updateCarouselItem: (movId: string) => view_member_movieview_updateCarouselItem(movId),
-  view_member_movieview_submitcomment: (movId: string) => submitcomment('video', movId),
   view_member_movieview_editAdditionalinfos: (movId: string) => view_member_movieview_editAdditionalinfos(movId),
   view_member_movieview_additionalinfos_submit: (movId: string) => view_member_movieview_additionalinfos_submit(movId),
 });

@@ -119,6 +119,14 @@ describe('swipe browsing in the photo viewer', () => {
 });
 
 describe('photo viewer items', () => {
+  it('an id the server does not know leaves the empty viewer and no error', async () => {
+    const errors = vi.spyOn(console, 'error');
+    fake.on('getPhoto', xmlRecords('photo', []));
+    await open('999');
+    expect([items(), title()]).toEqual(['', 'Fotos']);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
   it('fills the frame from the record: counters, owner controls, album link, share links, texts as text', async () => {
     storeSet('member_id', '11');
     storeSet('mefId', '30');

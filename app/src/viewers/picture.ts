@@ -18,14 +18,14 @@ import {
 } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
-import { registerScreen } from '../core/registry';
+import { registerCarouselHandler, registerScreen } from '../core/registry';
 import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
 import { send } from '../server/request';
 import { field, forEachRecord, num } from '../server/answer';
 import { setLog } from '../server/log';
 import { avatarUrl, largePictureUrl, pictureUrl, publicPageUrl } from '../server/urls';
 import { likeButton } from '../community/likes';
-import { appendPostingRows, commentList, commentListId, composer, isOwn, submitcomment } from '../community/postings';
+import { appendPostingRows, commentList, commentListId, composer, isOwn } from '../community/postings';
 import {
   bindStar,
   carouselChanged,
@@ -34,12 +34,12 @@ import {
   isActive,
   isLive,
   itemOf,
+  navOf,
   locations,
   openingProcedure,
   placeItem,
   setTitle,
   viewerPage,
-  type Nav,
   type Viewer,
   type ViewerKind,
 } from './swipe';
@@ -50,16 +50,6 @@ const EXIF_DIALOG = 'DIALOG_exifinformation';
 
 export const descriptionId = (phoId: string): string => `view_picture_DIV_description${phoId}`;
 export const descriptionInputId = (phoId: string): string => `view_picture_INPUT_description${phoId}`;
-
-function photoNav(rec: Element): Nav {
-  return {
-    typePrev: field(rec, 'nav_type_prev'),
-    idPrev: field(rec, 'nav_id_prev'),
-    typeNext: field(rec, 'nav_type_next'),
-    idNext: field(rec, 'nav_id_next'),
-    entrynr: field(rec, 'nav_entrynr'),
-  };
-}
 
 /** The photo record, asked within the photo's swipe context. */
 function requestPhoto(phoId: string, onPhoto: (rec: Element) => void): void {
@@ -197,7 +187,7 @@ function photoChanged(phoId: string, anchor: string, view: Viewer): void {
       bindStar(view, phoId, field(rec, 'is_remark'));
       setTitle(view, 'Foto ' + field(rec, 'nav_entrynr'));
     }
-    grow(view, anchor, photoNav(rec));
+    grow(view, anchor, navOf(rec, 'nav_'));
   });
 }
 
@@ -228,7 +218,7 @@ export function view_picture(phoId?: string): void {
   requestPhoto(phoId, (rec) => {
     if (!isLive(view) || view.carousel.items().length > 0) return;
     bindStar(view, phoId, field(rec, 'is_remark'));
-    openingProcedure(view, phoId, photoNav(rec));
+    openingProcedure(view, phoId, navOf(rec, 'nav_'));
   });
 }
 
@@ -239,6 +229,7 @@ registerScreen({
   loader: (phoId) => view_picture(phoId),
   build: () => viewerPage(PHOTO),
 });
+registerCarouselHandler('view_picture_carousel', (index) => carouselChanged(PHOTO, index));
 
 // ---------------------------------------------------------------------------
 // Description editor
@@ -312,14 +303,12 @@ export function showExifinformation(phoId: string): void {
 defineOps({
   goto_view_picture: (phoId: string, location?: string, idb?: string) => goto_view_picture(phoId, location, idb),
   view_picture: (phoId?: string) => view_picture(phoId),
-  view_picture_carousel: (index: number) => carouselChanged(PHOTO, index),
   // called by name with the carousel's id
   view_picture_createCarouselItem: (phoId: string, target: string, position?: string, before?: string) => {
     const carousel = getCarousel(target);
     if (carousel) view_picture_createCarouselItem(phoId, carousel, position === 'begin' ? 'begin' : undefined, before);
   },
   view_picture_updateCarouselItem: (phoId: string) => view_picture_updateCarouselItem(phoId),
-  view_picture_submitcomment: (phoId: string) => submitcomment('photo', phoId),
   view_picture_ACTION_editdescription: (phoId: string) => view_picture_ACTION_editdescription(phoId),
   view_picture_ACTION_savedescription: (phoId: string) => view_picture_ACTION_savedescription(phoId),
   showExifinformation: (phoId: string) => showExifinformation(phoId),

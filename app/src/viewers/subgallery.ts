@@ -4,7 +4,7 @@
 import { bringToTop, byId, getCarousel, clearChildren, defineDialog, h, icon, img, popPage, showToast, type Carousel } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
-import { registerScreen } from '../core/registry';
+import { registerCarouselHandler, registerScreen } from '../core/registry';
 import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
 import { send } from '../server/request';
 import { field, forEachRecord, num } from '../server/answer';
@@ -16,6 +16,7 @@ import { createThumb } from '../lists/tiles';
 import { loadMoreButton, pageNumber, setMoreAction } from '../lists/loadmore';
 import { commentsLinkText } from '../feeds/photofeed';
 import {
+  activeIdentity,
   bindStar,
   carouselChanged,
   currentViewer,
@@ -24,11 +25,13 @@ import {
   isLive,
   itemOf,
   locations,
+  navOf,
   openingProcedure,
   placeItem,
+  requestNavdata,
   setTitle,
+  showStar,
   viewerPage,
-  type Nav,
   type Viewer,
   type ViewerKind,
 } from './swipe';
@@ -44,36 +47,21 @@ export const photoListId = (galId: string): string => `view_subgallery_DIV_photo
 export const moreId = (galId: string): string => `view_subgallery_BUTTON_more${galId}`;
 const previewPrefix = 'view_subgallery_DIV_comments';
 
-function navOf(rec: Element): Nav {
-  return {
-    typePrev: field(rec, 'type_prev'),
-    idPrev: field(rec, 'id_prev'),
-    typeNext: field(rec, 'type_next'),
-    idNext: field(rec, 'id_next'),
-    entrynr: field(rec, 'entrynr'),
-  };
-}
-
-function requestNavdata(galId: string, onNav: (rec: Element) => void): void {
-  send(
-    'getContentNavdata_galery',
-    { query: { location_content: locations.glob_location_galery, content_id: galId, location_content_id: locations.glob_location_content_id } },
-    (doc) => forEachRecord(doc, 'navdata', onNav),
-  );
-}
-
 const own = (rec: Element) => isOwn(field(rec, 'mefId'));
 // The add-photos button needs both: the album is the member's own and uploads are possible today.
 const mayAdd = (rec: Element) => own(rec) && num(field(rec, 'checkUploadispossibletoday')) === 1;
 
 /** The toolbar's edit button and the floating add-photos button for the active album. */
 function setOwnerControls(view: Viewer, galId: string, rec: Element): void {
-  const edit = view.page.querySelector<HTMLElement>(`[id="${EDIT_BUTTON}"]`);
-  if (edit) {
-    edit.hidden = !own(rec);
-    edit.onclick = () => view_subgallery_editAdditionalinfos(galId);
-  }
+  setEditButton(view, galId, rec);
   setAddButton(view, galId, rec);
+}
+
+function setEditButton(view: Viewer, galId: string, rec: Element): void {
+  const edit = view.page.querySelector<HTMLElement>(`[id="${EDIT_BUTTON}"]`);
+  if (!edit) return;
+  edit.hidden = !own(rec);
+  edit.onclick = () => view_subgallery_editAdditionalinfos(galId);
 }
 
 function setAddButton(view: Viewer, galId: string, rec: Element): void {
@@ -281,9 +269,9 @@ function galeryChanged(galId: string, anchor: string, view: Viewer): void {
       bindStar(view, galId, field(rec, 'is_remark'));
     });
   });
-  requestNavdata(galId, (rec) => {
+  requestNavdata('GALERY', galId, (rec) => {
     if (isActive(view, anchor)) setTitle(view, 'Galerie ' + field(rec, 'entrynr'));
-    grow(view, anchor, navOf(rec));
+    grow(view, anchor, navOf(rec, ''));
   });
 }
 
@@ -313,19 +301,18 @@ export function view_subgallery(galId?: string): void {
   if (!view || galId === undefined || galId === '') return;
   send('getGalery', { query: { id: galId } }, (doc) => {
     forEachRecord(doc, 'galery', (rec) => {
-      if (!isLive(view)) return;
-      const edit = view.page.querySelector<HTMLElement>(`[id="${EDIT_BUTTON}"]`);
-      if (edit) {
-        edit.hidden = !own(rec);
-        edit.onclick = () => view_subgallery_editAdditionalinfos(galId);
-      }
-      bindStar(view, galId, field(rec, 'is_remark'));
+      // the opened album's controls, unless the member has already moved on to another one
+      const active = activeIdentity(view);
+      if (!isLive(view) || (active !== undefined && active !== `galery${galId}`)) return;
+      setEditButton(view, galId, rec);
+      // the shape only: the navigation answer binds the star to this album
+      showStar(view, field(rec, 'is_remark'));
     });
   });
-  requestNavdata(galId, (rec) => {
+  requestNavdata('GALERY', galId, (rec) => {
     if (!isLive(view) || view.carousel.items().length > 0) return;
     bindStar(view, galId);
-    openingProcedure(view, galId, navOf(rec));
+    openingProcedure(view, galId, navOf(rec, ''));
   });
 }
 
@@ -342,6 +329,7 @@ registerScreen({
   loader: (galId) => view_subgallery(galId),
   build: buildPage,
 });
+registerCarouselHandler('view_subgallery_carousel', (index) => carouselChanged(SUBGALLERY, index));
 
 // ---------------------------------------------------------------------------
 // Info editor and deletion
@@ -429,7 +417,6 @@ export function view_subgallery_closeDialog(galId: string): void {
 defineOps({
   goto_view_subgallery: (galId: string, location?: string) => goto_view_subgallery(galId, location),
   view_subgallery: (galId?: string) => view_subgallery(galId),
-  view_subgallery_carousel: (index: number) => carouselChanged(SUBGALLERY, index),
   // called by name with the carousel's id
   view_subgallery_createCarouselItem: (galId: string, target: string, position?: string, before?: string) => {
     const carousel = getCarousel(target);

@@ -6,6 +6,8 @@
 import { createCarousel, h, icon, reloadAllVideoPlayers, type Carousel } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { standardToolbar } from '../core/ui';
+import { send } from '../server/request';
+import { field, forEachRecord } from '../server/answer';
 import { setRemark, setStarShape, type RemarkType } from '../community/likes';
 import './viewers.css';
 
@@ -32,6 +34,27 @@ export interface Nav {
   typeNext: string;
   idNext: string;
   entrynr: string;
+}
+
+/** Navigation data from a record's own children: `nav_type_prev`... in photo and video records, `type_prev`... in `navdata`. */
+export function navOf(rec: Element, prefix: 'nav_' | ''): Nav {
+  return {
+    typePrev: field(rec, `${prefix}type_prev`),
+    idPrev: field(rec, `${prefix}id_prev`),
+    typeNext: field(rec, `${prefix}type_next`),
+    idNext: field(rec, `${prefix}id_next`),
+    entrynr: field(rec, `${prefix}entrynr`),
+  };
+}
+
+/** The navigation request of albums and videos, within the list context of the last opening. */
+export function requestNavdata(type: 'GALERY' | 'MOVIE', contentId: string, onNavdata: (rec: Element) => void): void {
+  const query = {
+    location_content: type === 'GALERY' ? locations.glob_location_galery : locations.glob_location_movie,
+    content_id: contentId,
+    location_content_id: locations.glob_location_content_id,
+  };
+  send(type === 'GALERY' ? 'getContentNavdata_galery' : 'getContentNavdata_movie', { query }, (doc) => forEachRecord(doc, 'navdata', onNavdata));
 }
 
 export interface ViewerKind {
@@ -123,11 +146,16 @@ export function setTitle(view: Viewer, text: string): void {
   if (title) title.textContent = text;
 }
 
-/** The star bookmarks this content and shows its state ("1": filled). */
+/** The star shows the bookmark state of a record ("1": filled). */
+export function showStar(view: Viewer, isRemark: string): void {
+  const star = view.page.querySelector<HTMLElement>('.viewer-star');
+  if (star) setStarShape(star, isRemark.trim() === '1' ? 'star' : 'star-o');
+}
+
+/** The star bookmarks this content (and, given a record's state, shows it). */
 export function bindStar(view: Viewer, id: string, isRemark?: string): void {
   view.star = () => setRemark(view.kind.remark, id);
-  const star = view.page.querySelector<HTMLElement>('.viewer-star');
-  if (star && isRemark !== undefined) setStarShape(star, isRemark.trim() === '1' ? 'star' : 'star-o');
+  if (isRemark !== undefined) showStar(view, isRemark);
 }
 
 /** A neighbour exists only when its kind is the viewer's kind word exactly and it names an id. */
