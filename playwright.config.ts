@@ -16,7 +16,7 @@ let dataDir = '';
 if (!inWorker) {
   dataDir = mkdtempSync(join(tmpdir(), 'quarnfeld-e2e-'));
   process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
-  // the workers inherit it: tests that read the server's data with its admin command
+  // The workers inherit it: tests that run the admin command work on the server's database.
   process.env.E2E_DATA_DIR = dataDir;
 }
 

@@ -16,6 +16,7 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { CHROMIUM_ARGS, PHONE, findChromium, INSTALL_HINT } from '../e2e/global-setup';
 import { bareAppend, bareStart, clientDirWithBarePage, startWaterfall } from './client-peers';
 import { postgresListFigures, serverListFigures } from './server-lists';
+import { viewerFigure } from './viewer';
 import { lighthouseFigures } from './lighthouse';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
@@ -587,6 +588,7 @@ async function benchClient(base: string | undefined, members: number): Promise<v
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
     await startFigure(browser, base);
+    await viewerFigure(browser, base, cannot);
     for (const [label, tab, tabLabel, path, record] of [
       ['photo feed', 'home_userphotos', 'Fotos', '/mobile/xml/getPhotos.xml.php', 'photo'],
       ['album grid', 'home_galeries', null, '/mobile/xml/getGaleries_v2.xml.php', 'galery'],

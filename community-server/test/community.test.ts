@@ -23,6 +23,15 @@ describe('community behaviour', () => {
   });
   afterAll(async () => t?.cleanup());
 
+  it('answers the notification summary without a profile id for the verified member\'s own profile only', async () => {
+    const own = await counts(t, fx.a);
+    const ask = async (form: Record<string, string>) => (await call(t.app, 'getNotifications', { form })).records('notification');
+    const rec = (await ask({ ...actor(fx.a), mefId: '' }))[0];
+    expect(Number(field(rec, 'countNotifications'))).toBe(own.countNotifications);
+    expect(await ask({ ...actor(fx.a), mefId: fx.b.mefId })).toHaveLength(0);
+    expect(await ask({ ...actor(fx.a), authkey: 'falsch', mefId: '' })).toHaveLength(0);
+  });
+
   it('counts a like once per device, never in a member\'s name; status is the number of the like', async () => {
     const d2 = first(await call(t.app, 'getUID'), 'uid', 'id');
     const d3 = first(await call(t.app, 'getUID'), 'uid', 'id');
@@ -173,7 +182,9 @@ describe('community behaviour', () => {
   it('keeps the photos of a deleted album with their owner', async () => {
     const galId = Number(first(await call(t.app, 'actionMemberAddGalery', { form: { ...actor(fx.a), galeryname: 'Kurz', capId: fx.capA } }), 'data', 'galId'));
     const pho = await t.db.insertInto('photos').values({ profileId: Number(fx.a.mefId), albumId: galId, width: 10, height: 10, exifTakenAt: null, createdAt: Date.now() }).returning('id').executeTakeFirstOrThrow();
-    expect(first(await call(t.app, 'actionMemberDeleteGalery', { form: { ...actor(fx.a), galId } }), 'data', 'status')).toBe('1');
+    const del = await call(t.app, 'actionMemberDeleteGalery', { form: { ...actor(fx.a), galId } });
+    // the answer names the category that held the album, which the viewer opens next
+    expect([first(del, 'data', 'status'), first(del, 'data', 'capId')]).toEqual(['1', String(fx.capA)]);
     expect((await call(t.app, 'getGalery', { query: { id: galId } })).records('galery')).toHaveLength(0);
     expect(first(await call(t.app, 'getPhoto', { query: { id: pho.id } }), 'photo', 'galId')).toBe('0');
   });

@@ -6,7 +6,8 @@ import { hideDialog } from '../core/ui';
 import { send } from '../server/request';
 import { field, forEachRecord, num } from '../server/answer';
 import { avatarUrl, pictureUrl } from '../server/urls';
-import { appendCommentPreviews, isOwn } from '../community/postingrow';
+import { appendCommentPreviews, isOwn } from '../community/postings';
+import { likeButton } from '../community/likes';
 import { listId, moreId } from '../lists/ids';
 import { pageNumber, setMoreAction } from '../lists/loadmore';
 
@@ -29,12 +30,7 @@ export function feedPhotoCard(rec: Element): HTMLElement {
     { class: 'card-buttons' },
     h('span', { class: 'count-btn' }, icon('eye'), srOnly('Aufrufe: '), field(rec, 'phoHits')),
     h('span', { class: 'count-btn' }, icon('message-circle'), srOnly('Kommentare: '), field(rec, 'phoCountComment')),
-    iconButton(
-      'thumbs-up',
-      'Gefällt mir',
-      { id: `userphotos_ONS_BUTTON_thumbs${phoId}`, class: 'like-btn', onclick: () => callOp('setThumb', 'USERPHOTO', phoId) },
-      h('span', { id: `userphotos_ONS_BUTTON_thumbscounter${phoId}` }, field(rec, 'phoCountThumbsup')),
-    ),
+    likeButton('USERPHOTO', 'userphotos', phoId, field(rec, 'phoCountThumbsup')),
   );
   if (isOwn(mefId)) {
     buttons.append(
