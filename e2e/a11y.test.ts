@@ -241,7 +241,7 @@ test('with reduced motion the page slides are instant', async ({ browser }) => {
 });
 
 /** Screens a launch address opens directly, with an id the demo community has. */
-const DEEP_LINKS = ['view_member_main'];
+const DEEP_LINKS = ['view_picture', 'view_subgallery', 'view_member_movieview', 'view_member_main', 'forum', 'forum_section', 'forum_thread'];
 
 test('installable: no installability errors; offline the shell starts and every screen stays empty without an error', async ({ browser }) => {
   test.setTimeout(90_000);
