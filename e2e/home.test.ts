@@ -1,8 +1,8 @@
 // The home screen in Chromium against the real community server on the demo community:
 // start-up timing, tab feeds, infinite scroll with its shared throttle, pull-to-refresh,
 // search and the notification banner.
-import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, demoLogin, openApp, pausedClock, pullDown, recordRequests, scrollToEnd, serverRequests, topPage, type CapturedRequest } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, apiLogin, demoLogin, openApp, pausedClock, pullDown, recordRequests, scrollToEnd, serverRequests, topPage, xmlText, type CapturedRequest } from './fixtures';
 
 const tabPage = (page: Page, id: string) => page.locator(`#${id}`);
 const tabButton = (page: Page, index: number) => page.locator('#home_appTabbar .tabbar-item').nth(index);
@@ -143,19 +143,6 @@ test('typing in the album search shows results; emptying it brings the grid back
   expect(pageErrors).toEqual([]);
 });
 
-const text = (xml: string, name: string) => new RegExp(`<${name}>([^<]*)</${name}>`).exec(xml)?.[1] ?? '';
-
-/** Logs a demo member in through the protocol and returns the ids and key of that login. */
-async function apiLogin(request: APIRequestContext, index: 0 | 1): Promise<{ memId: string; authkey: string; mefId: string }> {
-  const { email, password } = demoLogin(index);
-  const form = (o: Record<string, string>) => ({ headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }, data: new URLSearchParams(o).toString() });
-  const login = await (await request.post('/mobile/xml/actionLogin.xml.php', form({ memEmail: email, memPassword: password }))).text();
-  const memId = text(login, 'memId');
-  const authkey = text(login, 'authkey');
-  const check = await (await request.post('/mobile/xml/actionMemberCheckauthkey.xml.php', form({ memEmail: email, memAuthkey: authkey }))).text();
-  return { memId, authkey, mefId: text(check, 'mefId') };
-}
-
 test('a logged-in member sees the notification banner when the server has news', async ({ page, request, pageErrors }) => {
   // news for demo member 0: a private message from demo member 1
   const to = await apiLogin(request, 0);
@@ -165,7 +152,7 @@ test('a logged-in member sees the notification banner when the server has news',
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     data: new URLSearchParams({ memId: from.memId, authkey: from.authkey, message: 'Moin, schöner Schlepper!' }).toString(),
   });
-  expect(text(await sent.text(), 'status')).toBe('1');
+  expect(xmlText(await sent.text(), 'status')).toBe('1');
 
   const login = demoLogin(0);
   await openApp(page);
@@ -177,7 +164,7 @@ test('a logged-in member sees the notification banner when the server has news',
   const news = page.waitForResponse((r) => r.url().endsWith('/mobile/xmlSec/getNotifications.xml.php'), { timeout: 15_000 });
   await dialog.getByRole('button', { name: 'Einloggen' }).tap();
   const answer = await (await news).text();
-  const count = (name: string) => Number(text(answer, name) || 0);
+  const count = (name: string) => Number(xmlText(answer, name) || 0);
   const expected: string[] = [];
   const pms = count('countUnreadPMs');
   if (pms > 0) expected.push(pms === 1 ? '1 neue Privatnachricht' : `${pms} neue Privatnachrichten`);
