@@ -251,7 +251,7 @@ export function composerBody(kind: ListKind, contentId: string): HTMLElement {
 
 /** Heading and composer, as the viewers end. */
 export function composer(kind: ListKind, contentId: string): HTMLElement {
-  return h('div', { class: 'composer-block' }, h('h3', { class: 'composer-heading' }, 'Kommentar schreiben'), composerBody(kind, contentId));
+  return h('div', { class: 'composer-block' }, h('h2', { class: 'composer-heading' }, 'Kommentar schreiben'), composerBody(kind, contentId));
 }
 
 function textOf(id: string): string {
