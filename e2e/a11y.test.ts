@@ -222,7 +222,7 @@ test('Escape closes the registration prompt like a tap outside, and the focus re
   expect(pageErrors).toEqual([]);
 });
 
-test('with reduced motion the page slides are instant', async ({ browser }) => {
+test('with reduced motion the page slides and the carousel moves are instant', async ({ browser }) => {
   const context = await browser.newContext({ ...PHONE, baseURL: BASE_URL, serviceWorkers: 'block', reducedMotion: 'reduce' });
   const page = await context.newPage();
   await startHome(page);
@@ -230,6 +230,17 @@ test('with reduced motion the page slides are instant', async ({ browser }) => {
   const running = await page.evaluate(() => document.getAnimations().map((a) => (a as CSSAnimation).animationName ?? 'transition'));
   expect(running.filter((name) => name !== 'qm-spin')).toEqual([]);
   await expect(topPage(page)).toHaveAttribute('id', 'registerlogin');
+
+  // the photo viewer's carousel jumps to the next photo in the same frame
+  await topPage(page).getByRole('button', { name: 'Zurück' }).tap();
+  await tabButton(page, 'Fotos').tap();
+  await page.locator('#home_userphotos_list .card-photo').first().tap();
+  const carousel = page.locator('#view_picture_carousel');
+  await expect(carousel.locator('> .carousel-item')).toHaveCount(2);
+  await carousel.focus();
+  await page.keyboard.press('ArrowRight');
+  const moved = await carousel.evaluate((el) => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(el.scrollLeft / el.clientWidth))));
+  expect(moved).toBe(1);
   await context.close();
 
   // without the preference the same push slides
