@@ -44,6 +44,7 @@ export function memberRow(rec: Element): HTMLElement {
         {
           type: 'button',
           id: aboId,
+          'data-abo-mefid': mefId,
           class: num(field(rec, 'checkAbo')) === 1 ? 'abo-btn abo-on' : 'abo-btn',
           'aria-label': 'Abonnieren',
           onclick: () => callOp('memberAbodeabo', aboId, mefId),

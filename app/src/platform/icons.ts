@@ -1,8 +1,8 @@
 // Only the icons the app shows; named imports let the bundler drop the rest of lucide.
 import {
-  ArrowLeft, ArrowRight, Bell, Bookmark, Camera, Check, ChevronLeft, ChevronRight, ExternalLink, Eye, Film, Folder, House, Image, Images, Info, Lightbulb, Loader,
+  ArrowLeft, ArrowRight, Bell, Bookmark, Camera, Check, ChevronLeft, ChevronRight, ExternalLink, Eye, Film, Folder, Grid2x2, House, Image, Images, Info, Lightbulb, Loader,
   LoaderCircle, LogIn, LogOut, Mail, MapPin, Menu, MessageCircle, MessageSquare, MessagesSquare, Pencil, Play, Plus, RefreshCw,
-  Rss, Search, Send, Settings, Share2, Shield, Star, ThumbsUp, Tractor, Trash2, Upload, User, UserPlus, Users, Video, X,
+  Rss, Save, Search, Send, Settings, Share2, Shield, Star, ThumbsUp, Tractor, Trash2, Upload, User, UserPlus, Users, Video, X,
 } from 'lucide';
 import type { IconNode } from 'lucide';
 
@@ -19,6 +19,7 @@ export const ICONS = {
   eye: Eye,
   film: Film,
   folder: Folder,
+  'grid-2x2': Grid2x2,
   home: House,
   image: Image,
   images: Images,
@@ -39,6 +40,7 @@ export const ICONS = {
   plus: Plus,
   'refresh-cw': RefreshCw,
   rss: Rss,
+  save: Save,
   search: Search,
   send: Send,
   settings: Settings,
