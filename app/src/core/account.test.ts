@@ -350,6 +350,44 @@ describe('registration', () => {
     expect(isDialogShown('registerlogin_register')).toBe(true);
   });
 
+  it.each([
+    { order: 'both account requests sent before the first answer', secondCheckFirst: true },
+    { order: 'the second account request sent after the first login was stored', secondCheckFirst: false },
+  ])('OK tapped twice ($order): the refusal keeps the login that succeeded', async ({ secondCheckFirst }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fake.on('actionCheckIfNicknameEmailExists', held(data({ return: '' })));
+    fake.once('actionRegister', held(data({ status: '1', memId: '504', authkey: 'k-504' })), held(data({ status: '0' })));
+    fake.on('actionApplyFullMember', data({ status: '1', return: '' }));
+    fake.on('actionMemberCheckauthkey', held(data({ status: '1', memId: '504', mefId: '604' })));
+    showDialogElement('registerlogin_register');
+    fillRegistration(FULL);
+    click('registerlogin_register_BUTTON_submit');
+    click('registerlogin_register_BUTTON_submit');
+    const [check1, check2] = fake.held();
+    fake.release(check1);
+    await fake.flush();
+    if (secondCheckFirst) {
+      fake.release(check2);
+      await fake.flush();
+    }
+    fake.release(fake.find('actionRegister')[0]);
+    await fake.flush();
+    if (!secondCheckFirst) {
+      fake.release(check2);
+      await fake.flush();
+    }
+    // the second account request is refused: the e-mail exists now
+    fake.release('actionRegister');
+    await fake.flush();
+    expect(fake.count('actionRegister')).toBe(2);
+    expect(toasts()).toEqual(['Du hast Dich erfolgreich registriert.']);
+    expect(store()).toEqual({ member_email: 'neu@hof.de', member_id: '504', member_authkey: 'k-504', mefId: '' });
+    fake.release('actionMemberCheckauthkey');
+    await fake.flush();
+    expect(store()).toEqual({ member_email: 'neu@hof.de', member_id: '504', member_authkey: 'k-504', mefId: '604' });
+    vi.advanceTimersByTime(4000);
+  });
+
   it('a nickname refused at the profile step leaves the member logged in with the dialog open', async () => {
     fake.on('actionCheckIfNicknameEmailExists', data({ return: '' }));
     fake.on('actionRegister', data({ status: '1', memId: '502', authkey: 'k-502' }));
@@ -401,6 +439,23 @@ describe('auth-key check', () => {
     await fake.flush();
     expect(fake.last('actionMemberCheckauthkey')?.fields).toEqual([['memEmail', 'bauer@hof.de'], ['memAuthkey', 'k-41']]);
     expect(store()).toEqual(after);
+  });
+
+  it('a check sent before a login answers about the old login and leaves the new one alone', async () => {
+    fake.once('actionMemberCheckauthkey', held(data({ status: '0' })), held(data({ status: '1', memId: '42', mefId: '77' })));
+    fake.on('actionLogin', data({ status: '1', memId: '41', authkey: 'k-41' }));
+    memberCheckauthkey('', '');
+    type('login_input_email', 'bauer@hof.de');
+    type('login_input_password', 'geheim');
+    click('login_BUTTON_submit');
+    await fake.flush();
+    const [stale, fresh] = fake.held();
+    fake.release(stale);
+    await fake.flush();
+    expect(store()).toEqual(LOGGED_IN);
+    fake.release(fresh);
+    await fake.flush();
+    expect(store()).toEqual({ ...LOGGED_IN, member_id: '42', mefId: '77' });
   });
 
   it('a denied check turns the member into a visitor at every gate', async () => {

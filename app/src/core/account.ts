@@ -82,6 +82,28 @@ function setLine(id: string, text: string): void {
   if (el) setText(el, text);
 }
 
+// Counts the logins stored during this run. An attempt notes the count when it starts; when
+// its refusal arrives after another attempt has stored a login (a button tapped twice, a
+// check sent before the login), it is about an older login and must not empty the newer one.
+let loginsStored = 0;
+
+/** The mark an attempt takes when it starts, for `noLoginSince`. */
+function loginMark(): number {
+  return loginsStored;
+}
+
+function storeLogin(email: string, memId: string, authkey: string): void {
+  storeSet('member_email', email);
+  storeSet('member_id', memId);
+  storeSet('member_authkey', authkey);
+  loginsStored++;
+}
+
+/** False when a login was stored after the attempt that took `mark` started. */
+function noLoginSince(mark: number): boolean {
+  return mark === loginsStored;
+}
+
 function emptyLoginKeys(): void {
   storeSet('member_email', '');
   storeSet('member_id', '');
@@ -98,12 +120,11 @@ export function loginSubmit(): void {
     setLine(LOGIN_WARNING, LOGIN_INPUT_WARNING);
     return;
   }
+  const mark = loginMark();
   send('actionLogin', { form: { memEmail: email, memPassword: password } }, (doc) => {
     forEachRecord(doc, 'data', (rec) => {
       if (field(rec, 'status') === '1') {
-        storeSet('member_email', email);
-        storeSet('member_id', field(rec, 'memId'));
-        storeSet('member_authkey', field(rec, 'authkey'));
+        storeLogin(email, field(rec, 'memId'), field(rec, 'authkey'));
         callOp('goto_home');
         goto_member();
         hideDialog(LOGIN_ID);
@@ -115,7 +136,7 @@ export function loginSubmit(): void {
       } else {
         setLine(LOGIN_WARNING, LOGIN_FAILED_WARNING);
         // mefId stays: only the auth-key check decides about the profile id.
-        emptyLoginKeys();
+        if (noLoginSince(mark)) emptyLoginKeys();
       }
     });
   });
@@ -146,17 +167,21 @@ export function registerSubmit(): void {
     return;
   }
 
+  // The attempt starts with the tap, so a second tap's account request, however late,
+  // never empties the login the first one stored.
+  const mark = loginMark();
   send('actionCheckIfNicknameEmailExists', { form: { mefNickname: nickname, memEmail: email } }, (doc) => {
     forEachRecord(doc, 'data', (rec) => {
       const ret = field(rec, 'return');
       if (ret === 'nicknameExists') setLine(REG_ERROR, REGISTER_ERROR_NICKNAME);
       else if (ret === 'emailExists') setLine(REG_ERROR, REGISTER_ERROR_EMAIL);
-      else createAccount(email, password, passwordRetry, nickname, firstname, location);
+      else createAccount(mark, email, password, passwordRetry, nickname, firstname, location);
     });
   });
 }
 
 function createAccount(
+  mark: number,
   email: string,
   password: string,
   passwordRetry: string,
@@ -167,11 +192,9 @@ function createAccount(
   send('actionRegister', { form: { memEmail: email, memPassword: password, memPassword_Retry: passwordRetry } }, (doc) => {
     forEachRecord(doc, 'data', (rec) => {
       if (field(rec, 'status') === '1') {
-        storeSet('member_email', email);
-        storeSet('member_id', field(rec, 'memId'));
-        storeSet('member_authkey', field(rec, 'authkey'));
+        storeLogin(email, field(rec, 'memId'), field(rec, 'authkey'));
         applyFullMember(nickname, firstname, location);
-      } else {
+      } else if (noLoginSince(mark)) {
         emptyLoginKeys();
       }
     });
@@ -206,8 +229,11 @@ function applyFullMember(nickname: string, firstname: string, location: string):
 
 /** Confirms the stored login with the server; the caller never waits for it. */
 export function memberCheckauthkey(email: string, authkey: string): void {
+  const mark = loginMark();
   send('actionMemberCheckauthkey', { form: { memEmail: email, memAuthkey: authkey } }, (doc) => {
     forEachRecord(doc, 'data', (rec) => {
+      // The answer is about the login sent; a login stored since then is not its to change.
+      if (!noLoginSince(mark)) return;
       if (field(rec, 'status') === '1' && storeGet('member_email') !== '') {
         storeSet('member_id', field(rec, 'memId'));
         storeSet('mefId', field(rec, 'mefId'));

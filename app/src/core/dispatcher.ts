@@ -47,13 +47,14 @@ const HOME_TAB_LOADERS: ((() => void) | undefined)[] = [
   () => callOp('goto_comments', 1),
 ];
 
-const VIEWER_CAROUSELS = new Set(['view_picture_carousel', 'view_subgallery_carousel', 'view_member_movieview_carousel']);
+const VIEWER_CAROUSELS = ['view_picture_carousel', 'view_subgallery_carousel', 'view_member_movieview_carousel'] as const;
+const isViewerCarousel = (id: string): id is (typeof VIEWER_CAROUSELS)[number] => (VIEWER_CAROUSELS as readonly string[]).includes(id);
 
 /** Active item of a tab bar or carousel changed. */
 export function changeHandler(e: { source: 'tabbar' | 'carousel'; id: string; index: number }): void {
   if (e.source === 'tabbar' && e.id === 'home_appTabbar') HOME_TAB_LOADERS[e.index]?.();
   callOp('StopAllVideos');
-  if (e.source === 'carousel' && VIEWER_CAROUSELS.has(e.id)) callOp(e.id, e.index);
+  if (e.source === 'carousel' && isViewerCarousel(e.id)) callOp(e.id, e.index);
 }
 
 interface PullRow {

@@ -21,7 +21,7 @@ import { field, forEachRecord } from '../server/answer';
 import { send } from '../server/request';
 import { changeHandler, ignoreNextArrival, pullHookDispatcher, screenDispatcher } from './dispatcher';
 import { clearInfinscroll } from './infinscroll';
-import { callOp } from './ops';
+import { hasOp, runOp, type OpCall } from './ops';
 import { screenEntry } from './registry';
 
 export const STARTUP_DELAY_MS = 1000;
@@ -47,8 +47,10 @@ export function deepLink(query: string, settings: { paramPage: string; paramId: 
   };
 }
 
+const HOME_FIRST: OpCall = ['goto_home', true];
+
 /** The operation (and its arguments) that opens the first screen for a deep link. */
-export function firstScreen(page: string, id: string): [string, ...unknown[]] {
+export function firstScreen(page: string, id: string): OpCall {
   const withId = id !== '';
   switch (page) {
     case 'view_picture':
@@ -72,7 +74,7 @@ export function firstScreen(page: string, id: string): [string, ...unknown[]] {
       if (withId) return ['goto_forum_thread', id];
       break;
   }
-  return ['goto_home', true];
+  return HOME_FIRST;
 }
 
 /** Asks the server for a device id; every `uid` record's id is stored, the last one wins. */
@@ -88,8 +90,9 @@ export function requestDeviceId(): void {
 export function afterStartupDelay(): void {
   if (storeGet('deviceuid') === '') requestDeviceId(); // not awaited: early requests carry an empty id
   const link = deepLink(launchQuery(), config());
-  const [op, ...args] = firstScreen(link.page, link.id);
-  callOp(op, ...args);
+  const call = firstScreen(link.page, link.id);
+  // A linked screen that is not part of this build would leave the home page unloaded.
+  runOp(hasOp(call[0]) ? call : HOME_FIRST);
 }
 
 /** The page element for a screen id, from the screen's own builder. */

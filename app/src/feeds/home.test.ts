@@ -4,6 +4,8 @@ import { defineOps } from '../core/ops';
 import { storeSet } from '../platform';
 import { $, login, logout, openHome } from '../../test/homeFixture';
 import { homeTabBar } from './home';
+import { setupApp } from '../../test/setupApp';
+import { start } from '../core/startup';
 
 let fake: FakeServer;
 
@@ -119,6 +121,21 @@ describe('home screen', () => {
     expect(pages).toEqual(['1', '2', '3']);
     expect(fake.last(endpoint)!.fields).toEqual(fields);
     expect(fake.held()).toHaveLength(3);
+  });
+});
+
+describe('start-up into the home screen', () => {
+  it('a deep link to a screen this build lacks opens the album tab and loads it', async () => {
+    // no viewer module is imported here, so goto_view_picture does not exist
+    ({ fake } = await setupApp({ pageStack: false, url: '/?page=view_picture&id=12', store: { deviceuid: 'dev1' } }));
+    fake.on('getGaleries_photos', galeries(2));
+    await start();
+    await advance(1000);
+    expect(logPages()).toEqual([['home_galeries', '']]);
+    await advance(500);
+    expect(homeTabBar()?.getActiveTabIndex()).toBe(1);
+    expect(fake.last('getGaleries_photos')?.search).toBe('mode=photos&p=1');
+    expect($('home_galeries_list')!.querySelectorAll('.tile-cell:not(.tile-cell-empty)')).toHaveLength(2);
   });
 });
 

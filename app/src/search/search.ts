@@ -26,7 +26,7 @@ const MORE_LABEL = 'Weitere Suchergebnisse laden...';
 // earlier text is dropped instead of landing among the results of the current one.
 const generation: Record<SearchTab, number> = { home_galeries: 0, home_movies: 0, home_user: 0 };
 
-const NORMAL_LOADER: Record<SearchTab, string> = {
+const NORMAL_LOADER: Record<SearchTab, 'photos_LOAD' | 'movie_LOAD' | 'goto_home_user_LOAD'> = {
   home_galeries: 'photos_LOAD',
   home_movies: 'movie_LOAD',
   home_user: 'goto_home_user_LOAD',

@@ -33,24 +33,27 @@ export interface Endpoint {
   readonly deviceuid?: 'plain' | 'prefixed';
 }
 
-const q = (...names: string[]): QueryKey[] =>
+/** 'mode=photos' is the key `mode` with the fixed value 'photos'; 'p' a key the caller gives. */
+type KeyOf<S extends string> = S extends `${infer K}=${infer V}` ? { readonly name: K; readonly value: V } : { readonly name: S; readonly value?: undefined };
+
+const q = <const T extends readonly string[]>(...names: T): { -readonly [I in keyof T]: KeyOf<T[I]> } =>
   names.map((n) => {
     const i = n.indexOf('=');
     return i < 0 ? { name: n } : { name: n.slice(0, i), value: n.slice(i + 1) };
-  });
+  }) as { -readonly [I in keyof T]: KeyOf<T[I]> };
 
 const X = '/mobile/xml/';
 const S = '/mobile/scripts/';
 const SEC = '/mobile/xmlSec/';
 
-function row<N extends string>(
+function row<const N extends string, const Q extends readonly QueryKey[], const F extends readonly string[]>(
   name: N,
   path: string,
   method: Method,
-  query: QueryKey[],
-  form: string[],
+  query: Q,
+  form: F,
   record: string | null,
-): Endpoint & { readonly name: N } {
+): Endpoint & { readonly name: N; readonly query: Q; readonly form: F } {
   const e = { name, path, method, query, form, record };
   if (form.includes('deviceuid')) {
     return { ...e, deviceuid: path.endsWith('setLog.php') || path.endsWith('actionThumbsup_v2.php') ? 'prefixed' : 'plain' };
@@ -58,7 +61,7 @@ function row<N extends string>(
   return e;
 }
 
-const ACT = ['memId', 'memAuthkey', 'mefId'];
+const ACT = ['memId', 'memAuthkey', 'mefId'] as const;
 
 export const ENDPOINTS = [
   row('getUID', X + 'getUID.xml.php', 'GET', [], [], 'uid'),
@@ -143,6 +146,21 @@ export const ENDPOINTS = [
 ] as const satisfies readonly Endpoint[];
 
 export type EndpointName = (typeof ENDPOINTS)[number]['name'];
+
+type Row<N extends EndpointName> = Extract<(typeof ENDPOINTS)[number], { readonly name: N }>;
+/** The query keys a caller gives for an endpoint (keys with a fixed value are the catalogue's). */
+export type QueryKeyOf<N extends EndpointName> = Extract<Row<N>['query'][number], { readonly value?: undefined }>['name'];
+/** The form fields of an endpoint, common fields included. */
+export type FormKeyOf<N extends EndpointName> = Row<N>['form'][number];
+
+export type Value = string | number | undefined;
+type ValuesOf<K extends string> = [K] extends [never] ? never : { [P in K]?: Value };
+
+/** What a caller gives for a request: only keys of the endpoint's row, so a misspelt key does not compile. */
+export interface Params<N extends EndpointName> {
+  query?: ValuesOf<QueryKeyOf<N>>;
+  form?: ValuesOf<FormKeyOf<N>>;
+}
 
 const byName = new Map<string, Endpoint>(ENDPOINTS.map((e) => [e.name, e]));
 

@@ -41,6 +41,7 @@ describe('request building', () => {
     expect(buildRequest('getNotifications').body).toBe('memId=5&authkey=K%2By%2Fz&mefId=9');
     // caller values win over the store; fixed values stay fixed
     expect(buildRequest('getChats', { query: { id: 9, p: 1 }, form: { memId: '77' } }).body).toBe('memId=77&authkey=K%2By%2Fz');
+    // @ts-expect-error a key with a fixed value is the catalogue's, not the caller's
     expect(buildRequest('getPhotos_galery', { query: { id: 4, mode: 'other' } })).toEqual({
       method: 'GET', url: `${TEST_SERVER}/mobile/xml/getPhotos.xml.php?id=4&mode=galery`, body: '',
     });

@@ -1,13 +1,10 @@
 // Every request to the community server is built here from the catalogue, so paths, key
 // order, field order and the common member/device fields are the same everywhere.
 import { config, httpGet, httpPostForm, storeGet, uploadFile } from '../platform';
-import { DEVICEUID_PREFIX, endpoint, type Endpoint, type EndpointName } from './endpoints';
+import { DEVICEUID_PREFIX, endpoint, type Endpoint, type EndpointName, type Params, type Value } from './endpoints';
 
-export type Values = Record<string, string | number | undefined>;
-export interface Params {
-  query?: Values;
-  form?: Values;
-}
+export type { Params } from './endpoints';
+type Values = Readonly<Record<string, Value>>;
 
 // encodeURIComponent throws on a lone surrogate (e.g. half an emoji pasted into a search
 // field); such a character is sent as U+FFFD instead of failing the whole request.
@@ -41,23 +38,23 @@ function commonField(e: Endpoint, name: string): string {
 }
 
 /** The address of an endpoint with its query keys in catalogue order (fixed values from the catalogue). */
-export function requestUrl(name: EndpointName, query?: Values): string {
+export function requestUrl<N extends EndpointName>(name: N, query?: Params<N>['query']): string {
   const e = endpoint(name);
   const base = config().serverBaseUrl.replace(/\/+$/, '');
-  const pairs = e.query.map((k) => `${k.name}=${enc(k.value !== undefined ? k.value : given(query, k.name))}`);
+  const pairs = e.query.map((k) => `${k.name}=${enc(k.value !== undefined ? k.value : given(query as Values | undefined, k.name))}`);
   return base + e.path + (pairs.length > 0 ? '?' + pairs.join('&') : '');
 }
 
 /** The form fields of an endpoint in catalogue order, caller values first, then the store; absent → ''. */
-export function formFields(name: EndpointName, form?: Values): [string, string][] {
+export function formFields<N extends EndpointName>(name: N, form?: Params<N>['form']): [string, string][] {
   const e = endpoint(name);
   return e.form.map((f) => {
-    const v = given(form, f);
+    const v = given(form as Values | undefined, f);
     return [f, v !== undefined ? String(v) : commonField(e, f)];
   });
 }
 
-export function buildRequest(name: EndpointName, params?: Params): { method: 'GET' | 'POST'; url: string; body: string } {
+export function buildRequest<N extends EndpointName>(name: N, params?: Params<N>): { method: 'GET' | 'POST'; url: string; body: string } {
   const e = endpoint(name);
   const url = requestUrl(name, params?.query);
   if (e.method === 'GET') return { method: 'GET', url, body: '' };
@@ -68,7 +65,7 @@ export function buildRequest(name: EndpointName, params?: Params): { method: 'GE
 }
 
 /** Sends the request; `onAnswer` runs once with the XML document if one arrives. */
-export function send(name: EndpointName, params?: Params, onAnswer?: (doc: Document) => void): void {
+export function send<N extends EndpointName>(name: N, params?: Params<N>, onAnswer?: (doc: Document) => void): void {
   const e = endpoint(name);
   if (e.method === 'UPLOAD') {
     console.error(`${name} is an upload; use sendUpload`);
@@ -92,13 +89,13 @@ export function send(name: EndpointName, params?: Params, onAnswer?: (doc: Docum
  * Multipart upload to an upload endpoint: query keys as for every request, the text fields
  * of the catalogue (member credentials from the store) before the file field `upl`.
  */
-export function sendUpload(
-  name: 'upload' | 'upload_profilephoto',
-  query: Values,
+export function sendUpload<N extends 'upload' | 'upload_profilephoto'>(
+  name: N,
+  query: Params<N>['query'],
   file: Blob,
   fileName: string,
   on: { progress?: (fraction: number) => void; done?: (json: unknown) => void; failed?: () => void },
-  form?: Values,
+  form?: Params<N>['form'],
 ): void {
   uploadFile(requestUrl(name, query), formFields(name, form), 'upl', file, fileName, on);
 }
