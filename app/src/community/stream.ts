@@ -93,7 +93,8 @@ export function streamPhotoCard(rec: Element, place: StreamPlace): HTMLElement {
   const phoId = field(rec, 'contentId');
   const title = field(rec, 'contentTitle');
   const posts = field(rec, 'contentCountPosting');
-  const openPhoto = () => callOp('goto_view_picture', phoId);
+  // The photo alone: no list context to swipe in.
+  const openPhoto = () => callOp('goto_view_picture', phoId, '', '');
   const buttons = h(
     'div',
     { class: 'card-buttons' },

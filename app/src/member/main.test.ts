@@ -171,7 +171,7 @@ describe('own member page', () => {
     click(mineCard.querySelector('.card-comments-link'));
     expect(calls).toEqual([
       ['photoDelete', 'VIEW_MEMBER_MAIN', mine.contentId], ['setThumb', 'USERPHOTO', mine.contentId],
-      ['goto_view_picture', mine.contentId], ['goto_view_picture', mine.contentId],
+      ['goto_view_picture', mine.contentId, '', ''], ['goto_view_picture', mine.contentId, '', ''],
     ]);
     expect(mineCard.querySelector('.like-btn')!.id).toBe(`view_member_main_ONS_BUTTON_thumbs${mine.contentId}`);
   });
