@@ -182,7 +182,8 @@ export function streamItem(rec: Element, place: StreamPlace): LayoutItem {
  * built is skipped.
  */
 export function appendStream(list: HTMLElement, doc: Document, place: StreamPlace): { count: number; photoIds: string[] } {
-  const recs = streamRecords(doc);
+  // A root element that happens to be named like an item is no item.
+  const recs = streamRecords(doc).filter((rec) => rec !== doc.documentElement);
   const items = recs.map((rec) => safe(() => streamItem(rec, place)));
   appendTwoColumnRows(list, items);
   const photoIds = recs.filter((rec) => field(rec, 'contentType') === 'photo').map((rec) => field(rec, 'contentId'));
