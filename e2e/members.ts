@@ -61,3 +61,29 @@ export async function startLoggedIn(page: Page, m: E2eMember): Promise<void> {
     localStorage.setItem('mefId', v.mefId);
   }, m);
 }
+
+/** The stored login of a demo member: logs in through the server's own endpoints. */
+export async function demoMember(request: APIRequestContext, email: string, password: string, nickname: string): Promise<E2eMember> {
+  const login = await post(request, '/mobile/xml/actionLogin.xml.php', [['memEmail', email], ['memPassword', password]]);
+  expect(recordText(login, 'status')).toBe('1');
+  const authkey = recordText(login, 'authkey');
+  const check = await post(request, '/mobile/xml/actionMemberCheckauthkey.xml.php', [['memEmail', email], ['memAuthkey', authkey]]);
+  return { email, password, nickname, memId: recordText(login, 'memId'), authkey, mefId: recordText(check, 'mefId') };
+}
+
+/** A real picture of the demo community, to upload again as a member's photo or avatar. */
+export async function somePicture(request: APIRequestContext): Promise<Buffer> {
+  const res = await request.get('/resources/pictures/1.jpg');
+  expect(res.ok()).toBe(true);
+  return res.body();
+}
+
+/** Uploads a photo without album (or, with `avatar`, the profile picture) as the member does. */
+export async function upload(request: APIRequestContext, m: E2eMember, picture: Buffer, avatar = false): Promise<void> {
+  const path = avatar ? `/de/pages/member_profile/upload_profilephoto.php?mefId=${m.mefId}` : `/de/pages/view_subgallery/upload.php?mefId=${m.mefId}&galId=0`;
+  const res = await request.post(path, {
+    multipart: { memId: m.memId, authkey: m.authkey, upl: { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: picture } },
+  });
+  expect(res.ok()).toBe(true);
+  expect(((await res.json()) as { success: boolean }).success).toBe(true);
+}
