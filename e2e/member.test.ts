@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, recordRequests, topPage } from './fixtures';
 import { expectNoA11yViolations } from './a11y';
-import { newMember, startLoggedIn, type E2eMember } from './members';
+import { newMember, somePicture, startLoggedIn, upload, type E2eMember } from './members';
 
 const main = (page: Page) => page.locator('#view_member_main');
 const stream = (page: Page) => page.locator('#view_member_main_DIV_stream');
@@ -128,5 +128,22 @@ test('profile editing: the close icon sends nothing; inline and on the edit scre
   await expect(page.locator('#view_member_main_DIV_info i')).toHaveText('Keine Kurzinformation über Dich vorhanden.');
   expect(saves.map((r) => r.form.map(([k]) => k))).toEqual([['memId', 'memAuthkey', 'mefId', 'message'], ['memId', 'memAuthkey', 'mefId', 'message']]);
   expect(saves[1].form[3]).toEqual(['message', '']);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a new profile picture shows on the member page and in the member list', async ({ page, request, pageErrors }) => {
+  const m = await newMember(request);
+  await upload(request, m, await somePicture(request), true);
+  await openOwnPage(page, m);
+  const avatar = page.locator('#view_member_main_IMG_avatar');
+  await expect(avatar).toHaveAttribute('src', new RegExp(`/resources/avatars/${m.mefId}_[0-9a-f]{8}\\.jpg$`));
+  const src = (await avatar.getAttribute('src')) ?? '';
+  expect(await avatar.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).toBeGreaterThan(0);
+
+  // Back to the home page under the deep link, which loads its tabs as they are chosen.
+  await page.locator('#view_member_main .toolbar-back').tap();
+  await page.locator('#home_appTabbar .tabbar-item').nth(3).tap();
+  await page.locator('#home_user_searchInput').fill(m.nickname);
+  await expect(page.locator('#home_user_searchResults .member-avatar').first()).toHaveAttribute('src', src);
   expect(pageErrors).toEqual([]);
 });
