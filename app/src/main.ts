@@ -4,10 +4,10 @@ import './styles.css';
 import { start } from './core/startup';
 
 // Every module of the screen folders, so a new screen is part of the app as soon as its file
-// exists; core/account carries the guest screen and the login flows. Tests and test fixtures stay out.
+// exists (core/, lists/, server/ and platform/ come in with the screens that import them).
+// Tests and test fixtures stay out.
 import.meta.glob(
   [
-    './core/account.ts',
     './feeds/**/*.ts',
     './viewers/**/*.ts',
     './member/**/*.ts',
@@ -15,7 +15,6 @@ import.meta.glob(
     './search/**/*.ts',
     './info/**/*.ts',
     '!**/*.test.ts',
-    '!**/*.spec.ts',
     '!**/*[Ff]ixture*.ts',
   ],
   { eager: true },

@@ -11,7 +11,8 @@
 //   expect(fake.last('getGaleries_photos')?.fields).toEqual([['memId', ''], ['deviceuid', '']]);
 //   fake.uninstall();
 import { vi } from 'vitest';
-import { ENDPOINTS, type EndpointName } from '../src/server/endpoints';
+import { ENDPOINTS, type Endpoint, type EndpointName } from '../src/server/endpoints';
+import { sentAsCatalogued } from '../src/server/wire';
 
 // Captured before any test can install fake timers, so flush() can always yield to the
 // event loop for real.
@@ -40,6 +41,11 @@ export interface RecordedRequest {
   readonly form: Record<string, string>;
   /** Content-Type header of the request, '' if none. */
   readonly contentType: string;
+  /**
+   * Whether cookies would go along: fetch's `credentials` ('same-origin' when not given);
+   * for XMLHttpRequest 'include' with `withCredentials`, else 'same-origin'.
+   */
+  readonly credentials: RequestCredentials;
   /** True for a multipart upload through XMLHttpRequest. */
   readonly upload: boolean;
   /** The uploaded file, for uploads. */
@@ -54,7 +60,7 @@ export interface RecordedRequest {
 }
 
 /** A scripted answer. A plain string is XML text answered with 200 and text/xml; charset=utf-8. */
-export interface AnswerSpec {
+export interface ScriptedAnswer {
   /** XML text (sets content type text/xml; charset=utf-8 unless contentType is given). */
   xml?: string;
   /** Raw body text or bytes (bytes let a test send ISO-8859-1 or Windows-1252). */
@@ -75,7 +81,7 @@ export interface AnswerSpec {
   networkError?: boolean;
 }
 
-export type Answer = string | AnswerSpec | ((req: RecordedRequest) => string | AnswerSpec);
+export type Answer = string | ScriptedAnswer | ((req: RecordedRequest) => string | ScriptedAnswer);
 
 /**
  * Which requests a route serves:
@@ -89,23 +95,23 @@ export type Matcher = EndpointName | string | ((req: RecordedRequest) => boolean
 
 /** Ready-made hostile answers. */
 export const hostile = {
-  http500: { status: 500, contentType: 'text/html; charset=utf-8', body: '<html><body>Internal Server Error</body></html>' } as AnswerSpec,
-  html: { status: 200, contentType: 'text/html; charset=utf-8', body: '<!DOCTYPE html><html><head><title>Wartung</title></head><body><p>Wartungsarbeiten</p></body></html>' } as AnswerSpec,
+  http500: { status: 500, contentType: 'text/html; charset=utf-8', body: '<html><body>Internal Server Error</body></html>' } as ScriptedAnswer,
+  html: { status: 200, contentType: 'text/html; charset=utf-8', body: '<!DOCTYPE html><html><head><title>Wartung</title></head><body><p>Wartungsarbeiten</p></body></html>' } as ScriptedAnswer,
   /** The first half of `xml`, cut mid-document. */
-  truncated: (xml: string): AnswerSpec => ({ xml: xml.slice(0, Math.max(1, Math.floor(xml.length / 2))) }),
-  empty: { status: 200, contentType: 'text/xml; charset=utf-8', body: '' } as AnswerSpec,
-  never: { never: true } as AnswerSpec,
-  networkError: { networkError: true } as AnswerSpec,
+  truncated: (xml: string): ScriptedAnswer => ({ xml: xml.slice(0, Math.max(1, Math.floor(xml.length / 2))) }),
+  empty: { status: 200, contentType: 'text/xml; charset=utf-8', body: '' } as ScriptedAnswer,
+  never: { never: true } as ScriptedAnswer,
+  networkError: { networkError: true } as ScriptedAnswer,
 };
 
 /** `answer` delivered `ms` later on the window's timer. */
-export function late(ms: number, answer: string | AnswerSpec): AnswerSpec {
-  return { ...toSpec(answer), delay: ms };
+export function late(ms: number, answer: string | ScriptedAnswer): ScriptedAnswer {
+  return { ...toScripted(answer), delay: ms };
 }
 
 /** `answer` held back until `fake.release(...)`. */
-export function held(answer: string | AnswerSpec): AnswerSpec {
-  return { ...toSpec(answer), hold: true };
+export function held(answer: string | ScriptedAnswer): ScriptedAnswer {
+  return { ...toScripted(answer), hold: true };
 }
 
 /** XML text with escaping, for building answers by hand. */
@@ -131,7 +137,7 @@ export function latin1(text: string): Uint8Array {
   return Uint8Array.from(Array.from(text, (c) => (c.charCodeAt(0) <= 0xff ? c.charCodeAt(0) : 0x3f)));
 }
 
-function toSpec(a: string | AnswerSpec): AnswerSpec {
+function toScripted(a: string | ScriptedAnswer): ScriptedAnswer {
   return typeof a === 'string' ? { xml: a } : a;
 }
 
@@ -153,20 +159,13 @@ export function parsePairs(text: string): [string, string][] {
 }
 
 function identify(method: string, pathname: string, query: [string, string][], fields: [string, string][], upload: boolean): EndpointName | undefined {
-  const names = query.map(([k]) => k);
-  const fieldNames = fields.map(([k]) => k);
-  for (const e of ENDPOINTS) {
-    if (e.path !== pathname) continue;
-    if (upload !== (e.method === 'UPLOAD')) continue;
-    if (!upload && e.method !== method) continue;
-    if (e.query.length !== names.length) continue;
-    if (!e.query.every((k, i) => k.name === names[i] && (k.value === undefined || k.value === query[i][1]))) continue;
-    // uploads: the text fields come first, then the file field
-    const expected = upload ? [...e.form, 'upl'] : [...e.form];
-    if (expected.length !== fieldNames.length || !expected.every((f, i) => f === fieldNames[i])) continue;
-    return e.name as EndpointName;
-  }
-  return undefined;
+  const rows = (ENDPOINTS as readonly Endpoint[]).filter(
+    (e) => e.path === pathname && upload === (e.method === 'UPLOAD') && (upload || e.method === method),
+  );
+  // uploads: the text fields come first, then the file field
+  const fieldNames = fields.map(([k]) => k).slice(0, upload ? -1 : undefined);
+  if (upload && fields[fields.length - 1]?.[0] !== 'upl') return undefined;
+  return rows.find((e) => sentAsCatalogued(e, query, fieldNames))?.name as EndpointName | undefined;
 }
 
 const ENDPOINT_NAMES = new Set<string>(ENDPOINTS.map((e) => e.name));
@@ -190,10 +189,10 @@ interface Route {
 
 interface Pending {
   req: RecordedRequest;
-  spec: AnswerSpec;
+  answer: ScriptedAnswer;
   /** 'due': will be delivered without further help; 'timer': waiting for its delay; 'held' / 'never'. */
   state: 'due' | 'timer' | 'held' | 'never' | 'done';
-  deliver: (spec: AnswerSpec) => void;
+  deliver: (answer: ScriptedAnswer) => void;
 }
 
 export interface FakeServer {
@@ -215,9 +214,9 @@ export interface FakeServer {
   held(): RecordedRequest[];
   /**
    * Deliver held requests now: the given one, every held request matching a matcher, or all
-   * when no argument is given. `answer` replaces the scripted one. Then await flush().
+   * when no argument is given. `replacement` replaces the scripted answer. Then await flush().
    */
-  release(which?: RecordedRequest | Matcher, answer?: string | AnswerSpec): void;
+  release(which?: RecordedRequest | Matcher, replacement?: string | ScriptedAnswer): void;
   /**
    * Waits until every answer that is due has been delivered and the client's handlers have
    * run. Held and never-answered requests are left alone; delayed answers are awaited when
@@ -278,15 +277,15 @@ class FakeServerImpl implements FakeServer {
     return this.pending.filter((p) => p.state === 'held').map((p) => p.req);
   }
 
-  release(which?: RecordedRequest | Matcher, answer?: string | AnswerSpec): void {
+  release(which?: RecordedRequest | Matcher, replacement?: string | ScriptedAnswer): void {
     for (const p of this.pending) {
       if (p.state !== 'held') continue;
       const hit =
         which === undefined ||
         (typeof which === 'object' ? p.req === which : matches(which, p.req));
       if (!hit) continue;
-      const spec = answer === undefined ? { ...p.spec, hold: false } : toSpec(answer);
-      this.schedule(p, spec);
+      const answer = replacement === undefined ? { ...p.answer, hold: false } : toScripted(replacement);
+      this.schedule(p, answer);
     }
   }
 
@@ -324,7 +323,7 @@ class FakeServerImpl implements FakeServer {
   }
 
   /** Records a request and finds its answer. */
-  accept(req: Omit<RecordedRequest, 'endpoint' | 'seq' | 'form'>, deliver: (spec: AnswerSpec) => void): void {
+  accept(req: Omit<RecordedRequest, 'endpoint' | 'seq' | 'form'>, deliver: (answer: ScriptedAnswer) => void): void {
     const form: Record<string, string> = {};
     for (const [k, v] of req.fields) if (!(k in form)) form[k] = v;
     const full: RecordedRequest = {
@@ -334,32 +333,32 @@ class FakeServerImpl implements FakeServer {
       seq: this.requests.length,
     };
     this.requests.push(full);
-    let answer: Answer = this.fallback;
+    let route: Answer = this.fallback;
     const i = this.routes.findIndex((r) => matches(r.matcher, full));
     if (i >= 0) {
-      answer = this.routes[i].answer;
+      route = this.routes[i].answer;
       if (this.routes[i].once) this.routes.splice(i, 1);
     }
-    const spec = toSpec(typeof answer === 'function' ? answer(full) : answer);
-    const p: Pending = { req: full, spec, state: 'due', deliver };
+    const answer = toScripted(typeof route === 'function' ? route(full) : route);
+    const p: Pending = { req: full, answer, state: 'due', deliver };
     this.pending.push(p);
-    this.schedule(p, spec);
+    this.schedule(p, answer);
   }
 
-  private schedule(p: Pending, spec: AnswerSpec): void {
-    p.spec = spec;
-    if (spec.never) {
+  private schedule(p: Pending, answer: ScriptedAnswer): void {
+    p.answer = answer;
+    if (answer.never) {
       p.state = 'never';
-    } else if (spec.hold) {
+    } else if (answer.hold) {
       p.state = 'held';
-    } else if (spec.delay && spec.delay > 0) {
+    } else if (answer.delay && answer.delay > 0) {
       p.state = 'timer';
       // the window's timer, so a fake clock decides when a late answer lands
       globalThis.setTimeout(() => {
         if (p.state !== 'timer') return;
         p.state = 'due';
         this.deliverNow(p);
-      }, spec.delay);
+      }, answer.delay);
     } else {
       p.state = 'due';
       // answers arrive asynchronously, as over a network
@@ -370,7 +369,7 @@ class FakeServerImpl implements FakeServer {
   private deliverNow(p: Pending): void {
     if (p.state !== 'due') return;
     p.state = 'done';
-    p.deliver(p.spec);
+    p.deliver(p.answer);
   }
 
   private handleFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
@@ -389,7 +388,16 @@ class FakeServerImpl implements FakeServer {
       else if (b != null) body = String(b);
       const headers = new Headers(init?.headers ?? (isRequest ? (input as Request).headers : undefined));
       const search = u.search.startsWith('?') ? u.search.slice(1) : u.search;
+      const signal = init?.signal ?? (isRequest ? (input as Request).signal : undefined);
       return new Promise<Response>((resolve, reject) => {
+        // a client that gives up on a request (AbortSignal) gets fetch's AbortError, as in a browser
+        let aborted = false;
+        const abort = () => {
+          aborted = true;
+          reject(new DOMException('The operation was aborted.', 'AbortError'));
+        };
+        if (signal?.aborted) abort();
+        else signal?.addEventListener('abort', abort);
         this.accept(
           {
             method,
@@ -401,17 +409,19 @@ class FakeServerImpl implements FakeServer {
             body,
             fields: parsePairs(body),
             contentType: headers.get('content-type') ?? '',
+            credentials: init?.credentials ?? (isRequest ? (input as Request).credentials : 'same-origin'),
             upload: false,
           },
-          (spec) => {
-            if (spec.networkError) {
+          (answer) => {
+            if (aborted) return;
+            if (answer.networkError) {
               reject(new TypeError('Failed to fetch'));
               return;
             }
-            const { bytes, contentType } = bodyOf(spec);
+            const { bytes, contentType } = bodyOf(answer);
             const h = new Headers();
             if (contentType !== null) h.set('content-type', contentType);
-            resolve(new Response(bytes as BodyInit, { status: spec.status ?? 200, headers: h }));
+            resolve(new Response(bytes as BodyInit, { status: answer.status ?? 200, headers: h }));
           },
         );
       });
@@ -419,14 +429,14 @@ class FakeServerImpl implements FakeServer {
   }
 }
 
-function bodyOf(spec: AnswerSpec): { bytes: Uint8Array | string; contentType: string | null } {
-  if (spec.json !== undefined) {
-    return { bytes: JSON.stringify(spec.json), contentType: spec.contentType === undefined ? 'application/json' : spec.contentType };
+function bodyOf(answer: ScriptedAnswer): { bytes: Uint8Array | string; contentType: string | null } {
+  if (answer.json !== undefined) {
+    return { bytes: JSON.stringify(answer.json), contentType: answer.contentType === undefined ? 'application/json' : answer.contentType };
   }
-  if (spec.xml !== undefined) {
-    return { bytes: spec.xml, contentType: spec.contentType === undefined ? 'text/xml; charset=utf-8' : spec.contentType };
+  if (answer.xml !== undefined) {
+    return { bytes: answer.xml, contentType: answer.contentType === undefined ? 'text/xml; charset=utf-8' : answer.contentType };
   }
-  return { bytes: spec.body ?? '', contentType: spec.contentType === undefined ? 'text/xml; charset=utf-8' : spec.contentType };
+  return { bytes: answer.body ?? '', contentType: answer.contentType === undefined ? 'text/xml; charset=utf-8' : answer.contentType };
 }
 
 type Listener = (ev: FakeProgressEvent) => void;
@@ -543,12 +553,13 @@ function makeXhrClass(server: FakeServerImpl) {
           body: text,
           fields,
           contentType: this.headers.get('content-type') ?? (isForm ? 'multipart/form-data' : ''),
+          credentials: this.withCredentials ? 'include' : 'same-origin',
           upload: isForm,
           file,
         },
-        (spec) => {
+        (answer) => {
           if (this.aborted) return;
-          if (spec.networkError) {
+          if (answer.networkError) {
             this.readyState = 4;
             this.fire('readystatechange');
             this.upload.fire('error');
@@ -560,10 +571,10 @@ function makeXhrClass(server: FakeServerImpl) {
           this.upload.fire('progress', Math.floor(total / 2), total);
           this.upload.fire('progress', total, total);
           this.upload.fire('load', total, total);
-          const { bytes, contentType } = bodyOf(spec.json === undefined && spec.xml === undefined && spec.body === undefined ? { ...spec, json: {} } : spec);
+          const { bytes, contentType } = bodyOf(answer.json === undefined && answer.xml === undefined && answer.body === undefined ? { ...answer, json: {} } : answer);
           const textOut = typeof bytes === 'string' ? bytes : new TextDecoder().decode(bytes);
           if (contentType !== null) this.responseHeaders.set('content-type', contentType);
-          this.status = spec.status ?? 200;
+          this.status = answer.status ?? 200;
           this.responseText = textOut;
           if (this.responseType === 'json') {
             try {
@@ -591,10 +602,5 @@ function makeXhrClass(server: FakeServerImpl) {
 export function installFakeServer(): FakeServer {
   current?.uninstall();
   current = new FakeServerImpl();
-  return current;
-}
-
-/** The installed fake server, if any. */
-export function currentFakeServer(): FakeServer | null {
   return current;
 }

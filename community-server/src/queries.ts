@@ -9,10 +9,11 @@ import type { ContentType, Database } from './db/schema';
 import { parseId } from './auth';
 import type { Settings } from './settings';
 import type { FastifyRequest } from 'fastify';
+import { mediaPath } from '../../app/src/server/wire';
 
 type EB<T extends keyof Database> = ExpressionBuilder<Database, T>;
 
-/** Page number from a request: 1 for anything that is not a positive whole number. */
+/** Page number from a request: 1 for anything that is not a positive whole number; bounded so offsets stay sane. */
 export function pageNumber(value: string): number {
   const n = parseId(value);
   return n === null ? 1 : Math.min(n, 1_000_000);
@@ -144,7 +145,7 @@ export async function isLiked(db: Db, mefId: number | null, type: ContentType, c
 }
 
 /** Base address for complete media URLs: the configured public address, else the request's own. */
-export function baseUrl(settings: Settings, request: FastifyRequest): string {
+export function baseUrl({ settings, request }: { settings: Settings; request: FastifyRequest }): string {
   if (settings.publicBaseUrl) return settings.publicBaseUrl;
   const host = String(request.headers.host ?? `${settings.host}:${settings.port}`);
   const safeHost = /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? host : `${settings.host}:${settings.port}`;
@@ -153,10 +154,10 @@ export function baseUrl(settings: Settings, request: FastifyRequest): string {
 
 /** Complete address of a video's preview picture: the locally drawn one when it exists, else YouTube's. */
 export function videoPreviewUrl(base: string, movId: number, youtubeKey: string, hasLocal: boolean): string {
-  if (hasLocal) return `${base}/resources/movies/${movId}.jpg`;
+  if (hasLocal) return base + mediaPath.moviePicture(movId);
   return `https://i.ytimg.com/vi/${encodeURIComponent(youtubeKey)}/mqdefault.jpg`;
 }
 
 export function avatarUrl(base: string, avatar: string): string {
-  return `${base}/resources/avatars/${encodeURIComponent(avatar)}.jpg`;
+  return base + mediaPath.avatar(avatar);
 }

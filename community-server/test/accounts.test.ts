@@ -105,8 +105,12 @@ describe('registration in three steps', () => {
 });
 
 describe('login', () => {
-  it('logs in by e-mail (any case) and by phone in another spelling', async () => {
+  beforeAll(async () => {
     await registerMember(s.app, { login: 'Bauer@Hof.de', password: 'mais-2026' });
+    await registerMember(s.app, { login: '+49 171 555-0101', password: 'weizen99' });
+  });
+
+  it('logs in by e-mail (any case) and by phone in another spelling', async () => {
     const byMail = await call(s.app, 'actionLogin', { form: { memEmail: ' bauer@hof.DE ', memPassword: 'mais-2026' } });
     expect(first(byMail, 'data', 'status')).toBe('1');
     const key = first(byMail, 'data', 'authkey');
@@ -114,7 +118,6 @@ describe('login', () => {
     expect(first(check, 'data', 'status')).toBe('1');
     expect(first(check, 'data', 'memId')).toBe(first(byMail, 'data', 'memId'));
 
-    await registerMember(s.app, { login: '+49 171 555-0101', password: 'weizen99' });
     for (const spelling of ['004917155501 01', '0171/555 0101', '+491715550101']) {
       const byPhone = await call(s.app, 'actionLogin', { form: { memEmail: spelling, memPassword: 'weizen99' } });
       expect(first(byPhone, 'data', 'status'), spelling).toBe('1');
@@ -126,6 +129,8 @@ describe('login', () => {
     ['unknown account', 'niemand@hof.de', 'mais-2026'],
     ['empty password', 'bauer@hof.de', ''],
   ])('refuses %s', async (_l, memEmail, memPassword) => {
+    // the account exists: its own password is accepted
+    expect(first(await call(s.app, 'actionLogin', { form: { memEmail: 'bauer@hof.de', memPassword: 'mais-2026' } }), 'data', 'status')).toBe('1');
     const r = await call(s.app, 'actionLogin', { form: { memEmail, memPassword } });
     expect(first(r, 'data', 'status')).toBe('0');
     expect(first(r, 'data', 'authkey')).toBe('');

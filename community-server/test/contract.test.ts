@@ -5,15 +5,17 @@
 // catalogue row does not compile until its contract is written down here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS, type EndpointName } from '../../app/src/server/endpoints';
-import { actor, buildCall, call, field, makeServer, type TestServer, type Values, type XmlEl } from './helpers';
+import { actor, buildCall, call, field, first, makeServer, type TestServer, type Values, type XmlEl } from './helpers';
 import { makeFixture, type Fixture } from './community-fixture';
 
+type Params = { query?: Values; form?: Values };
+
 interface Contract {
-  params?: (fx: Fixture, state: Record<string, string>) => { query?: Values; form?: Values };
+  params?: (fx: Fixture, t: TestServer) => Params | Promise<Params>;
   /** Children every record must have. */
   children?: string[];
   /** Further checks of the records (e.g. the status an action must report). */
-  check?: (recs: XmlEl[], state: Record<string, string>) => void;
+  check?: (recs: XmlEl[]) => void;
 }
 
 const GALERY_LIST = ['galId', 'galPreviewPhoIdRef', 'galTimestampLastchange_formatted', 'galCountPhoto', 'galCountPosting', 'galCountHits', 'galCountThumbsup', 'galMefAvatar', 'galMefIdRef_Nickname', 'galName', 'galDescriptionfactor', 'isChecked'];
@@ -70,14 +72,16 @@ const CONTRACTS: Record<EndpointName, Contract> = {
   actionRegister: {
     params: () => ({ form: { memEmail: 'vertrag@example.org', memPassword: 'Kartoffel-9', memPassword_Retry: 'Kartoffel-9' } }),
     children: ['status', 'memId', 'authkey'],
-    check: (r, state) => {
-      expect(field(r[0], 'status')).toBe('1');
-      state.memId = field(r[0], 'memId');
-      state.authkey = field(r[0], 'authkey');
-    },
+    check: status('1'),
   },
   actionApplyFullMember: {
-    params: (fx, s) => ({ form: { memId: s.memId, authkey: s.authkey, mefNickname: fx.a.nickname, mefFirstname: 'Karl', mefLocation: 'Quarnfeld' } }),
+    // a new account of its own, whose profile step meets a nickname already taken
+    params: async (fx, t) => {
+      const reg = await call(t.app, 'actionRegister', { form: { memEmail: 'vertrag@example.org', memPassword: 'Kartoffel-9', memPassword_Retry: 'Kartoffel-9' } });
+      const memId = first(reg, 'data', 'memId');
+      const authkey = first(reg, 'data', 'authkey');
+      return { form: { memId, authkey, mefNickname: fx.a.nickname, mefFirstname: 'Karl', mefLocation: 'Quarnfeld' } };
+    },
     children: ['return'],
     check: (r) => expect(field(r[0], 'return')).toBe('nicknameExists'),
   },
@@ -184,49 +188,67 @@ const CONTRACTS: Record<EndpointName, Contract> = {
   actionSubmitFeedback: { params: (fx) => ({ form: { memId: fx.a.memId, message: 'Tolle App!' } }) },
 };
 
+// Reads only count views and visits, which no contract looks at, so they share one
+// community; every action (and the usage log and the uploads) meets a community of its
+// own, so no test changes what another one finds, whatever the order.
+const writes = (e: (typeof ENDPOINTS)[number]) => !e.name.startsWith('get');
+
 describe('protocol contract', () => {
-  let t: TestServer;
-  let fx: Fixture;
-  const state: Record<string, string> = {};
-
-  beforeAll(async () => {
-    t = await makeServer({ trustThreshold: 0 });
-    fx = await makeFixture(t);
-  });
-  afterAll(async () => t?.cleanup());
-
   it('has a contract for every catalogue row', () => {
     expect(ENDPOINTS.filter((e) => !(e.name in CONTRACTS)).map((e) => e.name)).toEqual([]);
   });
 
-  // Catalogue order: reads of an item come before its deletion.
-  for (const e of ENDPOINTS) {
-    it(`${e.name} answers its record`, async () => {
-      const c = CONTRACTS[e.name];
-      const params = c.params?.(fx, state) ?? {};
-      if (e.method === 'UPLOAD') {
-        // Without a file the upload is refused, in the JSON form the client reads.
-        const r = buildCall(e.name, { query: { mefId: fx.a.mefId, galId: fx.galA } });
-        const res = await t.app.inject({ method: 'POST', url: r.url, payload: r.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-        expect(res.statusCode).toBe(200);
-        const json = JSON.parse(res.body) as Record<string, unknown>;
-        expect(Object.keys(json)).toEqual(expect.arrayContaining(['success', 'msg']));
-        expect(json.success).toBe(false);
-        return;
-      }
-      const res = await call(t.app, e.name, params);
-      expect(res.status).toBe(200);
-      expect(res.contentType).toBe('text/xml; charset=utf-8');
-      const doc = res.doc();
-      if (e.record === null) return;
-      const recs = res.records(e.record!);
-      expect(recs.length, `<${e.record}> in ${res.body.slice(0, 300)}`).toBeGreaterThan(0);
-      for (const r of recs) {
-        const missing = (c.children ?? []).filter((name) => !hasChild(r, name));
-        expect(missing, `<${e.record}> lacks children`).toEqual([]);
-      }
-      c.check?.(recs, state);
-      void doc;
+  describe('reads, on one community', () => {
+    let t: TestServer;
+    let fx: Fixture;
+    beforeAll(async () => {
+      t = await makeServer({ trustThreshold: 0 });
+      fx = await makeFixture(t);
     });
-  }
+    afterAll(async () => t?.cleanup());
+    for (const e of ENDPOINTS.filter((e) => !writes(e))) {
+      it(`${e.name} answers its record`, () => contractHolds(e, t, fx));
+    }
+  });
+
+  // (side by side: each waits mostly for the password hashing of its three members)
+  describe.concurrent('actions, each on a community of its own', () => {
+    for (const e of ENDPOINTS.filter(writes)) {
+      it(`${e.name} answers its record`, async () => {
+        const t = await makeServer({ trustThreshold: 0 });
+        try {
+          await contractHolds(e, t, await makeFixture(t));
+        } finally {
+          await t.cleanup();
+        }
+      });
+    }
+  });
 });
+
+async function contractHolds(e: (typeof ENDPOINTS)[number], t: TestServer, fx: Fixture): Promise<void> {
+  const c = CONTRACTS[e.name];
+  const params = (await c.params?.(fx, t)) ?? {};
+  if (e.method === 'UPLOAD') {
+    // Without a file the upload is refused, in the JSON form the client reads.
+    const r = buildCall(e.name, { query: { mefId: fx.a.mefId, galId: fx.galA } });
+    const res = await t.app.inject({ method: 'POST', url: r.url, payload: r.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(res.statusCode).toBe(200);
+    const json = JSON.parse(res.body) as Record<string, unknown>;
+    expect(Object.keys(json)).toEqual(expect.arrayContaining(['success', 'msg']));
+    expect(json.success).toBe(false);
+    return;
+  }
+  const res = await call(t.app, e.name, params);
+  expect(res.status).toBe(200);
+  expect(res.contentType).toBe('text/xml; charset=utf-8');
+  res.doc();
+  if (e.record === null) return;
+  const recs = res.records(e.record);
+  expect(recs.length, `<${e.record}> in ${res.body.slice(0, 300)}`).toBeGreaterThan(0);
+  for (const r of recs) {
+    const missing = (c.children ?? []).filter((name) => !hasChild(r, name));
+    expect(missing, `<${e.record}> lacks children`).toEqual([]);
+  }
+  c.check?.(recs);
+}

@@ -11,7 +11,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../src/app';
 import { loadSettings, type Settings } from '../src/settings';
 import type { Db } from '../src/db/index';
-import { endpoint, DEVICEUID_PREFIX, type EndpointName } from '../../app/src/server/endpoints';
+import { endpoint, DEVICEUID_PREFIX, type EndpointName, type Params } from '../../app/src/server/endpoints';
+import { formPairs, formText, pathWithQuery } from '../../app/src/server/wire';
 import { parseXml, records, field, type XmlEl } from './xml-reader';
 
 export { parseXml, records, field, type XmlEl } from './xml-reader';
@@ -82,26 +83,18 @@ export interface CallResult {
 }
 
 /**
- * Sends a catalogue request the way the client builds it: query keys in catalogue order
- * (fixed values from the catalogue), form fields in catalogue order with '' for missing
- * ones. `extraQuery` / `rawBody` allow hostile variations.
+ * Builds a catalogue request the way the client builds it, with the client's encoder:
+ * query keys in catalogue order (fixed values from the catalogue), form fields in
+ * catalogue order with '' for missing ones.
  */
-export function buildCall(name: EndpointName, params: { query?: Values; form?: Values } = {}): { method: 'GET' | 'POST'; url: string; body: string } {
+export function buildCall<N extends EndpointName>(name: N, params: Params<N> = {}): { method: 'GET' | 'POST'; url: string; body: string } {
   const e = endpoint(name);
-  const qs = e.query
-    .map((k) => `${encodeURIComponent(k.name)}=${encodeURIComponent(String(k.value ?? params.query?.[k.name] ?? ''))}`)
-    .join('&');
-  const body = e.form
-    .map((f) => {
-      let v = params.form?.[f];
-      if (v === undefined && f === 'deviceuid' && e.deviceuid === 'prefixed') v = DEVICEUID_PREFIX;
-      return `${encodeURIComponent(f)}=${encodeURIComponent(String(v ?? ''))}`;
-    })
-    .join('&');
-  return { method: e.method === 'GET' ? 'GET' : 'POST', url: e.path + (qs ? '?' + qs : ''), body };
+  // The client fills the device prefix from its store; here the id itself is left empty.
+  const body = formText(formPairs(e, params.form, (f) => (f === 'deviceuid' && e.deviceuid === 'prefixed' ? DEVICEUID_PREFIX : '')));
+  return { method: e.method === 'GET' ? 'GET' : 'POST', url: pathWithQuery(e, params.query), body };
 }
 
-export async function call(app: FastifyInstance, name: EndpointName, params: { query?: Values; form?: Values } = {}): Promise<CallResult> {
+export async function call<N extends EndpointName>(app: FastifyInstance, name: N, params: Params<N> = {}): Promise<CallResult> {
   const r = buildCall(name, params);
   const raw = await app.inject({
     method: r.method,

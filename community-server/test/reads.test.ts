@@ -2,24 +2,32 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { asObject, call, childNames, first, makeServer, registerMember, records, type TestMember, type TestServer } from './helpers';
 import { addAlbum, addCategory, addLike, addPhoto, addPosting, addVideo, addVideoCategory, hours } from './fixtures';
 
+// Each group of tests reads a community of its own (a fresh server with Anna and Bert),
+// so no test sees what another group added, and the groups run in any order.
 let s: TestServer;
 let anna: TestMember;
 let bert: TestMember;
 let a: number; // anna's mefId
 let b: number;
 
-beforeAll(async () => {
+async function freshCommunity(): Promise<void> {
   s = await makeServer();
   anna = await registerMember(s.app, { nickname: 'Anna<&>' });
   bert = await registerMember(s.app, { nickname: 'Bert' });
   a = Number(anna.mefId);
   b = Number(bert.mefId);
-});
-afterAll(async () => {
-  await s.cleanup();
-});
+}
+
+/** A fresh community for the tests of the enclosing group. */
+function ownCommunity(): void {
+  beforeAll(freshCommunity);
+  afterAll(async () => {
+    await s.cleanup();
+  });
+}
 
 describe('photo feed and album photo lists', () => {
+  ownCommunity();
   let single: number[];
   let album: number;
   let inAlbum: number[];
@@ -69,7 +77,9 @@ describe('photo feed and album photo lists', () => {
   });
 
   it('lets only the owner delete a photo, taking its comments along', async () => {
-    const victim = single[11];
+    // an album photo of its own, so the feed the other tests page through stays whole
+    const victim = await addPhoto(s.db, a, { albumId: await addAlbum(s.db, a, { name: 'Weg damit' }) });
+    await addPosting(s.db, b, 'photo', victim);
     const refused = await call(s.app, 'actionMemberDeletePhoto', { form: { memId: bert.memId, memAuthkey: bert.authkey, mefId: bert.mefId, phoId: victim } });
     expect(first(refused, 'data', 'status')).toBe('0');
     const forged = await call(s.app, 'actionMemberDeletePhoto', { form: { memId: anna.memId, memAuthkey: bert.authkey, mefId: anna.mefId, phoId: victim } });
@@ -84,6 +94,7 @@ describe('photo feed and album photo lists', () => {
 });
 
 describe('albums: grid, category, record, visited marks, navigation', () => {
+  ownCommunity();
   let cat: number;
   let full: number[];
   let empty: number;
@@ -143,6 +154,7 @@ describe('albums: grid, category, record, visited marks, navigation', () => {
 });
 
 describe('videos', () => {
+  ownCommunity();
   it('lists, records and navigates videos by category', async () => {
     const cat = await addVideoCategory(s.db, a);
     const v1 = await addVideo(s.db, a, { categoryId: cat, at: hours(300), name: 'Pflügen 100% <live>' });
@@ -162,8 +174,16 @@ describe('videos', () => {
 });
 
 describe('members', () => {
-  it('lists members with counts and the viewer\'s subscription', async () => {
+  ownCommunity();
+  beforeAll(async () => {
     await s.db.insertInto('subscriptions').values({ subscriberId: a, targetId: b, createdAt: hours(0) }).execute();
+    await addPhoto(s.db, b, { at: hours(1) });
+    const album = await addAlbum(s.db, b, { name: 'Treffen', at: hours(2) });
+    await addPhoto(s.db, b, { albumId: album, at: hours(2) });
+    await addPhoto(s.db, b, { albumId: album, at: hours(2) });
+    await addVideo(s.db, b, { at: hours(3) });
+  });
+  it('lists members with counts and the viewer\'s subscription', async () => {
     const list = (await call(s.app, 'getSearchMember_all', { query: { p: 1 }, form: { memId: anna.memId } })).records('member');
     const bertRow = asObject(list.find((r) => asObject(r).mefId === String(b))!);
     expect(Object.keys(bertRow)).toEqual(['mefId', 'mefAvatar', 'mefNickname', 'mefFirstname', 'mefLocation', 'mefDatesignin', 'mefCountPhoto', 'mefCountMovie', 'mefCountHits', 'mefCountThumbsup', 'checkAbo']);
@@ -192,6 +212,7 @@ describe('members', () => {
 });
 
 describe('notification summary', () => {
+  ownCommunity();
   it('needs the key and counts messages, comments, likes and subscription news', async () => {
     const form = { memId: anna.memId, authkey: anna.authkey, mefId: anna.mefId };
     expect((await call(s.app, 'getNotifications', { form: { ...form, authkey: bert.authkey } })).records('notification')).toEqual([]);
@@ -208,6 +229,7 @@ describe('notification summary', () => {
       { profileId: a, kind: 'LIKE', contentType: 'photo', contentId: 1, actorProfileId: b, seen: 0, createdAt: hours(1) },
       { profileId: a, kind: 'LIKE', contentType: 'photo', contentId: 1, actorProfileId: b, seen: 1, createdAt: hours(1) },
     ]).execute();
+    await s.db.insertInto('subscriptions').values({ subscriberId: a, targetId: b, createdAt: hours(0) }).execute();
     await s.db.updateTable('profiles').set({ aboSeenAt: 0 }).where('id', '=', a).execute();
     const latest = Date.now();
     await addPhoto(s.db, b, { at: latest });

@@ -3,19 +3,19 @@
 // item arrives.
 import { bringToTop, byId, clearChildren, createPullHook, h, storeGet } from '../platform';
 import { defineOps } from '../core/ops';
-import { abobox_LIST } from '../core/lists';
-import { registerScreen } from '../core/registry';
+import { registerPullHook, registerScreen } from '../core/registry';
 import { page, standardToolbar } from '../core/ui';
 import { send } from '../server/request';
 import { setLog } from '../server/log';
-import { loadMoreButton, pageNumber, setMoreAction, setShown } from '../feeds/loadmore';
+import { listId } from '../lists/ids';
+import { loadMoreButton, pageNumber, setMoreAction, setShown } from '../lists/loadmore';
 import { appendStream } from './stream';
 import '../member/member.css';
 
 const SCREEN = 'abobox';
 export const aboboxIds = {
   noContent: `${SCREEN}_DIV_nocontent`,
-  list: abobox_LIST,
+  list: listId(SCREEN),
   more: `${SCREEN}_BUTTON_more`,
 } as const;
 
@@ -45,6 +45,8 @@ function buildAbobox(): HTMLElement {
 }
 
 registerScreen({ id: SCREEN, open: 'goto_abobox', registers: [], loader: () => abobox(), build: buildAbobox });
+// Pulled down by a member: emptied and page 1 again for the stored profile.
+registerPullHook(`${SCREEN}_pull-hook`, { gate: true, list: aboboxIds.list, reload: () => abobox_LOAD(storeGet('mefId'), 1) });
 
 export function goto_abobox(): void {
   bringToTop(SCREEN);

@@ -5,7 +5,7 @@ import { h, icon, img } from '../platform';
 import { callOp } from '../core/ops';
 import { field, safe } from '../server/answer';
 import { avatarUrl, pictureUrl } from '../server/urls';
-import { appendTwoColumnRows, streamGaleryTile, streamMovieTile, streamRecords, type LayoutItem } from '../feeds/tiles';
+import { appendTwoColumnRows, streamGaleryTile, streamMovieTile, streamRecords, type LayoutItem } from '../lists/tiles';
 import { commentsLinkText } from '../feeds/photofeed';
 import { isOwn } from './postingrow';
 

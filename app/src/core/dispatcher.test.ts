@@ -3,35 +3,34 @@ import { setupApp } from '../../test/setupApp';
 import type { FakeServer } from '../../test/fakeServer';
 import { bringToTop, createTabBar, h, hideDialogElement, isDialogShown, defineDialog, storeSet, type PullState } from '../platform';
 import { changeHandler, pullHookDispatcher, screenDispatcher } from './dispatcher';
-import { abobox_LIST, home_galeries_LIST, home_user_LIST, view_member_likes_LIST } from './lists';
 import { defineOps } from './ops';
 import { registers } from './registers';
-import { registerScreen } from './registry';
+import { registerCarouselHandler, registerPullHook, registerScreen, registerTabLoaders } from './registry';
 import { escapeTags, loadgif_add, loadgif_delete, showDialog } from './ui';
 
 const calls: unknown[][] = [];
 const record = (name: string) => (...args: unknown[]) => calls.push([name, ...args]);
-defineOps(Object.fromEntries(
-  ['goto_userphotos', 'goto_photos', 'goto_movie', 'goto_home_user', 'goto_comments', 'StopAllVideos', 'view_picture_carousel',
-    'userphotos_LOAD', 'photos_LOAD', 'movie_LOAD', 'goto_home_user_LOAD', 'goto_comments_LOAD', 'view_member_likes_LOAD', 'abobox_LOAD']
-    .map((n) => [n, record(n)]),
-));
+defineOps({ StopAllVideos: record('StopAllVideos') });
+registerTabLoaders('t_tabbar', [record('tab0'), undefined, record('tab2')]);
+registerCarouselHandler('t_carousel', record('t_carousel'));
+registerPullHook('t_open_pull-hook', { gate: false, list: 't_open_list', reload: record('t_open_reload') });
+registerPullHook('t_gated_pull-hook', { gate: true, list: 't_gated_list', reload: record('t_gated_reload') });
 
 registerScreen({
   id: 't_viewer',
-  open: 'goto_t_viewer',
+  open: 'goto_view_picture',
   registers: ['glob_loadtrigger_phoId', 'glob_loadtrigger_location', 'glob_loadtrigger_idb'],
   loader: record('t_viewer'),
   build: () => h('div', { id: 't_viewer' }),
 });
 registerScreen({
   id: 't_other',
-  open: 'goto_t_other',
+  open: 'goto_view_member_main',
   registers: ['glob_loadtrigger_phoId'],
   loader: record('t_other'),
   build: () => h('div', { id: 't_other' }),
 });
-registerScreen({ id: 't_fixed', open: 'goto_t_fixed', registers: [], build: () => h('div', { id: 't_fixed' }) });
+registerScreen({ id: 't_fixed', open: 'goto_settings', registers: [], build: () => h('div', { id: 't_fixed' }) });
 
 let fake: FakeServer;
 beforeEach(async () => {
@@ -67,28 +66,28 @@ describe('screen dispatcher', () => {
 });
 
 describe('change handler', () => {
-  it('loads the selected home tab, then stops every video', () => {
-    const pages = [0, 1, 2, 3, 4].map((i) => h('div', { id: `tab${i}` }));
-    const bar = createTabBar('home_appTabbar', pages.map((page) => ({ label: 'x', icon: 'camera' as const, page })), 1);
-    bar.setActiveTab(4);
-    expect(calls).toEqual([['goto_comments', 1], ['StopAllVideos']]);
+  it("runs the tab bar's loader for the selected tab, then stops every video", () => {
+    const pages = [0, 1, 2].map((i) => h('div', { id: `t_tab${i}` }));
+    const bar = createTabBar('t_tabbar', pages.map((page) => ({ label: 'x', icon: 'camera' as const, page })), 1);
+    bar.setActiveTab(2);
+    expect(calls).toEqual([['tab2'], ['StopAllVideos']]);
     calls.length = 0;
-    for (const index of [0, 1, 2, 3]) changeHandler({ source: 'tabbar', id: 'home_appTabbar', index });
-    expect(calls.filter((c) => c[0] !== 'StopAllVideos')).toEqual([
-      ['goto_userphotos', 1, false], ['goto_photos', 1], ['goto_movie', 1, false], ['goto_home_user', 1],
-    ]);
+    for (const index of [0, 1]) changeHandler({ source: 'tabbar', id: 't_tabbar', index });
+    expect(calls).toEqual([['tab0'], ['StopAllVideos'], ['StopAllVideos']]);
   });
 
-  it('stops videos before a viewer carousel handles its new item; other sources only stop videos', () => {
-    changeHandler({ source: 'carousel', id: 'view_picture_carousel', index: 2 });
+  it('stops videos before a carousel handles its new item; other sources only stop videos', () => {
+    changeHandler({ source: 'carousel', id: 't_carousel', index: 2 });
     changeHandler({ source: 'carousel', id: 'some_other_carousel', index: 1 });
     changeHandler({ source: 'tabbar', id: 'other_tabbar', index: 4 });
-    expect(calls).toEqual([['StopAllVideos'], ['view_picture_carousel', 2], ['StopAllVideos'], ['StopAllVideos']]);
+    // a tab bar's id never reaches a carousel handler of the same name
+    changeHandler({ source: 'tabbar', id: 't_carousel', index: 0 });
+    expect(calls).toEqual([['StopAllVideos'], ['t_carousel', 2], ['StopAllVideos'], ['StopAllVideos'], ['StopAllVideos']]);
   });
 });
 
 describe('pull-hook dispatcher', () => {
-  const lists = [home_galeries_LIST, home_user_LIST, view_member_likes_LIST, abobox_LIST];
+  const lists = ['t_open_list', 't_gated_list'];
   const fill = () => {
     for (const id of lists) {
       document.getElementById(id)?.remove();
@@ -99,19 +98,13 @@ describe('pull-hook dispatcher', () => {
 
   // [hook, state, logged in, list expected emptied, expected call]
   const cases: [string, PullState, boolean, string | null, unknown[] | null][] = [
-    ['home_user_pull-hook', 'action', false, null, null],
-    ['view_member_likes_pull-hook', 'action', false, null, null],
-    ['abobox_pull-hook', 'action', false, null, null],
-    ['home_galeries_pull-hook', 'action', false, home_galeries_LIST, ['photos_LOAD', 1]],
-    ['home_galeries_pull-hook', 'preaction', false, null, null],
-    ['home_galeries_pull-hook', 'initial', true, null, null],
-    ['home_userphotos_pull-hook', 'action', false, null, ['userphotos_LOAD', 1]],
-    ['home_movies_pull-hook', 'action', false, null, ['movie_LOAD', 1]],
-    ['comments_pull-hook', 'action', false, null, ['goto_comments_LOAD', 1]],
-    ['home_user_pull-hook', 'action', true, home_user_LIST, ['goto_home_user_LOAD', 1]],
-    ['view_member_likes_pull-hook', 'action', true, view_member_likes_LIST, ['view_member_likes_LOAD', 1]],
-    ['abobox_pull-hook', 'action', true, abobox_LIST, ['abobox_LOAD', '9', 1]],
-    ['member_viewowncomments_pull-hook', 'action', true, null, null],
+    ['t_gated_pull-hook', 'action', false, null, null],
+    ['t_gated_pull-hook', 'action', true, 't_gated_list', ['t_gated_reload']],
+    ['t_open_pull-hook', 'action', false, 't_open_list', ['t_open_reload']],
+    ['t_open_pull-hook', 'preaction', false, null, null],
+    ['t_open_pull-hook', 'initial', true, null, null],
+    ['t_unknown_pull-hook', 'action', true, null, null],
+    ['hasOwnProperty', 'action', true, null, null],
   ];
 
   it('empties the list and loads page 1 only in the action state and behind its gate', () => {
@@ -119,7 +112,6 @@ describe('pull-hook dispatcher', () => {
       fill();
       calls.length = 0;
       storeSet('member_id', loggedIn ? '5' : '');
-      storeSet('mefId', loggedIn ? '9' : '');
       pullHookDispatcher(hook, state);
       const label = `${hook} ${state} ${loggedIn}`;
       expect(calls, label).toEqual(call ? [call] : []);

@@ -1,19 +1,10 @@
 // The three handlers registered at load: page arrived → the screen's loader, tab bar or
 // carousel change → tab loaders, stopping videos and the viewers' swipe handling, pull
-// hook let go → empty the list and load its page 1.
+// hook let go → empty the list and load its page 1. What runs comes from the registry.
 import { byId, clearChildren, storeGet, type PullState } from '../platform';
 import { callOp } from './ops';
 import { registers } from './registers';
-import { screenEntry } from './registry';
-import {
-  abobox_LIST,
-  comments_LIST,
-  home_galeries_LIST,
-  home_movies_LIST,
-  home_user_LIST,
-  home_userphotos_LIST,
-  view_member_likes_LIST,
-} from './lists';
+import { carouselHandler, pullHookRow, screenEntry, tabLoader } from './registry';
 
 let ignoreNext: string | null = null;
 
@@ -39,47 +30,31 @@ export function screenDispatcher(screenId: string): void {
   }
 }
 
-const HOME_TAB_LOADERS: ((() => void) | undefined)[] = [
-  () => callOp('goto_userphotos', 1, false),
-  () => callOp('goto_photos', 1),
-  () => callOp('goto_movie', 1, false),
-  () => callOp('goto_home_user', 1),
-  () => callOp('goto_comments', 1),
-];
-
-const VIEWER_CAROUSELS = ['view_picture_carousel', 'view_subgallery_carousel', 'view_member_movieview_carousel'] as const;
-const isViewerCarousel = (id: string): id is (typeof VIEWER_CAROUSELS)[number] => (VIEWER_CAROUSELS as readonly string[]).includes(id);
-
-/** Active item of a tab bar or carousel changed. */
+/** Active item of a tab bar or carousel changed: the tab's loader, stopping every video, the carousel's handling. */
 export function changeHandler(e: { source: 'tabbar' | 'carousel'; id: string; index: number }): void {
-  if (e.source === 'tabbar' && e.id === 'home_appTabbar') HOME_TAB_LOADERS[e.index]?.();
+  if (e.source === 'tabbar') safely(tabLoader(e.id, e.index));
   callOp('StopAllVideos');
-  if (e.source === 'carousel' && isViewerCarousel(e.id)) callOp(e.id, e.index);
+  if (e.source === 'carousel') {
+    const handler = carouselHandler(e.id);
+    safely(handler && (() => handler(e.index)));
+  }
 }
 
-interface PullRow {
-  gate: boolean;
-  list: string;
-  reload: () => void;
-}
-
-const PULL_HOOKS: Record<string, PullRow> = {
-  'home_userphotos_pull-hook': { gate: false, list: home_userphotos_LIST, reload: () => callOp('userphotos_LOAD', 1) },
-  'home_galeries_pull-hook': { gate: false, list: home_galeries_LIST, reload: () => callOp('photos_LOAD', 1) },
-  'home_movies_pull-hook': { gate: false, list: home_movies_LIST, reload: () => callOp('movie_LOAD', 1) },
-  'home_user_pull-hook': { gate: true, list: home_user_LIST, reload: () => callOp('goto_home_user_LOAD', 1) },
-  'comments_pull-hook': { gate: false, list: comments_LIST, reload: () => callOp('goto_comments_LOAD', 1) },
-  'view_member_likes_pull-hook': { gate: true, list: view_member_likes_LIST, reload: () => callOp('view_member_likes_LOAD', 1) },
-  'abobox_pull-hook': { gate: true, list: abobox_LIST, reload: () => callOp('abobox_LOAD', storeGet('mefId'), 1) },
-};
-
-/** A pull hook changed state; only the action state of a known hook reloads its list. */
+/** A pull hook changed state; only the action state of a registered hook reloads its list. */
 export function pullHookDispatcher(hookId: string, state: PullState): void {
   if (state !== 'action') return;
-  if (!Object.prototype.hasOwnProperty.call(PULL_HOOKS, hookId)) return;
-  const row = PULL_HOOKS[hookId];
+  const row = pullHookRow(hookId);
+  if (!row) return;
   if (row.gate && storeGet('member_id') === '') return;
   const list = byId(row.list);
   if (list) clearChildren(list);
-  row.reload();
+  safely(row.reload);
+}
+
+function safely(fn: (() => void) | undefined): void {
+  try {
+    fn?.();
+  } catch (err) {
+    console.error(err);
+  }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp } from '../../test/setupApp';
-import { held, hostile, xmlRecords, type AnswerSpec, type FakeServer } from '../../test/fakeServer';
+import { held, hostile, xmlRecords, type ScriptedAnswer, type FakeServer } from '../../test/fakeServer';
 import { h, pageIds, storeGet } from '../platform';
 import { setLog } from '../server/log';
 import { defineOps } from './ops';
@@ -125,7 +125,7 @@ describe('start-up', () => {
 
   it('keeps the device id as it was when the answer is unusable, and lets the last uid win', async () => {
     ({ fake } = await setupApp({ pageStack: false }));
-    const unusable: (string | AnswerSpec)[] = [
+    const unusable: (string | ScriptedAnswer)[] = [
       hostile.http500, hostile.html, hostile.truncated(uid('x')), hostile.empty, hostile.networkError, hostile.never,
       '<?xml version="1.0"?><data><status>1</status></data>',
     ];

@@ -1,43 +1,19 @@
 // The album grid of the home screen's second tab.
 import { byId, storeGet } from '../platform';
-import { callOp, defineOps } from '../core/ops';
+import { defineOps } from '../core/ops';
 import { clearFlag } from '../core/infinscroll';
 import { loadgif_add, loadgif_delete } from '../core/ui';
 import { memberCheckauthkey } from '../core/account';
 import { send } from '../server/request';
-import { field, records, safe } from '../server/answer';
+import { records, safe } from '../server/answer';
 import { setLog } from '../server/log';
 import { home_notifications } from '../community/notifications';
 import { restartList } from '../search/search';
-import { appendTwoColumnRows, createItem_GaleryPreview, type LayoutItem } from './tiles';
-import { listId, loadingId, moreId } from './ids';
-import { pageNumber, setMoreAction } from './loadmore';
+import { appendTwoColumnRows, galeryTile } from '../lists/tiles';
+import { listId, loadingId, moreId } from '../lists/ids';
+import { pageNumber, setMoreAction } from '../lists/loadmore';
 
 const TAB = 'home_galeries';
-
-/** An album tile from a `galery` record of the album list. */
-export function galeryTile(rec: Element, location: string, prefix?: string): LayoutItem {
-  const galId = field(rec, 'galId');
-  return {
-    kind: 'tile',
-    el: createItem_GaleryPreview(
-      galId,
-      field(rec, 'galPreviewPhoIdRef'),
-      field(rec, 'galTimestampLastchange_formatted'),
-      field(rec, 'galCountPhoto'),
-      field(rec, 'galCountPosting'),
-      field(rec, 'galCountHits'),
-      field(rec, 'galCountThumbsup'),
-      field(rec, 'galMefAvatar'),
-      field(rec, 'galMefIdRef_Nickname'),
-      field(rec, 'galName'),
-      field(rec, 'galDescriptionfactor'),
-      field(rec, 'isChecked'),
-      prefix,
-    ),
-    onTap: () => callOp('goto_view_subgallery', galId, location),
-  };
-}
 
 export function goto_photos(page_nr?: unknown, _clear?: unknown): void {
   restartList(TAB);

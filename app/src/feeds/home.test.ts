@@ -124,6 +124,20 @@ describe('home screen', () => {
   });
 });
 
+describe('comment tab', () => {
+  it('selecting it asks the comment overview for page 1, its pull hook reloads page 1', async () => {
+    const calls: unknown[][] = [];
+    defineOps({ goto_comments: (...a) => calls.push(['goto_comments', ...a]), goto_comments_LOAD: (...a) => calls.push(['goto_comments_LOAD', ...a]) });
+    const { pullHookDispatcher } = await import('../core/dispatcher');
+    await openHome('other');
+    homeTabBar()!.setActiveTab(4);
+    $('comments_list')!.append(document.createElement('div'));
+    pullHookDispatcher('comments_pull-hook', 'action');
+    expect(calls).toEqual([['goto_comments', 1], ['goto_comments_LOAD', 1]]);
+    expect($('comments_list')!.childElementCount).toBe(0);
+  });
+});
+
 describe('start-up into the home screen', () => {
   it('a deep link to a screen this build lacks opens the album tab and loads it', async () => {
     // no viewer module is imported here, so goto_view_picture does not exist

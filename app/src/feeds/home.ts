@@ -1,14 +1,14 @@
 // The home screen: its own toolbar, the five-tab bar and the tab pages with their feeds.
 import { attachScrollEnd, createPullHook, createTabBar, h, icon, resetTo, setTimer, type TabBar } from '../platform';
 import { callOp, defineOps } from '../core/ops';
-import { registerScreen } from '../core/registry';
+import { registerPullHook, registerScreen, registerTabLoaders } from '../core/registry';
 import { registers } from '../core/registers';
 import { memberButton } from '../core/ui';
 import { setLog } from '../server/log';
 import { BANNER_ID } from '../community/notifications';
 import { searchBlock } from '../search/search';
-import { loadMoreButton } from './loadmore';
-import { listId, loadingId, moreId, type HomeTab } from './ids';
+import { loadMoreButton } from '../lists/loadmore';
+import { listId, loadingId, moreId } from '../lists/ids';
 import {
   infinscroll_comments,
   infinscroll_home_galeries,
@@ -16,13 +16,15 @@ import {
   infinscroll_home_user,
   infinscroll_home_userphotos,
 } from './infinscroll';
-import { userphotos_LOAD } from './photofeed';
-import { photos_LOAD } from './albums';
-import { movie_LOAD } from './movies';
-import { goto_home_user_LOAD } from './members';
+import { goto_userphotos, userphotos_LOAD } from './photofeed';
+import { goto_photos, photos_LOAD } from './albums';
+import { goto_movie, movie_LOAD } from './movies';
+import { goto_home_user, goto_home_user_LOAD } from './members';
 import './feeds.css';
 
 export const HOME_TITLE = 'Quarnfeld-Mobile';
+
+export type HomeTab = 'home_userphotos' | 'home_galeries' | 'home_movies' | 'home_user' | 'comments';
 
 let tabBar: TabBar | null = null;
 
@@ -173,5 +175,20 @@ registerScreen({
   loader: (section) => home(undefined, section),
   build: buildHome,
 });
+
+// Each tab loads its first page when it is selected; the comment overview is another module's.
+registerTabLoaders('home_appTabbar', [
+  () => goto_userphotos(1, false),
+  () => goto_photos(1),
+  () => goto_movie(1, false),
+  () => goto_home_user(1),
+  () => callOp('goto_comments', 1),
+]);
+
+registerPullHook('home_userphotos_pull-hook', { gate: false, list: listId('home_userphotos'), reload: () => userphotos_LOAD(1) });
+registerPullHook('home_galeries_pull-hook', { gate: false, list: listId('home_galeries'), reload: () => photos_LOAD(1) });
+registerPullHook('home_movies_pull-hook', { gate: false, list: listId('home_movies'), reload: () => movie_LOAD(1) });
+registerPullHook('home_user_pull-hook', { gate: true, list: listId('home_user'), reload: () => goto_home_user_LOAD(1) });
+registerPullHook('comments_pull-hook', { gate: false, list: listId('comments'), reload: () => callOp('goto_comments_LOAD', 1) });
 
 defineOps({ goto_home, home });

@@ -3,16 +3,17 @@
 // asked for by infinite scroll is still on its way.
 import { now } from '../platform';
 import { defineOps } from '../core/ops';
-import { infinscroll, type InfinscrollList } from '../core/infinscroll';
-import { moreId, searchMoreId, type SearchTab } from './ids';
-import { isMoreHidden, pressMore } from './loadmore';
+import { infinscroll } from '../core/infinscroll';
+import { moreId } from '../lists/ids';
+import { searchMoreId, type SearchTab } from '../search/ids';
+import { isMoreHidden, pressMore } from '../lists/loadmore';
 
 /** Whether the shared throttle lets a list load now (strictly more than the pause has passed). */
 function throttleOpen(): boolean {
   return now() - infinscroll.glob_LastTriggerInfinscroll > infinscroll.glob_LastTriggerInfinscoll_MillisecondsUntilNextLoad;
 }
 
-function trigger(list: InfinscrollList): void {
+function trigger(list: string): void {
   infinscroll.flags[list] = true;
   infinscroll.glob_LastTriggerInfinscroll = now();
 }
@@ -21,7 +22,7 @@ function trigger(list: InfinscrollList): void {
  * For a list without search: press `controlId` when the list is free, the throttle open
  * and the control shown. Also used by lists outside the home screen.
  */
-export function infinscrollPress(list: InfinscrollList, controlId: string, done: () => void): void {
+export function infinscrollPress(list: string, controlId: string, done: () => void): void {
   if (!infinscroll.flags[list] && throttleOpen() && !isMoreHidden(controlId)) {
     trigger(list);
     pressMore(controlId);

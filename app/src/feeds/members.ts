@@ -6,9 +6,9 @@ import { loadgif_add, loadgif_delete } from '../core/ui';
 import { send } from '../server/request';
 import { setLog } from '../server/log';
 import { restartList } from '../search/search';
-import { appendMemberRows } from './memberrow';
-import { listId, loadingId, moreId } from './ids';
-import { pageNumber, setMoreAction } from './loadmore';
+import { appendMemberRows } from '../lists/memberrow';
+import { listId, loadingId, moreId } from '../lists/ids';
+import { pageNumber, setMoreAction } from '../lists/loadmore';
 
 const TAB = 'home_user';
 

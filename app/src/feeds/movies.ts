@@ -1,38 +1,17 @@
 // The video grid of the home screen's third tab.
 import { byId } from '../platform';
-import { callOp, defineOps } from '../core/ops';
+import { defineOps } from '../core/ops';
 import { clearFlag } from '../core/infinscroll';
 import { loadgif_add, loadgif_delete } from '../core/ui';
 import { send } from '../server/request';
-import { field, records, safe } from '../server/answer';
+import { records, safe } from '../server/answer';
 import { setLog } from '../server/log';
 import { restartList } from '../search/search';
-import { appendTwoColumnRows, createItem_MoviePreview, type LayoutItem } from './tiles';
-import { listId, loadingId, moreId } from './ids';
-import { pageNumber, setMoreAction } from './loadmore';
+import { appendTwoColumnRows, movieTile } from '../lists/tiles';
+import { listId, loadingId, moreId } from '../lists/ids';
+import { pageNumber, setMoreAction } from '../lists/loadmore';
 
 const TAB = 'home_movies';
-
-/** A video tile from a `movie` record of the video list. */
-export function movieTile(rec: Element, location: string): LayoutItem {
-  const movId = field(rec, 'movId');
-  return {
-    kind: 'tile',
-    el: createItem_MoviePreview(
-      movId,
-      field(rec, 'mov_PreviewPhotoUrl'),
-      field(rec, 'movTimestamp_formatted'),
-      field(rec, 'movCountPosting'),
-      field(rec, 'movHits'),
-      field(rec, 'movCountThumbsup'),
-      field(rec, 'movMefAvatar'),
-      field(rec, 'movMefIdRef_Nickname'),
-      field(rec, 'movName'),
-      field(rec, 'isChecked'),
-    ),
-    onTap: () => callOp('goto_view_member_movieview', movId, location, ''),
-  };
-}
 
 export function goto_movie(page_nr?: unknown, _clear?: unknown): void {
   restartList(TAB);

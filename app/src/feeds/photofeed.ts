@@ -7,8 +7,8 @@ import { send } from '../server/request';
 import { field, forEachRecord, num } from '../server/answer';
 import { avatarUrl, pictureUrl } from '../server/urls';
 import { appendCommentPreviews, isOwn } from '../community/postingrow';
-import { listId, moreId } from './ids';
-import { pageNumber, setMoreAction } from './loadmore';
+import { listId, moreId } from '../lists/ids';
+import { pageNumber, setMoreAction } from '../lists/loadmore';
 
 const TAB = 'home_userphotos';
 

@@ -5,21 +5,21 @@ import { attachScrollEnd, bringToTop, byId, clearChildren, createPullHook, h, ic
 import type { Child } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { clearFlag } from '../core/infinscroll';
-import { view_member_likes_LIST } from '../core/lists';
-import { registerScreen } from '../core/registry';
+import { registerPullHook, registerScreen } from '../core/registry';
 import { loadgif_add, loadgif_delete, page, standardToolbar } from '../core/ui';
 import { send } from '../server/request';
 import { field, records, safe } from '../server/answer';
 import { setLog } from '../server/log';
-import { loadMoreButton, pageNumber, setMoreAction, setShown } from '../feeds/loadmore';
+import { listId, loadingId, moreId } from '../lists/ids';
+import { loadMoreButton, pageNumber, setMoreAction, setShown } from '../lists/loadmore';
 import { infinscrollPress } from '../feeds/infinscroll';
 import './member.css';
 
 export const activityIds = (screen: string) => ({
   noContent: `${screen}_DIV_nocontent`,
-  list: `${screen}_list`,
-  loading: `${screen}_loading`,
-  more: `${screen}_BUTTON_more`,
+  list: listId(screen),
+  loading: loadingId(screen),
+  more: moreId(screen),
 });
 
 /** The page of one activity list; the load-more control stays hidden until the first row. */
@@ -72,6 +72,7 @@ function buildLikes(): HTMLElement {
 }
 
 registerScreen({ id: LIKES, open: 'goto_view_member_likes', registers: [], loader: () => view_member_likes(), build: buildLikes });
+registerPullHook(`${LIKES}_pull-hook`, { gate: true, list: likesIds.list, reload: () => view_member_likes_LOAD(1) });
 
 export function goto_view_member_likes(): void {
   bringToTop(LIKES);
@@ -83,7 +84,7 @@ export function goto_view_member_likes(): void {
  * in the stack (the notification banner does that), page 1 would otherwise stand twice.
  */
 export function view_member_likes(): void {
-  const list = byId(view_member_likes_LIST);
+  const list = byId(likesIds.list);
   if (list) clearChildren(list);
   view_member_likes_LOAD(1);
 }
@@ -113,7 +114,7 @@ export function view_member_likes_LOAD(page?: number | string | false): void {
   loadgif_add(likesIds.loading);
   const p = pageNumber(page === false ? 1 : page);
   send('getLikes', { query: { id: storeGet('mefId'), p } }, (doc) => {
-    const list = byId(view_member_likes_LIST);
+    const list = byId(likesIds.list);
     const rows = records(doc, 'Like').map((rec) => safe(() => likeRow(rec))).filter((r): r is HTMLElement => r !== null);
     if (list && rows.length > 0) {
       firstRowArrived(LIKES);

@@ -13,7 +13,7 @@ import { send } from '../server/request';
 import { field, forEachRecord } from '../server/answer';
 import { setLog } from '../server/log';
 import { publicPageUrl } from '../server/urls';
-import { loadMoreButton, setMoreAction } from '../feeds/loadmore';
+import { loadMoreButton, setMoreAction } from '../lists/loadmore';
 import { appendCommentPreviews } from '../community/postingrow';
 import { appendStream, commentsAreaId } from '../community/stream';
 import { memberHeader, update_member_info } from './header';

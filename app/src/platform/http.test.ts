@@ -19,6 +19,13 @@ describe('decodeBody', () => {
       "<?xml version='1.0' encoding='windows-1252'?><r>€</r>"],
     ['header wins over declaration', utf8('<?xml version="1.0" encoding="ISO-8859-1"?><r>ä</r>'), 'text/xml; charset=utf-8',
       '<?xml version="1.0" encoding="ISO-8859-1"?><r>ä</r>'],
+    ['utf-8 byte order mark without header, dropped', Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8('<r>ä</r>')]), null, '<r>ä</r>'],
+    ['utf-8 byte order mark before a latin-1 declaration', Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8('<?xml version="1.0" encoding="ISO-8859-1"?><r>ä</r>')]), 'text/xml',
+      '<?xml version="1.0" encoding="ISO-8859-1"?><r>ä</r>'],
+    ['windows-1252 bytes it leaves undefined stay C1 controls', bytes(0x81, 0x8d, 0x8f, 0x90, 0x9d), 'text/xml; charset=windows-1252', '\u0081\u008d\u008f\u0090\u009d'],
+    ['unknown charset read as utf-8', utf8('<r>Düngerstreuer</r>'), 'text/xml; charset=x-unbekannt', '<r>Düngerstreuer</r>'],
+    ['single-byte text across the 8192-byte chunk boundary', Uint8Array.from([...new Array<number>(8191).fill(0x61), 0x80, 0xe4, 0x62]), 'text/xml; charset=iso-8859-1',
+      'a'.repeat(8191) + '€äb'],
   ])('%s', (_name, input, contentType, expected) => {
     expect(decodeBody(input, contentType)).toBe(expected);
   });
@@ -52,6 +59,9 @@ describe('httpGet / httpPostForm', () => {
     expect(req.method).toBe('POST');
     expect(req.body).toBe('memId=7&text=a%26b');
     expect(req.contentType).toBe('application/x-www-form-urlencoded; charset=UTF-8');
+    expect(req.credentials).toBe('omit');
+    httpGet('http://localhost:3000/x/post.php');
+    expect(fake.last('/x/post.php')!.credentials).toBe('omit');
   });
 
   it.each([

@@ -65,8 +65,16 @@ describe('page stack', () => {
     expect(built).toEqual([]);
     expect(topPageId()).toBe('chats');
     expect(visible()).toEqual(['chats']);
+    // it stays where it is among the elements (so its scroll position and players survive),
+    // and the page it covers now is hidden from assistive technology too
+    expect([...document.getElementById('stack')!.children].map((p) => p.id)).toEqual(['home', 'chats', 'forum']);
+    expect(document.getElementById('forum')!.getAttribute('aria-hidden')).toBe('true');
+    expect(chats!.hasAttribute('aria-hidden')).toBe(false);
     await tick();
     expect(arrived).toEqual(['chats']);
+    // going back follows the stack, not the element order
+    popPage();
+    expect(visible()).toEqual(['forum']);
   });
 
   it('removing the top page reveals the one below; removing an absent screen changes nothing', async () => {

@@ -48,6 +48,31 @@ describe('carousel', () => {
   });
 });
 
+describe('carousel moved by the program', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // setActiveIndex(2) starts a smooth scroll; the browser reports scroll positions on the way.
+  it.each([
+    { name: 'positions on the way to the new item report nothing more', steps: [[400, 130], [800, 1000]], reported: [2] },
+    { name: 'the move stopped short still reports nothing until it must have ended', steps: [[400, 130], [400, 200]], reported: [2] },
+    { name: 'a swipe once the move has ended is reported', steps: [[800, 130], [400, 1000]], reported: [2, 1] },
+  ])('$name', ({ steps, reported }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const c = createCarousel('view_member_movieview_carousel');
+    for (const id of ['movie1', 'movie2', 'movie3']) c.addItem(h('div', { id }));
+    document.body.appendChild(c.el);
+    Object.defineProperty(c.el, 'clientWidth', { configurable: true, value: 400 });
+    c.el.scrollTo = () => {}; // the smooth scroll is under way; the steps below move it
+    c.setActiveIndex(2);
+    for (const [left, wait] of steps) {
+      c.el.scrollLeft = left;
+      c.el.dispatchEvent(new Event('scroll'));
+      vi.advanceTimersByTime(wait);
+    }
+    expect(changes.map((e) => e.index)).toEqual(reported);
+  });
+});
+
 describe('tab bar', () => {
   it('shows one page at a time and reports a changed tab by tap or by index', () => {
     const pages = ['home_userphotos', 'home_galeries', 'home_movies'].map((id) => h('div', { id }));
@@ -75,11 +100,13 @@ describe('tab bar', () => {
   });
 });
 
-function touch(type: string, el: HTMLElement, y: number | null): void {
+/** A touch event with one finger at y, two fingers for [y1, y2], none for null; returns the event. */
+function touch(type: string, el: HTMLElement, y: number | number[] | null): Event {
   const ev = new Event(type, { bubbles: true, cancelable: true });
-  const touches = y === null ? [] : [{ clientX: 10, clientY: y }];
-  Object.defineProperty(ev, 'touches', { value: touches });
+  const ys = y === null ? [] : Array.isArray(y) ? y : [y];
+  Object.defineProperty(ev, 'touches', { value: ys.map((clientY) => ({ clientX: 10, clientY })) });
   el.dispatchEvent(ev);
+  return ev;
 }
 
 describe('pull hook', () => {
@@ -113,6 +140,34 @@ describe('pull hook', () => {
     touch('touchmove', scroll, 300);
     touch('touchend', scroll, null);
     expect(states).toHaveLength(5);
+  });
+});
+
+describe('pull hook gestures', () => {
+  // [touch type, finger position(s)]; a move whose default is prevented keeps the page from scrolling
+  type Step = [string, number | number[] | null];
+  it.each<{ name: string; scrollTop: number; steps: Step[]; states: PullState[]; prevented: boolean[] }>([
+    { name: 'a pull keeps the page still', scrollTop: 0, steps: [['touchstart', 100], ['touchmove', 140], ['touchmove', 300], ['touchend', null]],
+      states: ['preaction', 'action', 'initial'], prevented: [true, true] },
+    { name: 'pushing up past the start scrolls the page again', scrollTop: 0, steps: [['touchstart', 100], ['touchmove', 140], ['touchmove', 90], ['touchend', null]],
+      states: [], prevented: [true, false] },
+    { name: 'a second finger cancels an armed pull', scrollTop: 0, steps: [['touchstart', 100], ['touchmove', 300], ['touchstart', [300, 200]], ['touchmove', 320], ['touchend', null]],
+      states: ['preaction', 'initial'], prevented: [true, false] },
+    { name: 'below the top a pull is a scroll', scrollTop: 50, steps: [['touchstart', 100], ['touchmove', 300], ['touchend', null]],
+      states: [], prevented: [false] },
+  ])('$name', ({ scrollTop, steps, states, prevented }) => {
+    const seen: PullState[] = [];
+    const scroll = h('div');
+    scroll.appendChild(createPullHook('t_gesture_pull-hook', scroll));
+    onPullHookChange((id, st) => { if (id === 't_gesture_pull-hook') seen.push(st); });
+    Object.defineProperty(scroll, 'scrollTop', { configurable: true, value: scrollTop });
+    const moves: boolean[] = [];
+    for (const [type, y] of steps) {
+      const ev = touch(type, scroll, y);
+      if (type === 'touchmove') moves.push(ev.defaultPrevented);
+    }
+    expect(seen).toEqual(states);
+    expect(moves).toEqual(prevented);
   });
 });
 

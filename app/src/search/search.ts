@@ -6,19 +6,11 @@ import { loadgif_add, loadgif_delete } from '../core/ui';
 import { send } from '../server/request';
 import { field, safe } from '../server/answer';
 import { clearFlag } from '../core/infinscroll';
-import { appendTwoColumnRows, streamGaleryTile, streamRecords, streamMovieTile, type LayoutItem } from '../feeds/tiles';
-import { appendMemberRows } from '../feeds/memberrow';
-import {
-  listId,
-  moreId,
-  searchButtonAreaId,
-  searchInputId,
-  searchLoadingId,
-  searchMoreId,
-  searchResultsId,
-  type SearchTab,
-} from '../feeds/ids';
-import { loadMoreButton, pageNumber, setMoreAction, setShown } from '../feeds/loadmore';
+import { appendTwoColumnRows, streamGaleryTile, streamRecords, streamMovieTile, type LayoutItem } from '../lists/tiles';
+import { appendMemberRows } from '../lists/memberrow';
+import { listId, moreId } from '../lists/ids';
+import { loadMoreButton, pageNumber, setMoreAction, setShown } from '../lists/loadmore';
+import { searchButtonAreaId, searchInputId, searchLoadingId, searchMoreId, searchResultsId, type SearchTab } from './ids';
 
 const MORE_LABEL = 'Weitere Suchergebnisse laden...';
 
@@ -80,11 +72,6 @@ export function restartList(tab: SearchTab): void {
   resetSearch(tab);
   showOwnList(tab);
   empty(listId(tab));
-}
-
-/** True while the tab shows search results (its search control is there to press). */
-export function searchControlId(tab: SearchTab): string | null {
-  return byId(searchMoreId(tab)) ? searchMoreId(tab) : null;
 }
 
 function searchInput(tab: SearchTab): void {

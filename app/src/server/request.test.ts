@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, TEST_SERVER } from '../../test/setupApp';
-import { held, hostile, late, xmlRecords, type AnswerSpec, type FakeServer } from '../../test/fakeServer';
+import { held, hostile, late, xmlRecords, type ScriptedAnswer, type FakeServer } from '../../test/fakeServer';
 import { storeSet } from '../platform';
 import { field, forEachRecord, num, records } from './answer';
 import { ENDPOINTS, type EndpointName } from './endpoints';
@@ -97,6 +97,9 @@ describe('request building', () => {
     expect(largePictureUrl('7')).toBe(`${TEST_SERVER}/resources/pictures/7b.jpg`);
     expect(publicPageUrl('rules')).toBe(`${TEST_SERVER}/de/index.php?page=rules`);
     expect(publicPageUrl('view_picture', '7')).toBe(`${TEST_SERVER}/de/index.php?page=view_picture&id=7`);
+    // a value from the server stays one path segment, as the server writes it
+    expect(avatarUrl('../x?y#z')).toBe(`${TEST_SERVER}/resources/avatars/..%2Fx%3Fy%23z.jpg`);
+    expect(largePictureUrl('7/8')).toBe(`${TEST_SERVER}/resources/pictures/7%2F8b.jpg`);
   });
 });
 
@@ -142,7 +145,7 @@ describe('hostile answers', () => {
   const good = xmlRecords('data', [{ status: '1' }]);
 
   it('run no handler and raise nothing for errors, HTML, broken XML, silence and dropped connections', async () => {
-    const answers: [string, AnswerSpec][] = [
+    const answers: [string, ScriptedAnswer][] = [
       ['500', hostile.http500],
       ['404 with XML', { status: 404, xml: good }],
       ['HTML page', hostile.html],
@@ -174,11 +177,11 @@ describe('hostile answers', () => {
     expect(order).toEqual(['page2', 'page1']);
   });
 
-  it('delivers a late answer on the window clock, and a throwing handler stays contained', async () => {
+  it('waits for a late answer without a time limit of its own, and a throwing handler stays contained', async () => {
     vi.useFakeTimers();
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const seen: string[] = [];
-    fake.once('actionRemark', late(3000, good));
+    fake.once('actionRemark', late(120000, good));
     send('actionRemark', {}, () => seen.push('late'));
     fake.once('actionRemark', good);
     send('actionRemark', {}, () => {
@@ -187,7 +190,10 @@ describe('hostile answers', () => {
     await fake.flush();
     expect(err).toHaveBeenCalledTimes(1);
     expect(seen).toEqual([]);
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(119999);
+    await fake.flush();
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     await fake.flush();
     expect(seen).toEqual(['late']);
     err.mockRestore();

@@ -2,23 +2,10 @@
 // order, field order and the common member/device fields are the same everywhere.
 import { config, httpGet, httpPostForm, storeGet, uploadFile } from '../platform';
 import { DEVICEUID_PREFIX, endpoint, type Endpoint, type EndpointName, type Params, type Value } from './endpoints';
+import { formPairs, formText, pathWithQuery } from './wire';
 
 export type { Params } from './endpoints';
 type Values = Readonly<Record<string, Value>>;
-
-// encodeURIComponent throws on a lone surrogate (e.g. half an emoji pasted into a search
-// field); such a character is sent as U+FFFD instead of failing the whole request.
-function wellFormed(text: string): string {
-  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
-}
-
-function enc(value: string | number | undefined): string {
-  return value === undefined ? '' : encodeURIComponent(wellFormed(String(value)));
-}
-
-function given(values: Values | undefined, name: string): string | number | undefined {
-  return values && Object.prototype.hasOwnProperty.call(values, name) ? values[name] : undefined;
-}
 
 /** The value a common field takes from the store when the caller gives none. */
 function commonField(e: Endpoint, name: string): string {
@@ -39,29 +26,21 @@ function commonField(e: Endpoint, name: string): string {
 
 /** The address of an endpoint with its query keys in catalogue order (fixed values from the catalogue). */
 export function requestUrl<N extends EndpointName>(name: N, query?: Params<N>['query']): string {
-  const e = endpoint(name);
   const base = config().serverBaseUrl.replace(/\/+$/, '');
-  const pairs = e.query.map((k) => `${k.name}=${enc(k.value !== undefined ? k.value : given(query as Values | undefined, k.name))}`);
-  return base + e.path + (pairs.length > 0 ? '?' + pairs.join('&') : '');
+  return base + pathWithQuery(endpoint(name), query as Values | undefined);
 }
 
 /** The form fields of an endpoint in catalogue order, caller values first, then the store; absent → ''. */
 export function formFields<N extends EndpointName>(name: N, form?: Params<N>['form']): [string, string][] {
   const e = endpoint(name);
-  return e.form.map((f) => {
-    const v = given(form as Values | undefined, f);
-    return [f, v !== undefined ? String(v) : commonField(e, f)];
-  });
+  return formPairs(e, form as Values | undefined, (f) => commonField(e, f));
 }
 
 export function buildRequest<N extends EndpointName>(name: N, params?: Params<N>): { method: 'GET' | 'POST'; url: string; body: string } {
   const e = endpoint(name);
   const url = requestUrl(name, params?.query);
   if (e.method === 'GET') return { method: 'GET', url, body: '' };
-  const body = formFields(name, params?.form)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${enc(v)}`)
-    .join('&');
-  return { method: 'POST', url, body };
+  return { method: 'POST', url, body: formText(formFields(name, params?.form)) };
 }
 
 /** Sends the request; `onAnswer` runs once with the XML document if one arrives. */

@@ -1,28 +1,28 @@
-// Media and public page addresses on the community server.
+// Media and public page addresses on the community server (paths from server/wire.ts).
 import { config } from '../platform';
+import { mediaPath, publicPagePath } from './wire';
 
 const base = (): string => config().serverBaseUrl.replace(/\/+$/, '');
 
 /** Member picture from an avatar value (`mefAvatar`, `galMefAvatar`, `movMefAvatar`). */
 export function avatarUrl(v: string): string {
-  return `${base()}/resources/avatars/${v}.jpg`;
+  return base() + mediaPath.avatar(v);
 }
 
 export function pictureUrl(phoId: string): string {
-  return `${base()}/resources/pictures/${phoId}.jpg`;
+  return base() + mediaPath.picture(phoId);
 }
 
 /** The large version used for zooming. */
 export function largePictureUrl(phoId: string): string {
-  return `${base()}/resources/pictures/${phoId}b.jpg`;
+  return base() + mediaPath.largePicture(phoId);
 }
 
 export function thumbUrl(phoId: string): string {
-  return `${base()}/resources/thumbs/${phoId}.jpg`;
+  return base() + mediaPath.thumb(phoId);
 }
 
 /** A page of the community's web site: /de/index.php?page=<page>[&id=<id>]. */
 export function publicPageUrl(page: string, id?: string | number): string {
-  const q = `page=${encodeURIComponent(page)}` + (id !== undefined ? `&id=${encodeURIComponent(String(id))}` : '');
-  return `${base()}/de/index.php?${q}`;
+  return base() + publicPagePath(page, id);
 }

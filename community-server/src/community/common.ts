@@ -8,9 +8,9 @@ import type { Db } from '../db/index';
 import type { ContentType } from '../db/schema';
 import type { HandlerContext } from '../routes/registry';
 import { cleanText } from '../xml';
-import { parseId } from '../auth';
-import { avatarUrl, baseUrl as serverBase, videoPreviewUrl } from '../queries';
+import { avatarUrl, baseUrl, pageNumber, videoPreviewUrl } from '../queries';
 import { mediaPaths } from '../media/files';
+import { mediaPath } from '../../../app/src/server/wire';
 
 /** Longest texts accepted; longer ones are refused, never cut, so nothing is stored half. */
 export const LIMITS = {
@@ -33,20 +33,8 @@ export function textInput(value: string, max: number, required: boolean): string
   return t;
 }
 
-/** Page number from a query value: 1 when missing or garbled, bounded so offsets stay sane. */
-export function pageNumber(value: string, max = 10000): number {
-  const n = parseId(value);
-  if (n === null) return 1;
-  return Math.min(n, max);
-}
-
-/** Scheme and host for the complete image addresses some records carry. */
-export function baseUrl(ctx: HandlerContext): string {
-  return serverBase(ctx.settings, ctx.request);
-}
-
-export { avatarUrl };
-export const thumbUrl = (base: string, phoId: number) => `${base}/resources/thumbs/${phoId}.jpg`;
+export { avatarUrl, baseUrl, pageNumber };
+export const thumbUrl = (base: string, phoId: number) => base + mediaPath.thumb(phoId);
 
 /** A video's preview picture: the locally drawn one when there is one, else YouTube's still. */
 export function videoPicture(ctx: HandlerContext, base: string, movId: number, youtubeKey: string): string {

@@ -340,7 +340,7 @@ function streamRecord(kind: Kind, r: StreamRow, extra: XmlFields): XmlFields {
 async function streamRecords(ctx: HandlerContext, items: { kind: Kind; id: number }[]): Promise<XmlFields[]> {
   const ids = (k: Kind) => items.filter((i) => i.kind === k).map((i) => i.id);
   const keys = await visitorKeys(ctx.db, ctx.field('memId'), ctx.field('deviceuid'));
-  const base = baseUrl(ctx.settings, ctx.request);
+  const base = baseUrl(ctx);
   const out = new Map<string, XmlFields>();
   const put = (kind: Kind, r: StreamRow, extra: XmlFields = {}) => out.set(kind + r.id, streamRecord(kind, r, extra));
 

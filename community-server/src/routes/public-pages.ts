@@ -9,6 +9,7 @@ import { parseId } from '../auth';
 import { formatDate, formatDateTime } from '../format';
 import { impressumText, privacyText, rulesText } from '../texts';
 import { cleanText } from '../xml';
+import { mediaPath } from '../../../app/src/server/wire';
 
 function esc(v: unknown): string {
   return cleanText(String(v ?? '')).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -73,7 +74,7 @@ export const register: RegisterRoutes = (app, deps) => {
         .where('photos.id', '=', id).executeTakeFirst();
       if (!p) return notFound(reply);
       return send(reply, layout(deps, p.description || 'Foto', `<div class="card">
-<img class="full" src="/resources/pictures/${p.id}.jpg" width="${p.width}" height="${p.height}" alt="${esc(p.description || 'Foto')}">
+<img class="full" src="${mediaPath.picture(p.id)}" width="${p.width}" height="${p.height}" alt="${esc(p.description || 'Foto')}">
 <p>${esc(p.description)}</p><p class="meta">Foto von <a href="/de/index.php?page=view_member_main&amp;id=${p.mefId}">${esc(p.nickname)}</a> · ${esc(formatDateTime(p.createdAt))}</p>
 <a class="btn" href="${appLink('view_picture', p.id)}">In der App ansehen</a></div>`));
     }
@@ -84,7 +85,7 @@ export const register: RegisterRoutes = (app, deps) => {
         .where('albums.id', '=', id).executeTakeFirst();
       if (!a) return notFound(reply);
       const photos = await db.selectFrom('photos').select(['id', 'description']).where('albumId', '=', id).orderBy('createdAt', 'asc').orderBy('id', 'asc').limit(60).execute();
-      const grid = photos.map((p) => `<a href="/de/index.php?page=view_picture&amp;id=${p.id}"><img src="/resources/thumbs/${p.id}.jpg" alt="${esc(p.description || 'Foto')}" loading="lazy"></a>`).join('');
+      const grid = photos.map((p) => `<a href="/de/index.php?page=view_picture&amp;id=${p.id}"><img src="${mediaPath.thumb(p.id)}" alt="${esc(p.description || 'Foto')}" loading="lazy"></a>`).join('');
       const info = [a.location && `Aufnahmeort: ${a.location}`, a.dateOfMake && `Aufnahmedatum: ${a.dateOfMake}`].filter(Boolean).map((x) => `<p class="meta">${esc(x)}</p>`).join('');
       return send(reply, layout(deps, a.name, `<div class="card"><h1>${esc(a.name)}</h1>
 <p class="meta">Galerie von <a href="/de/index.php?page=view_member_main&amp;id=${a.mefId}">${esc(a.nickname)}</a> · ${esc(formatDateTime(a.updatedAt))}</p>
@@ -98,7 +99,7 @@ ${a.description ? `<p>${esc(a.description)}</p>` : ''}${info}<div class="grid">$
         .where('videos.id', '=', id).executeTakeFirst();
       if (!v) return notFound(reply);
       return send(reply, layout(deps, v.name, `<div class="card"><h1>${esc(v.name)}</h1>
-<img class="full" src="/resources/movies/${v.id}.jpg" alt="${esc(v.name)}">
+<img class="full" src="${mediaPath.moviePicture(v.id)}" alt="${esc(v.name)}">
 ${v.description ? `<p>${esc(v.description)}</p>` : ''}<p class="meta">Video von <a href="/de/index.php?page=view_member_main&amp;id=${v.mefId}">${esc(v.nickname)}</a> · ${esc(formatDateTime(v.createdAt))}</p>
 <a class="btn" href="https://www.youtube.com/watch?v=${encodeURIComponent(v.youtubeKey)}" rel="noopener">Auf YouTube ansehen</a>
 <a class="btn" href="${appLink('view_member_movieview', v.id)}">In der App ansehen</a></div>`));
@@ -108,8 +109,8 @@ ${v.description ? `<p>${esc(v.description)}</p>` : ''}<p class="meta">Video von 
       const m = await db.selectFrom('profiles').select(['id', 'nickname', 'firstname', 'location', 'info', 'avatar', 'createdAt']).where('id', '=', id).executeTakeFirst();
       if (!m) return notFound(reply);
       const photos = await db.selectFrom('photos').select(['id', 'description']).where('profileId', '=', id).orderBy('createdAt', 'desc').orderBy('id', 'desc').limit(24).execute();
-      const grid = photos.map((p) => `<a href="/de/index.php?page=view_picture&amp;id=${p.id}"><img src="/resources/thumbs/${p.id}.jpg" alt="${esc(p.description || 'Foto')}" loading="lazy"></a>`).join('');
-      return send(reply, layout(deps, m.nickname, `<div class="card"><h1><img class="avatar" src="/resources/avatars/${encodeURIComponent(m.avatar)}.jpg" alt="">${esc(m.nickname)}</h1>
+      const grid = photos.map((p) => `<a href="/de/index.php?page=view_picture&amp;id=${p.id}"><img src="${mediaPath.thumb(p.id)}" alt="${esc(p.description || 'Foto')}" loading="lazy"></a>`).join('');
+      return send(reply, layout(deps, m.nickname, `<div class="card"><h1><img class="avatar" src="${esc(mediaPath.avatar(m.avatar))}" alt="">${esc(m.nickname)}</h1>
 <p class="meta">${esc([m.firstname, m.location].filter(Boolean).join(' aus '))} · dabei seit ${esc(formatDate(m.createdAt))}</p>
 ${m.info ? paragraphs(m.info) : ''}<div class="grid">${grid}</div>
 <a class="btn" href="${appLink('view_member_main', m.id)}">In der App ansehen</a></div>`));

@@ -11,6 +11,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINTS, DEVICEUID_PREFIX, type Endpoint, type EndpointName } from '../../../app/src/server/endpoints';
+import { pickRow } from '../../../app/src/server/wire';
 import type { Db } from '../db/index';
 import type { Settings } from '../settings';
 import { dataAnswer, emptyList, sendXml } from '../xml';
@@ -68,33 +69,6 @@ export function parseForm(body: unknown): [string, string][] {
   return [...new URLSearchParams(body).entries()];
 }
 
-/**
- * Picks the catalogue row: all of its fixed query values must match; among those, the one
- * whose further query keys and form fields are most present wins, then catalogue order.
- */
-export function pickRow(rows: readonly Endpoint[], query: Record<string, string>, form: readonly (readonly [string, string])[]): Endpoint | undefined {
-  const formNames = new Set(form.map(([k]) => k));
-  let best: Endpoint | undefined;
-  let bestScore = -1;
-  for (const row of rows) {
-    let score = 0;
-    let ok = true;
-    for (const k of row.query) {
-      if (k.value !== undefined) {
-        if (query[k.name] !== k.value) ok = false;
-        else score += 1000;
-      } else if (k.name in query) score += 10;
-    }
-    if (!ok) continue;
-    for (const f of row.form) if (formNames.has(f)) score += 1;
-    if (score > bestScore) {
-      best = row;
-      bestScore = score;
-    }
-  }
-  return best;
-}
-
 /** The catalogue rows served by the XML router (uploads have their own routes). */
 export function catalogueRoutes(): Map<string, Endpoint[]> {
   const byPath = new Map<string, Endpoint[]>();
@@ -122,7 +96,8 @@ export function registerCatalogue(app: FastifyInstance, deps: { db: Db; settings
       const query = firstValues(request.query);
       const form = request.method === 'POST' ? parseForm(request.body) : [];
       const sameMethod = rows.filter((r) => r.method === request.method);
-      const row = pickRow(sameMethod, query, form) ?? pickRow(rows, query, form);
+      const names = form.map(([k]) => k);
+      const row = pickRow(sameMethod, query, names) ?? pickRow(rows, query, names);
       const handler = row && handlers.get(row.name);
       if (!row || !handler) return sendXml(reply, fallbackAnswer(row ?? rows[0]));
       const field = (name: string) => form.find(([k]) => k === name)?.[1] ?? '';

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hostile, held, installFakeServer, xmlRecords, type AnswerSpec, type FakeServer } from '../../test/fakeServer';
+import { hostile, held, installFakeServer, xmlRecords, type ScriptedAnswer, type FakeServer } from '../../test/fakeServer';
 import { byId, config, defineDialog, h, initPageStack, isDialogShown, pageIds, resetTo, showDialogElement, storeGet, storeSet, topPageId } from '../platform';
-import { callOp, defineOps } from './ops';
-import { registers } from './registers';
-import { screenEntry } from './registry';
-import { goto_member, memberCheckauthkey, requireLogin } from './account';
-import '../member/main';
+import { callOp, defineOps } from '../core/ops';
+import { registers } from '../core/registers';
+import { screenEntry } from '../core/registry';
+import { memberCheckauthkey, requireLogin } from '../core/account';
+import { goto_member } from './registerlogin';
+import './main';
 
 const LOGIN_FAILED =
   'Login nicht möglich. Entweder ist das Passwort falsch oder unter der angegebenen Telefonnummer/E-Mail-Adresse existiert kein Benutzerkonto.';
@@ -16,7 +17,7 @@ const KEYS = ['member_email', 'member_id', 'member_authkey', 'mefId'] as const;
 let fake: FakeServer;
 
 const data = (row: Record<string, string>) => xmlRecords('data', [row], 'answer');
-const NO_DATA: AnswerSpec = { xml: '<?xml version="1.0" encoding="utf-8"?><answer><status>1</status></answer>' };
+const NO_DATA: ScriptedAnswer = { xml: '<?xml version="1.0" encoding="utf-8"?><answer><status>1</status></answer>' };
 
 function store(): Record<string, string> {
   return Object.fromEntries(KEYS.map((k) => [k, storeGet(k)]));
@@ -91,6 +92,8 @@ beforeEach(() => {
   localStorage.clear();
   for (const k of Object.keys(registers)) delete registers[k as keyof typeof registers];
   fake = installFakeServer();
+  // toasts of an earlier test may still be up (they time out on the real clock)
+  document.getElementById('platform_toasts')?.remove();
   const root = h('div');
   document.body.appendChild(root);
   initPageStack(root, (id) => screenEntry(id)?.build() ?? h('div', { id }));
@@ -425,7 +428,7 @@ describe('registration', () => {
 describe('auth-key check', () => {
   const LOGGED_IN = { member_email: 'bauer@hof.de', member_id: '41', member_authkey: 'k-41', mefId: '' };
 
-  it.each<[string, string | AnswerSpec, Partial<Record<(typeof KEYS)[number], string>>, Record<string, string>]>([
+  it.each<[string, string | ScriptedAnswer, Partial<Record<(typeof KEYS)[number], string>>, Record<string, string>]>([
     ['confirmed', data({ status: '1', memId: '42', mefId: '77' }), LOGGED_IN, { ...LOGGED_IN, member_id: '42', mefId: '77' }],
     ['denied', data({ status: '0', memId: '42', mefId: '77' }), { ...LOGGED_IN, mefId: '77' }, { member_email: '', member_id: '', member_authkey: '', mefId: '' }],
     ['status "01"', data({ status: '01', memId: '42', mefId: '77' }), LOGGED_IN, { member_email: '', member_id: '', member_authkey: '', mefId: '' }],
