@@ -2,8 +2,9 @@
 import {
   ArrowLeft, ArrowRight, Bell, Bookmark, Camera, Check, ChevronLeft, ChevronRight, ExternalLink, Eye, Film, Folder, Grid2x2, House, Image, Images, Info, Lightbulb, Loader,
   LoaderCircle, LogIn, LogOut, Mail, MapPin, Menu, MessageCircle, MessageSquare, MessagesSquare, Pencil, Play, Plus, RefreshCw,
-  Rss, Save, Search, Send, Settings, Share2, Shield, Star, ThumbsUp, Tractor, Trash2, Upload, User, UserPlus, Users, Video, X,
+  Rss, Search, Send, Settings, Share2, Shield, Star, ThumbsUp, Tractor, Trash2, Upload, User, UserPlus, Users, Video, X,
 } from 'lucide';
+import { Clock, Save } from 'lucide';
 import type { IconNode } from 'lucide';
 
 export const ICONS = {
@@ -40,7 +41,6 @@ export const ICONS = {
   plus: Plus,
   'refresh-cw': RefreshCw,
   rss: Rss,
-  save: Save,
   search: Search,
   send: Send,
   settings: Settings,
@@ -56,6 +56,8 @@ export const ICONS = {
   users: Users,
   video: Video,
   x: X,
+  clock: Clock,
+  save: Save,
 } satisfies Record<string, IconNode>;
 
 export type IconName = keyof typeof ICONS;
