@@ -1,12 +1,48 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+
+/**
+ * Puts the entry script and its style into index.html, so a first visit needs one round trip
+ * for everything the start draws instead of two. Chunks loaded later stay files.
+ */
+function inlineEntry(): Plugin {
+  return {
+    name: 'inline-entry',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const html = bundle['index.html'];
+      if (!html || html.type !== 'asset' || typeof html.source !== 'string') return;
+      let source = html.source;
+      for (const [fileName, item] of Object.entries(bundle)) {
+        const ref = `./${fileName}`;
+        if (item.type === 'chunk' && item.isEntry) {
+          const tag = new RegExp(`<script type="module" crossorigin src="${ref.replace(/[.]/g, '\\.')}"></script>`);
+          if (!tag.test(source)) continue;
+          // a closing script tag inside the code would end the element early
+          const code = item.code.replace(/<\/(script)/gi, '<\\/$1');
+          source = source.replace(tag, () => `<script type="module">${code}</script>`);
+          delete bundle[fileName];
+        } else if (item.type === 'asset' && fileName.endsWith('.css')) {
+          const tag = new RegExp(`<link rel="stylesheet" crossorigin href="${ref.replace(/[.]/g, '\\.')}">`);
+          if (!tag.test(source)) continue;
+          const css = String(item.source).replace(/<\/(style)/gi, '<\\/$1');
+          source = source.replace(tag, () => `<style>${css}</style>`);
+          delete bundle[fileName];
+        }
+      }
+      html.source = source;
+    },
+  };
+}
 
 export default defineConfig({
   root,
   base: './',
   publicDir: 'public',
+  plugins: [inlineEntry()],
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,

@@ -14,6 +14,7 @@ import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, PHONE, findChromium, INSTALL_HINT } from '../e2e/global-setup';
+import { bareAppend, bareStart, clientDirWithBarePage, startWaterfall } from './client-peers';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const DIST = join(REPO, 'dist', 'app');
@@ -37,7 +38,7 @@ const CONNECTIONS = Number(option('connections', '10'));
 const PAGES = Number(option('pages', '50'));
 
 // Limits the figures are read against.
-const WEIGHT_LIMIT_KB = 170; // a common budget for a phone's first load: JS+CSS gzipped
+const WEIGHT_LIMIT_KB = 50; // the whole client with every screen, JS+CSS gzipped
 const TAP_LIMIT_MS = 100; // a tap answered within 100 ms feels immediate
 const FRAME_MS = 1000 / 60;
 const START_WAIT_MS = 1500; // the prescribed start-up (1000 ms) and home loader (500 ms) delays
@@ -127,7 +128,7 @@ function median(values: number[]): number {
 // ---------------------------------------------------------------- (a) weight
 
 function weight(): void {
-  heading('Weight of the built client (all JS and CSS of dist/app, gzip -9)');
+  heading('Weight of the built client (all JS and CSS of dist/app, the entry inlined in index.html, gzip -9)');
   if (!existsSync(join(DIST, 'index.html'))) {
     cannot('weight', 'dist/app/index.html is missing (npm run build)');
     return;
@@ -137,7 +138,7 @@ function weight(): void {
     for (const name of readdirSync(dir)) {
       const p = join(dir, name);
       if (statSync(p).isDirectory()) walk(p);
-      else if (['.js', '.css', '.mjs'].includes(extname(name)) && name !== 'sw.js') files.push(p);
+      else if ((['.js', '.css', '.mjs'].includes(extname(name)) && name !== 'sw.js') || name === 'index.html') files.push(p);
     }
   };
   walk(DIST);
@@ -165,11 +166,14 @@ interface Running {
   base: string;
 }
 
+// The built client with the bare peer page beside it; every server of the run serves it.
+let clientDir: string | undefined;
+
 async function startServer(dataDir: string, seedDemo: boolean): Promise<Running> {
   const port = await freePort();
   const child = track(spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: REPO,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', PUBLIC_BASE_URL: '', SEED_DEMO: seedDemo ? '1' : '0', LOG_REQUESTS: '0' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', PUBLIC_BASE_URL: '', SEED_DEMO: seedDemo ? '1' : '0', LOG_REQUESTS: '0', ...(clientDir ? { CLIENT_DIR: clientDir } : {}) },
     stdio: ['ignore', 'ignore', 'inherit'],
   }));
   const base = `http://127.0.0.1:${port}`;
@@ -439,10 +443,13 @@ async function phonePage(browser: Browser, base: string, rttMs = 0) {
   return { context, page, cdp };
 }
 
+const START_RTT_MS = 150;
+
 async function startFigure(browser: Browser, base: string): Promise<void> {
-  const runs: number[] = [];
+  const runs: { firstTile: number; steps: Awaited<ReturnType<typeof startWaterfall>> }[] = [];
+  const bare: { ready: number; firstTile: number }[] = [];
   for (let i = 0; i < 3; i++) {
-    const { context, page } = await phonePage(browser, base, 150);
+    const { context, page } = await phonePage(browser, base, START_RTT_MS);
     await page.addInitScript(() => {
       const w = window as unknown as { __firstTile?: number };
       new MutationObserver((_, obs) => {
@@ -455,16 +462,33 @@ async function startFigure(browser: Browser, base: string): Promise<void> {
     await page.goto('/');
     const handle = await page.waitForFunction(() => (window as unknown as { __firstTile?: number }).__firstTile, null, { timeout: 30_000 }).catch(() => null);
     const t = handle ? ((await handle.jsonValue()) as number) : NaN;
-    await context.close();
     if (!Number.isFinite(t)) {
+      await context.close();
       cannot('start', 'no album tile appeared within 30 s');
       return;
     }
-    runs.push(t - START_WAIT_MS);
+    runs.push({ firstTile: t, steps: await startWaterfall(page, t) });
+    await context.close();
+    const peer = await phonePage(browser, base, START_RTT_MS);
+    const b = await bareStart(peer.page);
+    await peer.context.close();
+    if (b) bare.push(b);
   }
-  console.log(
-    `  start, navigation → first album tile, less the prescribed ${START_WAIT_MS} ms: ${ms(median(runs))} (median of 3: ${runs.map(ms).join(', ')})   limit 1000 ms`,
-  );
+  const medianRun = [...runs].sort((a, b) => a.firstTile - b.firstTile)[1];
+  console.log(`  start (${START_RTT_MS} ms round trips): the critical path of the median run, ms since navigation`);
+  table([['step', 'from', 'to'], ...medianRun.steps.map((s) => [s.what, ms(s.start), ms(s.end)]), ['first album tile', '', ms(medianRun.firstTile)]]);
+  const app = median(runs.map((r) => r.firstTile));
+  if (bare.length === 0) {
+    console.log(`  start → first album tile: ${ms(app)}; the bare peer page showed no picture`);
+    return;
+  }
+  const least = median(bare.map((b) => b.ready)) + START_WAIT_MS + START_RTT_MS;
+  table([
+    ['figure', 'value', 'peer / limit'],
+    ['start → first album tile (median of 3)', ms(app), `least possible ${ms(least)} (bare page ready + ${START_WAIT_MS} ms + one round trip)`],
+    ['  over the least possible', ms(app - least), 'limit 150 ms'],
+    ['bare page → first picture (median of 3)', ms(median(bare.map((b) => b.firstTile))), 'same requests, nothing else'],
+  ]);
 }
 
 async function longList(page: Page, cdp: CDPSession, label: string, tab: string, tabLabel: string | null, path: string, record: string): Promise<void> {
@@ -505,11 +529,16 @@ async function longList(page: Page, cdp: CDPSession, label: string, tab: string,
       const after = await heap(cdp);
       const frames = await scrollFrames(page, tab, 3);
       const early = median(times.slice(0, 3).map((x) => x.painted));
+      const peer = tab === 'home_userphotos' ? await barePeer(page, PAGES) : null;
       console.log(`  ${label}: ${PAGES} pages shown (${t.added} elements added per page), then page ${PAGES + 1}:`);
       table([
         ['figure', 'value', 'peer / limit'],
         [`append page ${PAGES + 1}: tap → in DOM`, ms(t.applied), ''],
         [`append page ${PAGES + 1}: tap → drawn`, ms(t.painted), `pages 2-4: ${ms(early)}; limit ${TAP_LIMIT_MS} ms`],
+        ...(peer !== null
+          ? [[`  beside a bare fetch-parse-append page`, `${(t.painted / peer).toFixed(2)}×`, `bare: ${ms(peer)}; limit 1.5×`]]
+          : []),
+        [`DOM nodes per card (${t.added} added)`, int((shown.nodes - first.nodes) / Math.max(1, (PAGES - 1) * t.added)), ''],
         [`JS heap with ${PAGES} pages`, mb(shown.heap), `1 page: ${mb(first.heap)}`],
         [`JS heap with ${PAGES + 1} pages`, mb(after.heap), ''],
         [`DOM nodes with ${PAGES} pages`, int(shown.nodes), `1 page: ${int(first.nodes)}`],
@@ -522,6 +551,17 @@ async function longList(page: Page, cdp: CDPSession, label: string, tab: string,
           : []),
       ]);
     }
+  }
+}
+
+/** The bare page's append of page `pages + 1` in a fresh phone context with the same CPU slowdown. */
+async function barePeer(page: Page, pages: number): Promise<number | null> {
+  const base = new URL(page.url()).origin;
+  const { context, page: bare } = await phonePage(page.context().browser()!, base);
+  try {
+    return await bareAppend(bare, pages);
+  } finally {
+    await context.close();
   }
 }
 
@@ -567,6 +607,9 @@ async function benchClient(base: string | undefined, members: number): Promise<v
 async function main(): Promise<void> {
   console.log(`Quarnfeld-Mobile benchmarks — node ${process.version}, ${cpus().length} cores (${cpus()[0]?.model ?? '?'})`);
   weight();
+  const client = existsSync(join(DIST, 'index.html')) ? clientDirWithBarePage(DIST) : undefined;
+  clientDir = client?.dir;
+  process.on('exit', () => client?.remove());
   const largest = Math.max(...MEMBER_SIZES);
   let kept: Kept | undefined;
   try {

@@ -73,7 +73,10 @@ test.describe('installed app shell', () => {
       return urls;
     });
     expect(cached).toEqual(expect.arrayContaining(['/', '/index.html', '/manifest.webmanifest', '/icons/icon-192.png']));
-    expect(cached.some((p) => p.startsWith('/assets/') && p.endsWith('.js'))).toBe(true);
+    // the entry script is inside index.html; any chunk it names is cached beside it
+    const shell = await page.evaluate(async () => (await (await caches.match('index.html'))?.text()) ?? '');
+    expect(shell).toContain('<script type="module">');
+    for (const m of shell.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)) expect(cached).toContain(`/${m[1]}`);
     expect(cached.filter((p) => /^\/(mobile|resources|de)\/|config\.json$/.test(p))).toEqual([]);
 
     await context.setOffline(true);

@@ -8,7 +8,7 @@ import { carouselHandler, pullHookRow, screenEntry, tabLoader } from './registry
 
 let ignoreNext: string | null = null;
 
-/** The next arrival of this screen is not dispatched (the initial home page stays unloaded). */
+/** The next arrival of this screen is not dispatched (the first root page stays unloaded). */
 export function ignoreNextArrival(screenId: string): void {
   ignoreNext = screenId;
 }
@@ -34,10 +34,8 @@ export function screenDispatcher(screenId: string): void {
 export function changeHandler(e: { source: 'tabbar' | 'carousel'; id: string; index: number }): void {
   if (e.source === 'tabbar') safely(tabLoader(e.id, e.index));
   callOp('StopAllVideos');
-  if (e.source === 'carousel') {
-    const handler = carouselHandler(e.id);
-    safely(handler && (() => handler(e.index)));
-  }
+  const handler = e.source === 'carousel' ? carouselHandler(e.id) : undefined;
+  if (handler) safely(() => handler(e.index));
 }
 
 /** A pull hook changed state; only the action state of a registered hook reloads its list. */

@@ -16,6 +16,8 @@ export interface ScreenEntry {
   loader?: (...args: (string | undefined)[]) => void;
   /** A new page element (id = screen id) with toolbar and content. */
   build: () => HTMLElement;
+  /** The root screen: start-up puts its page on the empty stack (one screen has this). */
+  root?: boolean;
 }
 
 const entries = new Map<string, ScreenEntry>();
@@ -30,6 +32,11 @@ export function screenEntry(id: string): ScreenEntry | undefined {
 
 export function screenIds(): string[] {
   return [...entries.keys()];
+}
+
+/** The id of the root screen, if one is registered. */
+export function rootScreenId(): string | undefined {
+  return [...entries.values()].find((e) => e.root)?.id;
 }
 
 /** What letting go of a pull hook in its action state does. */

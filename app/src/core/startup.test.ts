@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setupApp } from '../../test/setupApp';
+import { setupApp, TEST_SERVER } from '../../test/setupApp';
 import { held, hostile, xmlRecords, type ScriptedAnswer, type FakeServer } from '../../test/fakeServer';
 import { h, pageIds, storeGet } from '../platform';
 import { setLog } from '../server/log';
@@ -55,6 +55,7 @@ describe('start-up', () => {
     registers: ['glob_loadtrigger_section'],
     loader: (...a) => homeLoads.push(a),
     build: () => h('div', { id: 'home' }),
+    root: true,
   });
   defineOps({
     goto_home: (...a: unknown[]) => {
@@ -101,6 +102,29 @@ describe('start-up', () => {
     ]);
     await vi.advanceTimersByTimeAsync(10000);
     expect(fake.count('getUID')).toBe(1);
+  });
+
+  it('reads the settings beside the delay: an early answer costs nothing, a late one holds the first screen until it comes', async () => {
+    ({ fake } = await setupApp({ pageStack: false, store: { deviceuid: 'known' } }));
+    fake.once('/config.json', held({ json: { serverBaseUrl: TEST_SERVER, paramPage: 'view_picture', paramId: '12' } }));
+    vi.useFakeTimers();
+    const started = start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(opened).toEqual([]);
+    fake.release();
+    await started;
+    await fake.flush();
+    // opened at once when the settings arrived, by the settings' deep link
+    expect(opened).toEqual([['goto_view_picture', '12', '', '']]);
+
+    opened.length = 0;
+    ({ fake } = await setupApp({ pageStack: false, store: { deviceuid: 'known' } }));
+    await start();
+    expect(opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(opened).toEqual([['goto_home', true]]);
   });
 
   it('sends no device-id request when one is stored', async () => {

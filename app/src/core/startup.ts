@@ -1,4 +1,4 @@
-// Start-up: settings, protected storage, the page stack with its first home page, the three
+// Start-up: settings, protected storage, the page stack with its first (root) page, the three
 // handlers; once the interface is ready and 1000 ms have passed: device id, deep link, first screen.
 import {
   bringToTop,
@@ -9,6 +9,7 @@ import {
   initProtectedStorage,
   launchQuery,
   loadConfig,
+  markTime,
   onActiveItemChanged,
   onPageArrived,
   onPullHookChange,
@@ -22,7 +23,7 @@ import { send } from '../server/request';
 import { changeHandler, ignoreNextArrival, pullHookDispatcher, screenDispatcher } from './dispatcher';
 import { clearInfinscroll } from './infinscroll';
 import { hasOp, runOp, type OpCall } from './ops';
-import { screenEntry } from './registry';
+import { rootScreenId, screenEntry } from './registry';
 
 export const STARTUP_DELAY_MS = 1000;
 
@@ -123,8 +124,12 @@ export function registerHandlers(): void {
 }
 
 export async function start(root: HTMLElement | null = byId('app')): Promise<void> {
-  await loadConfig();
-  await initProtectedStorage();
+  // Settings and the key store are read beside the start-up delay instead of before it: the
+  // first screen is opened only after the delay, and waits for them only if they are slower.
+  const settled = Promise.all([
+    loadConfig().then(() => markTime('startup:config')),
+    initProtectedStorage().then(() => markTime('startup:keystore')),
+  ]);
   clearInfinscroll();
   registerHandlers();
   if (!root) {
@@ -132,8 +137,21 @@ export async function start(root: HTMLElement | null = byId('app')): Promise<voi
     return;
   }
   initPageStack(root, buildPage);
-  // the first home page stays unloaded until the first screen is opened
-  ignoreNextArrival('home');
-  bringToTop('home');
-  onUiReady(() => setTimer(afterStartupDelay, STARTUP_DELAY_MS));
+  const first = rootScreenId();
+  if (first === undefined) {
+    console.error('no root screen registered');
+    return;
+  }
+  // the first root page stays unloaded until the first screen is opened; opening that
+  // screen then takes this page over
+  ignoreNextArrival(first);
+  bringToTop(first, { unused: true });
+  onUiReady(() => {
+    markTime('startup:ready');
+    setTimer(() => {
+      markTime('startup:delay');
+      void settled.then(() => afterStartupDelay());
+    }, STARTUP_DELAY_MS);
+  });
+  await settled;
 }

@@ -174,6 +174,7 @@ registerScreen({
   registers: ['glob_loadtrigger_section'],
   loader: (section) => home(undefined, section),
   build: buildHome,
+  root: true,
 });
 
 // Each tab loads its first page when it is selected; the comment overview is another module's.

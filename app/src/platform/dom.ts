@@ -47,23 +47,37 @@ export function setText(el: Element, text: string): void {
   el.textContent = text;
 }
 
+// Each icon is drawn once; every further use is a native deep clone, far cheaper in long
+// lists than creating and setting every shape again.
+const drawnIcons = new Map<IconName, SVGSVGElement>();
+
+function drawnIcon(name: IconName): SVGSVGElement {
+  let svg = drawnIcons.get(name);
+  if (!svg) {
+    svg = document.createElementNS(SVG_NS, 'svg');
+    applyAttrs(svg, {
+      xmlns: SVG_NS, width: 24, height: 24, viewBox: '0 0 24 24', fill: 'none', stroke: 'currentColor',
+      'stroke-width': 2, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true', focusable: 'false',
+    });
+    for (const [tag, nodeAttrs] of ICONS[name]) {
+      const child = document.createElementNS(SVG_NS, tag);
+      for (const k of Object.keys(nodeAttrs)) {
+        const v = nodeAttrs[k];
+        if (v !== undefined) child.setAttribute(k, String(v));
+      }
+      svg.appendChild(child);
+    }
+    drawnIcons.set(name, svg);
+  }
+  return svg;
+}
+
 /** An inline lucide icon; decorative by default (the button around it carries the label). */
 export function icon(name: IconName, attrs?: Attrs): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  const base: Attrs = {
-    xmlns: SVG_NS, width: 24, height: 24, viewBox: '0 0 24 24', fill: 'none', stroke: 'currentColor',
-    'stroke-width': 2, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', class: `icon icon-${name}`,
-    'aria-hidden': 'true', focusable: 'false',
-  };
+  const svg = drawnIcon(name).cloneNode(true) as SVGSVGElement;
   const extraClass = attrs && typeof attrs.class === 'string' ? ` ${attrs.class}` : '';
-  applyAttrs(svg, { ...base, ...attrs, class: `icon icon-${name}${extraClass}` });
-  for (const [tag, nodeAttrs] of ICONS[name]) {
-    const child = document.createElementNS(SVG_NS, tag);
-    for (const k of Object.keys(nodeAttrs)) {
-      const v = nodeAttrs[k];
-      if (v !== undefined) child.setAttribute(k, String(v));
-    }
-    svg.appendChild(child);
-  }
+  applyAttrs(svg, { ...attrs, class: `icon icon-${name}${extraClass}` });
+  // false or null drops a default, as it would on a freshly built element
+  for (const k of Object.keys(attrs ?? {})) if (attrs![k] === false || attrs![k] === null) svg.removeAttribute(k);
   return svg;
 }

@@ -27,6 +27,15 @@ export function launchQuery(): string {
   return s.startsWith('?') ? s.slice(1) : s;
 }
 
+/** A named point on the page's timeline, read by the start-up benchmark; nothing else depends on it. */
+export function markTime(name: string): void {
+  try {
+    performance.mark(name);
+  } catch {
+    // no performance timeline here
+  }
+}
+
 export function onUiReady(fn: () => void): void {
   const run = () => { try { fn(); } catch (err) { console.error(err); } };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });

@@ -52,6 +52,26 @@ describe('page stack', () => {
     expect(arrived).toEqual(['view_picture', 'forum', 'view_picture']);
   });
 
+  it('a page built ahead of need is taken over by the first reset to its screen, and only while unused and alone', async () => {
+    const root = h('div', { id: 'stack2' });
+    document.body.replaceChildren(root);
+    initPageStack(root, (id) => { built.push(id); return h('div', null, h('p', null, id)); });
+    bringToTop('home', { unused: true });
+    const first = document.getElementById('home');
+    resetTo('home');
+    expect(document.getElementById('home')).toBe(first);
+    resetTo('home'); // now in use: a reset builds a fresh page
+    expect(document.getElementById('home')).not.toBe(first);
+    expect(built).toEqual(['home', 'home']);
+
+    bringToTop('home', { unused: true }); // an existing page: nothing new is marked
+    bringToTop('forum', { unused: true });
+    resetTo('forum'); // not alone on the stack
+    expect(built).toEqual(['home', 'home', 'forum', 'forum']);
+    await tick();
+    expect(arrived).toEqual(['home', 'home', 'home', 'home', 'forum', 'forum']);
+  });
+
   it('bring to top moves an existing page up without rebuilding it and notifies', async () => {
     bringToTop('chats');
     const chats = document.getElementById('chats');

@@ -10,6 +10,9 @@ const stack: HTMLElement[] = [];
 const handlers: ((screenId: string) => void)[] = [];
 const pending: string[] = [];
 let flushScheduled = false;
+// A page built ahead of need that no one has used yet (the start's first page): the first
+// reset to its screen takes it over instead of building the same empty page again.
+const unused = new WeakSet<HTMLElement>();
 
 function requireRoot(): HTMLElement {
   if (!root || !build) throw new Error('page stack used before initPageStack');
@@ -60,8 +63,11 @@ export function initPageStack(rootEl: HTMLElement, buildPage: (screenId: string)
   root.classList.add('page-stack');
 }
 
-/** Moves the page of that screen to the top, or creates and pushes one. */
-export function bringToTop(screenId: string): void {
+/**
+ * Moves the page of that screen to the top, or creates and pushes one. `unused` marks a new
+ * page as built ahead of need, for the first `resetTo` of its screen to take over.
+ */
+export function bringToTop(screenId: string, opts: { unused?: boolean } = {}): void {
   const r = requireRoot();
   const before = stack[stack.length - 1];
   const idx = stack.findIndex((el) => el.id === screenId);
@@ -70,19 +76,28 @@ export function bringToTop(screenId: string): void {
     // Stays where it is in the DOM: moving it would reset its scroll position and reload embedded players.
     page = stack[idx];
     stack.splice(idx, 1);
+    unused.delete(page); // its loader runs now
   } else {
     page = newPage(screenId);
     r.appendChild(page);
+    if (opts.unused) unused.add(page);
   }
   stack.push(page);
   showOnlyTop(before);
-  if (page !== before) animate(page, 'page-push');
+  // the first page of an empty stack has nothing to slide from
+  if (before && page !== before) animate(page, 'page-push');
   notify(screenId);
 }
 
 /** Replaces the whole stack by one new page of that screen. */
 export function resetTo(screenId: string): void {
   const r = requireRoot();
+  const only = stack.length === 1 ? stack[0] : undefined;
+  if (only && only.id === screenId && unused.has(only)) {
+    unused.delete(only);
+    notify(screenId);
+    return;
+  }
   for (const el of stack) el.remove();
   stack.length = 0;
   const page = newPage(screenId);
