@@ -15,6 +15,7 @@ import autocannon from 'autocannon';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, PHONE, findChromium, INSTALL_HINT } from '../e2e/global-setup';
 import { bareAppend, bareStart, clientDirWithBarePage, startWaterfall } from './client-peers';
+import { viewerFigure } from './viewer';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const DIST = join(REPO, 'dist', 'app');
@@ -584,6 +585,7 @@ async function benchClient(base: string | undefined, members: number): Promise<v
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
     await startFigure(browser, base);
+    await viewerFigure(browser, base, cannot);
     for (const [label, tab, tabLabel, path, record] of [
       ['photo feed', 'home_userphotos', 'Fotos', '/mobile/xml/getPhotos.xml.php', 'photo'],
       ['album grid', 'home_galeries', null, '/mobile/xml/getGaleries_v2.xml.php', 'galery'],

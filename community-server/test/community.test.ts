@@ -170,7 +170,9 @@ describe('community behaviour', () => {
   it('keeps the photos of a deleted album with their owner', async () => {
     const galId = Number(first(await call(t.app, 'actionMemberAddGalery', { form: { ...actor(fx.a), galeryname: 'Kurz', capId: fx.capA } }), 'data', 'galId'));
     const pho = await t.db.insertInto('photos').values({ profileId: Number(fx.a.mefId), albumId: galId, width: 10, height: 10, exifTakenAt: null, createdAt: Date.now() }).returning('id').executeTakeFirstOrThrow();
-    expect(first(await call(t.app, 'actionMemberDeleteGalery', { form: { ...actor(fx.a), galId } }), 'data', 'status')).toBe('1');
+    const del = await call(t.app, 'actionMemberDeleteGalery', { form: { ...actor(fx.a), galId } });
+    // the answer names the category that held the album, which the viewer opens next
+    expect([first(del, 'data', 'status'), first(del, 'data', 'capId')]).toEqual(['1', String(fx.capA)]);
     expect((await call(t.app, 'getGalery', { query: { id: galId } })).records('galery')).toHaveLength(0);
     expect(first(await call(t.app, 'getPhoto', { query: { id: pho.id } }), 'photo', 'galId')).toBe('0');
   });

@@ -7,7 +7,7 @@ import { field, safe } from '../server/answer';
 import { avatarUrl, pictureUrl } from '../server/urls';
 import { appendTwoColumnRows, streamGaleryTile, streamMovieTile, streamRecords, type LayoutItem } from '../lists/tiles';
 import { commentsLinkText } from '../feeds/photofeed';
-import { isOwn } from './postingrow';
+import { isOwn } from './postings';
 
 /** The two lists that show a member stream, and what differs between them. */
 export type StreamPlace = 'view_member_main' | 'abobox';

@@ -215,7 +215,7 @@ describe('photo feed', () => {
     expect(cards[2].querySelector('.card-description')).toBeNull();
     expect([...cards].map((c) => c.querySelector('.card-comments-link')?.textContent)).toEqual(['3 Kommentar(e) anzeigen...', 'Jetzt kommentieren...', 'Jetzt kommentieren...']);
     // a missing count reads as empty, not as a made-up number
-    expect(cards[2].querySelector('.card-buttons')?.textContent).toBe('');
+    expect(cards[2].querySelector('.card-buttons')?.textContent).toBe('Gefällt mir ');
   });
 
   it('comment previews: first two postings under their photo, own buttons, unknown content dropped', async () => {

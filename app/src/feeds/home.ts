@@ -127,6 +127,8 @@ function buildHome(): HTMLElement {
     1,
   );
   tabBar = bar;
+  // the tab pages are the screen's content
+  bar.el.setAttribute('role', 'main');
 
   const toolbar = h(
     'header',

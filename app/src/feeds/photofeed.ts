@@ -6,7 +6,8 @@ import { hideDialog } from '../core/ui';
 import { send } from '../server/request';
 import { field, forEachRecord, num } from '../server/answer';
 import { avatarUrl, pictureUrl } from '../server/urls';
-import { appendCommentPreviews, isOwn } from '../community/postingrow';
+import { appendCommentPreviews, isOwn } from '../community/postings';
+import { likeButton } from '../community/likes';
 import { listId, moreId } from '../lists/ids';
 import { pageNumber, setMoreAction } from '../lists/loadmore';
 
@@ -29,18 +30,7 @@ export function feedPhotoCard(rec: Element): HTMLElement {
     { class: 'card-buttons' },
     h('span', { class: 'count-btn', title: 'Aufrufe' }, icon('eye'), field(rec, 'phoHits')),
     h('span', { class: 'count-btn', title: 'Kommentare' }, icon('message-circle'), field(rec, 'phoCountComment')),
-    h(
-      'button',
-      {
-        type: 'button',
-        id: `userphotos_ONS_BUTTON_thumbs${phoId}`,
-        class: 'like-btn',
-        'aria-label': 'Gefällt mir',
-        onclick: () => callOp('setThumb', 'USERPHOTO', phoId),
-      },
-      icon('thumbs-up'),
-      h('span', { id: `userphotos_ONS_BUTTON_thumbscounter${phoId}` }, field(rec, 'phoCountThumbsup')),
-    ),
+    likeButton('USERPHOTO', 'userphotos', phoId, field(rec, 'phoCountThumbsup')),
   );
   if (isOwn(mefId)) {
     buttons.append(

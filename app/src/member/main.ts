@@ -14,7 +14,7 @@ import { field, forEachRecord } from '../server/answer';
 import { setLog } from '../server/log';
 import { publicPageUrl } from '../server/urls';
 import { loadMoreButton, setMoreAction } from '../lists/loadmore';
-import { appendCommentPreviews } from '../community/postingrow';
+import { appendCommentPreviews } from '../community/postings';
 import { appendStream, commentsAreaId } from '../community/stream';
 import { memberHeader, update_member_info } from './header';
 import './member.css';

@@ -24,7 +24,8 @@ export interface Carousel {
   items(): HTMLElement[];
   addItem(item: HTMLElement, beforeItem?: HTMLElement): void;
   refresh(): void;
-  setActiveIndex(index: number): void;
+  /** `instant`: without the slide (an item placed in front keeps the shown one in view). */
+  setActiveIndex(index: number, instant?: boolean): void;
   getActiveIndex(): number;
   prev(): void; next(): void;
 }
@@ -124,7 +125,7 @@ export function createCarousel(id: string): Carousel {
       markActive();
       scrollToActive(false);
     },
-    setActiveIndex(index) { moveTo(index, true); },
+    setActiveIndex(index, instant) { moveTo(index, !instant); },
     getActiveIndex() { return active; },
     prev() { if (active > 0) moveTo(active - 1, true); },
     next() { if (active < items().length - 1) moveTo(active + 1, true); },

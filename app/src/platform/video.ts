@@ -4,8 +4,8 @@ export interface VideoPlayer { readonly el: HTMLElement; reload(): void; }
 
 const players = new Set<VideoPlayer>();
 
-function embedUrl(videoKey: string): string {
-  return `https://www.youtube-nocookie.com/embed/${encodeURIComponent(videoKey)}`;
+function embedUrl(videoKey: string, query: string): string {
+  return `https://www.youtube-nocookie.com/embed/${encodeURIComponent(videoKey)}${query ? `?${query}` : ''}`;
 }
 
 function frame(src: string): HTMLIFrameElement {
@@ -16,8 +16,8 @@ function frame(src: string): HTMLIFrameElement {
 }
 
 /** YouTube's embedded player; reload() loads it again from its source, which stops playback. */
-export function createVideoPlayer(videoKey: string): VideoPlayer {
-  const src = embedUrl(videoKey);
+export function createVideoPlayer(videoKey: string, query = ''): VideoPlayer {
+  const src = embedUrl(videoKey, query);
   const el = h('div', { class: 'video-player' }, frame(src));
   const player: VideoPlayer = {
     el,

@@ -56,15 +56,16 @@ handle('actionMemberDeleteGalery', async (ctx) => {
   const actor = await ctx.actor();
   const galId = parseId(ctx.field('galId'));
   if (!actor || galId === null) return refused();
-  const done = await ctx.db.transaction().execute(async (trx) => {
-    const album = await trx.selectFrom('albums').select('id').where('id', '=', galId).where('profileId', '=', actor.mefId).executeTakeFirst();
-    if (!album) return false;
+  const album = await ctx.db.transaction().execute(async (trx) => {
+    const found = await trx.selectFrom('albums').select(['id', 'categoryId']).where('id', '=', galId).where('profileId', '=', actor.mefId).executeTakeFirst();
+    if (!found) return null;
     await trx.updateTable('photos').set({ albumId: null }).where('albumId', '=', galId).execute();
     await dropContentTraces(trx, 'galery', galId);
     await trx.deleteFrom('albums').where('id', '=', galId).execute();
-    return true;
+    return found;
   });
-  return dataAnswer({ status: done ? 1 : 0 });
+  // The viewer opens the category that held the album once it is gone.
+  return album ? dataAnswer({ status: 1, capId: album.categoryId ?? 0 }) : refused();
 });
 
 handle('actionMemberEditMovieinfos', async (ctx) => {

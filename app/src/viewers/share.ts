@@ -1,0 +1,81 @@
+// Pieces the three viewers build alike: the share icons, the counter buttons without
+// action and the info rows that read "n/a" until a value comes.
+import { h, icon, openExternal, type IconName } from '../platform';
+
+const enc = encodeURIComponent;
+
+/** Facebook, Twitter (no link), WhatsApp and e-mail for a public page link, each 50 px wide. */
+export function shareIcons(link: string, text: string, subjectWord: string): HTMLElement[] {
+  const facebook = `https://www.facebook.com/sharer/sharer.php?u=${enc(link)}`;
+  const whatsapp = `whatsapp://send?text=${enc(text)}${enc(': ')}${enc(link)}`;
+  const mail = `mailto:?subject=${enc(subjectWord + text)}&body=${enc(text)}${enc(': ')}${enc(link)}`;
+  return [
+    h('button', { type: 'button', class: 'share-icon', 'aria-label': 'Auf Facebook teilen', onclick: () => openExternal(facebook) }, icon('share-2'), h('span', null, 'Facebook')),
+    h('span', { class: 'share-icon share-inert', role: 'img', 'aria-label': 'Twitter' }, icon('send'), h('span', { 'aria-hidden': 'true' }, 'Twitter')),
+    h('a', { class: 'share-icon', href: whatsapp, 'aria-label': 'Per WhatsApp teilen' }, icon('message-circle'), h('span', null, 'WhatsApp')),
+    h('a', { class: 'share-icon', href: mail, 'aria-label': 'Per E-Mail teilen' }, icon('mail'), h('span', null, 'E-Mail')),
+  ];
+}
+
+/** A count shown after its icon, without action; `value` is filled by the refresh. */
+export function countBox(iconName: IconName, label: string): { el: HTMLElement; value: HTMLElement } {
+  const value = h('span', { class: 'count-value' });
+  return { el: h('span', { class: 'count-btn', title: label, 'aria-label': label, role: 'group' }, icon(iconName), value), value };
+}
+
+/** An info row: a small icon and "n/a" until the refresh brings a value. */
+export function infoRow(iconName: IconName, label: string): { el: HTMLElement; value: HTMLElement } {
+  const value = h('span', { class: 'info-value' }, 'n/a');
+  return { el: h('div', { class: 'info-row' }, icon(iconName, { 'aria-label': label, role: 'img', 'aria-hidden': 'false' }), value), value };
+}
+
+/** "n/a" for an empty value. */
+export function orNA(value: string): string {
+  return value === '' ? 'n/a' : value;
+}
+
+export const sep = (): HTMLElement => h('hr', { class: 'viewer-sep' });
+
+export interface InfoRows {
+  el: HTMLElement[];
+  location: HTMLElement;
+  date: HTMLElement;
+  description: HTMLElement;
+}
+
+/** Place, date and description rows of an album or a video. */
+export function infoRows(): InfoRows {
+  const place = infoRow('map-pin', 'Aufnahmeort');
+  const date = infoRow('clock', 'Aufnahmedatum');
+  const description = infoRow('info', 'Beschreibung');
+  place.el.classList.add('info-location');
+  date.el.classList.add('info-date');
+  description.el.classList.add('info-description');
+  return { el: [place.el, date.el, description.el], location: place.value, date: date.value, description: description.value };
+}
+
+/** Fills the rows of an item found by its classes; an empty value reads "n/a". */
+export function setInfoRows(item: Element, values: { location: string; date: string; description: string }): void {
+  const set = (cls: string, v: string) => {
+    const el = item.querySelector(`.${cls} .info-value`);
+    if (el) el.textContent = orNA(v);
+  };
+  set('info-location', values.location);
+  set('info-date', values.date);
+  set('info-description', values.description);
+}
+
+/** A text input of an editor dialog, named by its placeholder. */
+export function dialogInput(id: string, placeholder: string): HTMLInputElement {
+  return h('input', { id, type: 'text', placeholder, 'aria-label': placeholder, class: 'dialog-input' });
+}
+
+export function inputValue(id: string): string {
+  const el = document.getElementById(id);
+  return el instanceof HTMLInputElement ? el.value : '';
+}
+
+export function setInputValue(id: string, value: string): void {
+  const el = document.getElementById(id);
+  if (el instanceof HTMLInputElement) el.value = value;
+}

@@ -1,0 +1,431 @@
+// The album viewer: one album at a time with its owner, name, thumbnail strip, share links,
+// counters, infos, category link and its photos page by page; swiping goes to the
+// neighbouring albums. The owner edits the infos, deletes the album and adds photos.
+import { bringToTop, byId, getCarousel, clearChildren, defineDialog, h, icon, img, popPage, showToast, type Carousel } from '../platform';
+import { callOp, defineOps } from '../core/ops';
+import { registers } from '../core/registers';
+import { registerCarouselHandler, registerScreen } from '../core/registry';
+import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
+import { send } from '../server/request';
+import { field, forEachRecord, num } from '../server/answer';
+import { setLog } from '../server/log';
+import { avatarUrl, pictureUrl, publicPageUrl, thumbUrl } from '../server/urls';
+import { likeButton } from '../community/likes';
+import { appendCommentPreviews, isOwn } from '../community/postings';
+import { createThumb } from '../lists/tiles';
+import { loadMoreButton, pageNumber, setMoreAction } from '../lists/loadmore';
+import { commentsLinkText } from '../feeds/photofeed';
+import {
+  activeIdentity,
+  bindStar,
+  carouselChanged,
+  currentViewer,
+  grow,
+  isActive,
+  isLive,
+  itemOf,
+  locations,
+  navOf,
+  openingProcedure,
+  placeItem,
+  requestNavdata,
+  setTitle,
+  showStar,
+  viewerPage,
+  type Viewer,
+  type ViewerKind,
+} from './swipe';
+import { countBox, dialogInput, infoRows, inputValue, sep, setInfoRows, setInputValue, shareIcons } from './share';
+
+const SCREEN = 'view_subgallery';
+const EDIT_DIALOG = 'DIALOG_view_subgallery_additionalinfos';
+const EDIT_BUTTON = 'view_subgallery_TOOLBAR-BUTTON_edit';
+const ADD_BUTTON = 'view_subgallery_BUTTON_addphotos';
+
+export const nameId = (galId: string): string => `view_subgallery${galId}_B_galName`;
+export const photoListId = (galId: string): string => `view_subgallery_DIV_photos${galId}`;
+export const moreId = (galId: string): string => `view_subgallery_BUTTON_more${galId}`;
+const previewPrefix = 'view_subgallery_DIV_comments';
+
+const own = (rec: Element) => isOwn(field(rec, 'mefId'));
+// The add-photos button needs both: the album is the member's own and uploads are possible today.
+const mayAdd = (rec: Element) => own(rec) && num(field(rec, 'checkUploadispossibletoday')) === 1;
+
+/** The toolbar's edit button and the floating add-photos button for the active album. */
+function setOwnerControls(view: Viewer, galId: string, rec: Element): void {
+  setEditButton(view, galId, rec);
+  setAddButton(view, galId, rec);
+}
+
+function setEditButton(view: Viewer, galId: string, rec: Element): void {
+  const edit = view.page.querySelector<HTMLElement>(`[id="${EDIT_BUTTON}"]`);
+  if (!edit) return;
+  edit.hidden = !own(rec);
+  edit.onclick = () => view_subgallery_editAdditionalinfos(galId);
+}
+
+function setAddButton(view: Viewer, galId: string, rec: Element): void {
+  const add = view.page.querySelector<HTMLElement>(`[id="${ADD_BUTTON}"]`);
+  if (!add) return;
+  add.hidden = !mayAdd(rec);
+  add.onclick = () => callOp('view_subgallery_openUpload', galId);
+}
+
+// ---------------------------------------------------------------------------
+// Item frame and refresh
+
+export function view_subgallery_createCarouselItem(galId: string, target: Carousel, position?: 'begin', currentCarouselItemId?: string): void {
+  const infos = infoRows();
+  const item = h(
+    'div',
+    { id: `galery${galId}`, class: 'viewer-item galery-item' },
+    h('div', { class: 'galery-header' }, h('div', { class: 'galery-owner' }), h('div', { class: 'galery-name' })),
+    h('div', { class: 'thumb-strip' }),
+    sep(),
+    h('div', { class: 'share-area' }),
+    sep(),
+    h('div', { class: 'galery-counters' }),
+    sep(),
+    ...infos.el,
+    sep(),
+    h(
+      'div',
+      { class: 'category-row' },
+      h('button', { type: 'button', class: 'icon-btn category-btn', 'aria-label': 'Zur Kategorie' }, icon('arrow-right')),
+      h('b', { class: 'category-label' }),
+    ),
+    sep(),
+    h('div', { id: photoListId(galId), class: 'galery-photos' }),
+    // Until page 1 has been asked for, the control loads page 2.
+    loadMoreButton(moreId(galId), 'Weitere Fotos laden...', () => view_subgallery_photos_LOAD(galId, 2)),
+  );
+  placeItem(target, item, position, currentCarouselItemId);
+}
+
+function stat(name: Parameters<typeof icon>[0], label: string, value: string): HTMLElement {
+  return h('span', { class: 'galery-stat', title: label }, icon(name, { role: 'img', 'aria-label': label, 'aria-hidden': 'false' }), value);
+}
+
+/** Fills (or, after an upload, fills again) the parts that come from the album record. */
+function fillItem(view: Viewer, item: HTMLElement, rec: Element, galId: string): void {
+  const mefId = field(rec, 'mefId');
+  const capId = field(rec, 'capId');
+  const openCategory = () => callOp('goto_view_member_photoCategory', capId);
+  const owner = item.querySelector('.galery-owner');
+  if (owner) {
+    clearChildren(owner);
+    owner.append(
+      h(
+        'button',
+        { type: 'button', class: 'galery-owner-btn', onclick: () => callOp('goto_view_member_main', mefId) },
+        img(avatarUrl(field(rec, 'mefAvatar')), { class: 'galery-owner-avatar', height: 12, alt: '' }),
+        field(rec, 'mefNickname'),
+      ),
+    );
+  }
+  const name = item.querySelector('.galery-name');
+  if (name) {
+    clearChildren(name);
+    name.append(
+      h(
+        'button',
+        { type: 'button', class: 'galery-name-btn', onclick: openCategory },
+        num(field(rec, 'isChecked')) === 1 ? h('span', { class: 'galery-checked', title: 'Bereits angesehen' }, icon('check')) : null,
+        h('b', { id: nameId(galId) }, field(rec, 'galName')),
+        ' | ',
+        h('i', null, `${field(rec, 'galDescriptionfactor')}%`),
+      ),
+    );
+  }
+  const category = item.querySelector<HTMLElement>('.category-btn');
+  if (category) category.onclick = openCategory;
+  const label = item.querySelector('.category-label');
+  if (label) label.textContent = `${field(rec, 'mefNickname')} | ${field(rec, 'capName')}`;
+  const share = item.querySelector('.share-area');
+  if (share) {
+    clearChildren(share);
+    share.append(...shareIcons(publicPageUrl(SCREEN, galId), field(rec, 'galName'), 'Fotos: '));
+  }
+  const counters = item.querySelector('.galery-counters');
+  if (counters) {
+    clearChildren(counters);
+    counters.append(
+      stat('upload', 'Letzte Änderung', field(rec, 'galTimestampLastchange_formatted')),
+      stat('camera', 'Fotos', field(rec, 'galCountPhoto')),
+      stat('message-circle', 'Kommentare', field(rec, 'galCountPosting')),
+      stat('eye', 'Aufrufe', field(rec, 'galCountHits')),
+      stat('thumbs-up', 'Likes', field(rec, 'galCountThumbsup')),
+    );
+  }
+  if (isActive(view, item.id)) setAddButton(view, galId, rec);
+  setInfoRows(item, { location: field(rec, 'galLocation'), date: field(rec, 'galDateofmake'), description: field(rec, 'galDescription') });
+}
+
+function fillStrip(item: HTMLElement, doc: Document): void {
+  const ids: string[] = [];
+  forEachRecord(doc, 'photo', (rec) => ids.push(field(rec, 'phoId')));
+  if (ids.length === 0) return;
+  const strip = item.querySelector('.thumb-strip');
+  if (!strip) return;
+  clearChildren(strip);
+  const thumbs = ids.map((phoId) => {
+    const t = createThumb(phoId, 'galery', 0);
+    t.alt = 'Foto';
+    return t;
+  });
+  strip.append(...thumbs);
+  thumbs.forEach((t, i) => (t.src = thumbUrl(ids[i])));
+}
+
+export function view_subgallery_updateCarouselItem(galId: string): void {
+  const view = currentViewer(SUBGALLERY);
+  if (!view) return;
+  send('getGalery_device', { query: { id: galId } }, (doc) => {
+    forEachRecord(doc, 'galery', (rec) => {
+      const item = itemOf(view, galId);
+      if (item && isLive(view)) fillItem(view, item, rec, galId);
+    });
+  });
+  send('getPhotos_galery', { query: { id: galId } }, (doc) => {
+    const item = itemOf(view, galId);
+    if (item && isLive(view)) fillStrip(item, doc);
+  });
+  // A second refresh (after an upload) starts the photo list over.
+  const list = byId(photoListId(galId));
+  if (list) clearChildren(list);
+  view_subgallery_photos_LOAD(galId, 1);
+}
+
+function photoBlock(rec: Element): HTMLElement {
+  const phoId = field(rec, 'phoId');
+  const mefId = field(rec, 'mefId');
+  const openMember = () => callOp('goto_view_member_main', mefId);
+  const openPhoto = () => callOp('goto_view_picture', phoId, '', '');
+  const views = countBox('eye', 'Aufrufe');
+  const comments = countBox('messages-square', 'Kommentare');
+  views.value.textContent = field(rec, 'phoHits');
+  comments.value.textContent = field(rec, 'phoCountComment');
+  const description = field(rec, 'phoDescription');
+  return h(
+    'div',
+    { class: 'galery-photo' },
+    h(
+      'div',
+      { class: 'card-head' },
+      img(avatarUrl(field(rec, 'mefAvatar')), { class: 'posting-avatar', width: 50, height: 50, alt: '', onclick: openMember }),
+      h(
+        'div',
+        { class: 'card-head-text' },
+        h('button', { type: 'button', class: 'card-nick', onclick: openMember }, field(rec, 'mefNickname')),
+        h('div', { class: 'card-time' }, field(rec, 'phoTimestampTime_formatted')),
+      ),
+    ),
+    h(
+      'div',
+      { class: 'galery-photo-block' },
+      h(
+        'button',
+        { type: 'button', class: 'galery-photo-open', 'aria-label': 'Foto öffnen', onclick: openPhoto },
+        img(pictureUrl(phoId), { class: 'card-photo', width: 800, height: 600, alt: description || 'Foto' }),
+      ),
+      h('div', { class: 'viewer-buttons' }, views.el, comments.el, likeButton('VIEW_SUBGALLERY', SCREEN, phoId, field(rec, 'phoCountThumbsup'))),
+      description !== '' ? h('div', { class: 'card-description' }, description) : null,
+      h('div', { id: previewPrefix + phoId, class: 'card-comments' }),
+      h('button', { type: 'button', class: 'card-comments-link', onclick: openPhoto }, commentsLinkText(field(rec, 'phoCountComment'))),
+    ),
+  );
+}
+
+export function view_subgallery_photos_LOAD(galId: string, page_nr?: string | number): void {
+  const page = pageNumber(page_nr);
+  const view = currentViewer(SUBGALLERY);
+  send('getPhotos_subgallery', { query: { id: galId, page } }, (doc) => {
+    const list = view && isLive(view) ? byId(photoListId(galId)) : null;
+    if (!list) return;
+    const ids: string[] = [];
+    const blocks: HTMLElement[] = [];
+    forEachRecord(doc, 'photo', (rec) => {
+      blocks.push(photoBlock(rec));
+      ids.push(field(rec, 'phoId'));
+    });
+    list.append(...blocks);
+    for (const phoId of ids) {
+      send('getPostings_photo', { query: { id: phoId } }, (d) => appendCommentPreviews(d, previewPrefix, false));
+    }
+  });
+  setMoreAction(moreId(galId), () => view_subgallery_photos_LOAD(galId, page + 1));
+  setLog('view_subgallery_photos', galId, page);
+}
+
+// ---------------------------------------------------------------------------
+// Swipe kind, opening and loader
+
+function galeryChanged(galId: string, anchor: string, view: Viewer): void {
+  setLog(SCREEN, galId);
+  send('getGalery', { query: { id: galId } }, (doc) => {
+    forEachRecord(doc, 'galery', (rec) => {
+      if (!isActive(view, anchor)) return;
+      setOwnerControls(view, galId, rec);
+      bindStar(view, galId, field(rec, 'is_remark'));
+    });
+  });
+  requestNavdata('GALERY', galId, (rec) => {
+    if (isActive(view, anchor)) setTitle(view, 'Galerie ' + field(rec, 'entrynr'));
+    grow(view, anchor, navOf(rec, ''));
+  });
+}
+
+export const SUBGALLERY: ViewerKind = {
+  screen: SCREEN,
+  carousel: 'view_subgallery_carousel',
+  word: 'galery',
+  firstTitle: 'Galerie',
+  titleWord: 'Galerie ',
+  remark: 'GALERY',
+  createItem: view_subgallery_createCarouselItem,
+  updateItem: view_subgallery_updateCarouselItem,
+  changed: galeryChanged,
+};
+
+export function goto_view_subgallery(galId: string, location?: string): void {
+  deletePageFromStach(SCREEN);
+  locations.glob_location_galery = location === 'categoryPhoto' ? 'categoryPhoto' : 'photos';
+  registers.glob_loadtrigger_galId = String(galId);
+  registers.glob_loadtrigger_location = location === undefined ? '' : String(location);
+  bringToTop(SCREEN);
+  setLog(SCREEN, galId);
+}
+
+export function view_subgallery(galId?: string): void {
+  const view = currentViewer(SUBGALLERY);
+  if (!view || galId === undefined || galId === '') return;
+  send('getGalery', { query: { id: galId } }, (doc) => {
+    forEachRecord(doc, 'galery', (rec) => {
+      // the opened album's controls, unless the member has already moved on to another one
+      const active = activeIdentity(view);
+      if (!isLive(view) || (active !== undefined && active !== `galery${galId}`)) return;
+      setEditButton(view, galId, rec);
+      // the shape only: the navigation answer binds the star to this album
+      showStar(view, field(rec, 'is_remark'));
+    });
+  });
+  requestNavdata('GALERY', galId, (rec) => {
+    if (!isLive(view) || view.carousel.items().length > 0) return;
+    bindStar(view, galId);
+    openingProcedure(view, galId, navOf(rec, ''));
+  });
+}
+
+function buildPage(): HTMLElement {
+  const edit = h('button', { type: 'button', id: EDIT_BUTTON, class: 'toolbar-button', 'aria-label': 'Infos bearbeiten', hidden: true }, icon('pencil'));
+  const add = h('button', { type: 'button', id: ADD_BUTTON, class: 'fab viewer-fab', 'aria-label': 'Fotos hinzufügen', hidden: true }, icon('plus'));
+  return viewerPage(SUBGALLERY, [edit], [add]);
+}
+
+registerScreen({
+  id: SCREEN,
+  open: 'goto_view_subgallery',
+  registers: ['glob_loadtrigger_galId', 'glob_loadtrigger_location'],
+  loader: (galId) => view_subgallery(galId),
+  build: buildPage,
+});
+registerCarouselHandler('view_subgallery_carousel', (index) => carouselChanged(SUBGALLERY, index));
+
+// ---------------------------------------------------------------------------
+// Info editor and deletion
+
+const INPUTS = {
+  galName: `${EDIT_DIALOG}_galName`,
+  location: `${EDIT_DIALOG}_location`,
+  dateofmake: `${EDIT_DIALOG}_dateofmake`,
+  description: `${EDIT_DIALOG}_description`,
+};
+let editing = '';
+
+defineDialog({
+  id: EDIT_DIALOG,
+  title: 'Infos bearbeiten',
+  content: h(
+    'div',
+    { class: 'account-form' },
+    dialogInput(INPUTS.galName, 'Galeriename'),
+    dialogInput(INPUTS.location, 'Aufnahmeort'),
+    dialogInput(INPUTS.dateofmake, 'Aufnahmedatum'),
+    dialogInput(INPUTS.description, 'Beschreibung'),
+  ),
+  footer: [
+    h('button', { type: 'button', class: 'dialog-button', onclick: () => view_subgallery_additionalinfos_submit(editing) }, 'OK'),
+    h('button', { type: 'button', class: 'dialog-button', onclick: () => hideDialog(EDIT_DIALOG) }, 'Abbrechen'),
+    h('div', { class: 'dialog-footer-second' }, h('button', { type: 'button', class: 'dialog-button dialog-button-danger', onclick: () => view_subgallery_delete(editing) }, 'Galerie löschen')),
+  ],
+});
+
+export function view_subgallery_editAdditionalinfos(galId: string): void {
+  editing = galId;
+  showDialog(EDIT_DIALOG);
+  send('getGalery_device', { query: { id: galId } }, (doc) => {
+    forEachRecord(doc, 'galery', (rec) => {
+      setInputValue(INPUTS.galName, field(rec, 'galName'));
+      setInputValue(INPUTS.location, field(rec, 'galLocation'));
+      setInputValue(INPUTS.dateofmake, field(rec, 'galDateofmake'));
+      setInputValue(INPUTS.description, field(rec, 'galDescription'));
+    });
+  });
+}
+
+export function view_subgallery_additionalinfos_submit(galId: string): void {
+  const typed = {
+    galName: inputValue(INPUTS.galName),
+    dateofmake: inputValue(INPUTS.dateofmake),
+    location: inputValue(INPUTS.location),
+    description: inputValue(INPUTS.description),
+  };
+  send('actionMemberEditGaleryinfos', { query: { id: galId }, form: typed }, (doc) => {
+    forEachRecord(doc, 'data', (rec) => {
+      if (field(rec, 'status') !== '1') return;
+      for (const id of [nameId(galId), `view_member_photoCategory_B_galName${galId}`]) {
+        const el = byId(id);
+        if (el) el.textContent = typed.galName;
+      }
+      const view = currentViewer(SUBGALLERY);
+      const item = view ? itemOf(view, galId) : undefined;
+      if (item) setInfoRows(item, { location: typed.location, date: typed.dateofmake, description: typed.description });
+    });
+  });
+  hideDialog(EDIT_DIALOG);
+  showToast('Die Angaben wurden aktualisiert.', 3000);
+}
+
+export function view_subgallery_delete(galId: string): void {
+  send('actionMemberDeleteGalery', { form: { galId } }, (doc) => {
+    forEachRecord(doc, 'data', (rec) => {
+      const capId = field(rec, 'capId');
+      if (capId !== '') callOp('goto_view_member_photoCategory', capId);
+    });
+  });
+  hideDialog(EDIT_DIALOG);
+  popPage();
+  showToast('Die Galerie wurde gelöscht.', 3000);
+}
+
+/** "Schliessen" of the upload dialog after photos went into album `galId`. */
+export function view_subgallery_closeDialog(galId: string): void {
+  hideDialog('DIALOG_photoUpload');
+  view_subgallery_updateCarouselItem(galId);
+}
+
+defineOps({
+  goto_view_subgallery: (galId: string, location?: string) => goto_view_subgallery(galId, location),
+  view_subgallery: (galId?: string) => view_subgallery(galId),
+  // called by name with the carousel's id
+  view_subgallery_createCarouselItem: (galId: string, target: string, position?: string, before?: string) => {
+    const carousel = getCarousel(target);
+    if (carousel) view_subgallery_createCarouselItem(galId, carousel, position === 'begin' ? 'begin' : undefined, before);
+  },
+  view_subgallery_updateCarouselItem: (galId: string) => view_subgallery_updateCarouselItem(galId),
+  view_subgallery_photos_LOAD: (galId: string, page_nr?: string | number) => view_subgallery_photos_LOAD(galId, page_nr),
+  view_subgallery_editAdditionalinfos: (galId: string) => view_subgallery_editAdditionalinfos(galId),
+  view_subgallery_additionalinfos_submit: (galId: string) => view_subgallery_additionalinfos_submit(galId),
+  view_subgallery_delete: (galId: string) => view_subgallery_delete(galId),
+  view_subgallery_closeDialog: (galId: string) => view_subgallery_closeDialog(galId),
+});
