@@ -8,6 +8,7 @@ import { avatarUrl, pictureUrl } from '../server/urls';
 import { appendTwoColumnRows, streamGaleryTile, streamMovieTile, streamRecords, type LayoutItem } from '../lists/tiles';
 import { commentsLinkText } from '../feeds/photofeed';
 import { isOwn } from './postings';
+import { likeButton } from './likes';
 
 /** The two lists that show a member stream, and what differs between them. */
 export type StreamPlace = 'view_member_main' | 'abobox';
@@ -43,21 +44,6 @@ const PLACES: Readonly<Record<StreamPlace, PlaceRow>> = {
 export const commentsAreaId = (place: StreamPlace, phoId: string): string => `${place}_DIV_comments${phoId}`;
 /** The text of a wall-entry card, which an edit of the entry replaces. */
 export const wallTextId = (place: StreamPlace, wenId: string): string => `${place}_DIV_wallentry${wenId}`;
-
-function likeButton(type: string, place: string, contentId: string, count: string): HTMLElement {
-  return h(
-    'button',
-    {
-      type: 'button',
-      id: `${place}_ONS_BUTTON_thumbs${contentId}`,
-      class: 'like-btn',
-      'aria-label': `Gefällt mir, ${count}`,
-      onclick: () => callOp('setThumb', type, contentId),
-    },
-    icon('thumbs-up'),
-    h('span', { id: `${place}_ONS_BUTTON_thumbscounter${contentId}`, class: 'like-count' }, count),
-  );
-}
 
 function countBadge(name: 'eye' | 'message-circle', count: string, label: string): HTMLElement {
   return h('span', { class: 'count-btn', title: label }, icon(name), h('span', { class: 'visually-hidden' }, `${label}: `), count);

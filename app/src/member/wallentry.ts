@@ -10,6 +10,7 @@ import { send } from '../server/request';
 import { field, forEachRecord } from '../server/answer';
 import { avatarUrl } from '../server/urls';
 import { wallTextId } from '../community/stream';
+import { likeButton } from '../community/likes';
 import { PLACEHOLDER_AVATAR } from './header';
 import { ids as mainIds, setPageTitle, view_member_main } from './main';
 
@@ -93,21 +94,6 @@ function isOwnEntry(rec: Element): boolean {
   return mine !== '' && mine === field(rec, 'mefId');
 }
 
-function wallLikeButton(wenId: string, count: string): HTMLElement {
-  return h(
-    'button',
-    {
-      type: 'button',
-      id: `${SCREEN}_ONS_BUTTON_thumbs${wenId}`,
-      class: 'like-btn',
-      'aria-label': `Gefällt mir, ${count}`,
-      onclick: () => callOp('setThumb', 'WALLENTRY', wenId),
-    },
-    icon('thumbs-up'),
-    h('span', { id: `${SCREEN}_ONS_BUTTON_thumbscounter${wenId}`, class: 'like-count' }, count),
-  );
-}
-
 /** Fills the screen from the wall-entry record. */
 export function view_member_wallentry(wenId: string): void {
   const mine = ++round;
@@ -133,7 +119,7 @@ export function view_member_wallentry(wenId: string): void {
       const like = byId(ids.like);
       if (like) {
         clearChildren(like);
-        like.append(wallLikeButton(wenId, field(rec, 'wenCountThumbsup')));
+        like.append(likeButton('WALLENTRY', SCREEN, wenId, field(rec, 'wenCountThumbsup')));
       }
       const message = byId(ids.message);
       if (message) setText(message, field(rec, 'wenMessage'));
