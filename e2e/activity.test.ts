@@ -1,9 +1,9 @@
 // The subscription box and the member's activity lists in Chromium against the real
 // community server on the demo community, with two members on two phones.
 import type { Page } from '@playwright/test';
-import { test, expect, freshPage, openApp, topPage } from './fixtures';
+import { test, expect, demoLogin, freshPage, openApp, topPage } from './fixtures';
 import { expectNoA11yViolations } from './a11y';
-import { newMember, somePicture, startLoggedIn, upload, type E2eMember } from './members';
+import { demoMember, newMember, post, recordText, somePicture, startLoggedIn, upload, type E2eMember } from './members';
 
 const banner = (page: Page) => page.locator('#home_galeries_notifications');
 
@@ -43,5 +43,75 @@ test('subscribing from the member list; the other member\'s new photo shows in t
   await expect(page.locator('#abobox_DIV_nocontent')).toHaveCount(0);
   await expect(page.locator('#abobox_BUTTON_more')).toBeVisible();
   await expectNoA11yViolations(page, 'subscription box');
+  expect(pageErrors).toEqual([]);
+});
+test('received comments and likes from the banner; the comment count is cleared on the server', async ({ page, request, pageErrors }) => {
+  const owner = await newMember(request);
+  await upload(request, owner, await somePicture(request));
+  const stream = await post(request, `/mobile/xml/getContent_v2.xml.php?mode=view_member_main&id=${owner.mefId}&p=1`, [['memId', ''], ['deviceuid', '']]);
+  const phoId = recordText(stream, 'contentId');
+  const d = demoLogin(1);
+  const fan = await demoMember(request, d.email, d.password, d.nickname);
+  const comment = await post(request, '/mobile/scripts/actionMemberSubmitPosting.php', [
+    ['memId', fan.memId], ['memAuthkey', fan.authkey], ['mefId', fan.mefId], ['contentType', 'Photo'], ['contentId', phoId], ['message', 'Schöner <b>Deutz</b>!'],
+  ]);
+  expect(recordText(comment, 'status')).toBe('1');
+  await post(request, '/mobile/scripts/actionThumbsup_v2.php', [['memId', fan.memId], ['type', 'PHOTO'], ['contentId', phoId], ['deviceuid', 'mobile209_']]);
+
+  await openAs(page, owner);
+  await expect(banner(page).locator('button')).toHaveText(['1 neuer Kommentar', '1 neuer Like']);
+  await banner(page).getByRole('button', { name: '1 neuer Kommentar' }).tap();
+  await expect(topPage(page)).toHaveAttribute('id', 'member_viewcommentsonphotos');
+  const row = page.locator('#member_viewcommentsonphotos_list > *').first();
+  await expect(row).toContainText('Schöner <b>Deutz</b>!');
+  await expect(row).toContainText(`${fan.nickname} @ `);
+  await expect(page.locator('#member_viewcommentsonphotos_BUTTON_more')).toBeVisible();
+  await expectNoA11yViolations(page, 'received comments');
+  const counts = await post(request, '/mobile/xmlSec/getNotifications.xml.php', [['memId', owner.memId], ['authkey', owner.authkey], ['mefId', owner.mefId]]);
+  expect(recordText(counts, 'countNotificationCOMMENT')).toBe('0');
+  expect(recordText(counts, 'countNotificationLIKE')).toBe('1');
+
+  await page.locator('#member_viewcommentsonphotos .toolbar-back').tap();
+  await banner(page).getByRole('button', { name: '1 neuer Like' }).tap();
+  await expect(topPage(page)).toHaveAttribute('id', 'view_member_likes');
+  const like = page.locator('#view_member_likes_list .activity-row').first();
+  await expect(like).toBeVisible();
+  await expect(page.locator('#view_member_likes_DIV_nocontent')).toHaveCount(0);
+  await expect(page.locator('#view_member_likes_BUTTON_more')).toHaveText('Mehr...');
+  await expectNoA11yViolations(page, 'received likes');
+  await like.tap();
+  await expect(topPage(page)).toHaveAttribute('id', 'view_picture');
+  expect(pageErrors).toEqual([]);
+});
+
+test('own comments of a new member: the no-content card', async ({ page, request, pageErrors }) => {
+  const m = await newMember(request);
+  await startLoggedIn(page, m);
+  await openApp(page, `page=view_member_main&id=${m.mefId}`);
+  await page.locator('#view_member_main_DIV_own').getByRole('button', { name: 'Eigene Kommentare (0)' }).tap();
+  await expect(topPage(page)).toHaveAttribute('id', 'member_viewowncomments');
+  await expect(page.locator('#member_viewowncomments_DIV_nocontent')).toHaveText('Du hast noch keine Kommentare geschrieben.');
+  await expect(page.locator('#member_viewowncomments_BUTTON_more')).toBeHidden();
+  await expectNoA11yViolations(page, 'own comments');
+  expect(pageErrors).toEqual([]);
+});
+
+test('a received comment on a wall entry (blog) does nothing when tapped; a photo comment opens the photo', async ({ page, request, pageErrors }) => {
+  // The second demo member has received comments on a wall entry among the newest.
+  const d = demoLogin(1);
+  const m = await demoMember(request, d.email, d.password, d.nickname);
+  await startLoggedIn(page, m);
+  await openApp(page, `page=view_member_main&id=${m.mefId}`);
+  await page.locator('#view_member_main_DIV_own').getByRole('button', { name: /^Erhaltene Kommentare/ }).tap();
+  await expect(topPage(page)).toHaveAttribute('id', 'member_viewcommentsonphotos');
+  const rows = page.locator('#member_viewcommentsonphotos_list .overview-row');
+  await expect(rows.first()).toBeVisible();
+  const blog = rows.filter({ hasNot: page.locator('button.overview-thumb') }).first();
+  await expect(blog).toBeVisible();
+  await blog.locator('.overview-thumb').tap();
+  await page.waitForTimeout(300);
+  await expect(topPage(page)).toHaveAttribute('id', 'member_viewcommentsonphotos');
+  await rows.filter({ has: page.locator('button.overview-thumb') }).first().locator('.overview-thumb').tap();
+  await expect(topPage(page)).not.toHaveAttribute('id', 'member_viewcommentsonphotos');
   expect(pageErrors).toEqual([]);
 });
