@@ -65,6 +65,19 @@ export default defineConfig({
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       PUBLIC_BASE_URL: '',
+      // Every test is a new phone on 127.0.0.1: a fresh device id, logins, likes and
+      // registrations, all from one address, far beyond what one real address sends.
+      RATE_DEVICE_IDS: '0',
+      RATE_LIKES: '0',
+      RATE_REGISTRATIONS: '0',
+      RATE_FEEDBACK: '0',
+      RATE_USAGE_LOG: '0',
+      RATE_UPLOADS: '0',
+      LOGIN_FAILURES_ADDRESS: '100000',
+      // Cheap hashing: at full cost a login takes about half a second and may then be
+      // answered just as the home screen's first album load asks for notifications,
+      // before the client knows the profile id (the banner test waits for that answer).
+      SCRYPT_COST: '14',
     },
   },
 });

@@ -9,6 +9,15 @@ import { loadSettings, type Settings } from './settings';
 import { formatDateTime } from './format';
 import { findPending, listPending, reject, release } from './community/moderation';
 
+/**
+ * A stored name as one safe line of the listing: control, format and line-break
+ * characters are shown as \u escapes, so a name can neither forge a line nor reorder
+ * the columns around it (names stored before they were cleaned may hold them).
+ */
+export function printable(text: string): string {
+  return text.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, (c) => '\\u' + c.codePointAt(0)!.toString(16).padStart(4, '0'));
+}
+
 const USAGE = 'Aufruf: npm run admin -- pending | release <P12|T3> | reject <P12|T3>';
 
 /** Runs one command; returns the exit code. Output goes through `out` so tests can read it. */
@@ -28,8 +37,8 @@ export async function runAdmin(
       const items = await listPending(handle.db);
       if (items.length === 0) out('Nichts wartet auf Freigabe.');
       for (const i of items) {
-        const text = i.text.replace(/[\u0000-\u001F\u007F-\u009F]+/g, ' ').slice(0, 80);
-        out(`${i.ref}\t${i.kind === 'thread' ? 'Thema' : 'Beitrag'}\t${formatDateTime(i.createdAt)}\t${i.nickname}\t${i.target}\t${text}`);
+        const text = printable(i.text.replace(/[\u0000-\u001F\u007F-\u009F]+/g, ' ').slice(0, 80));
+        out(`${i.ref}\t${i.kind === 'thread' ? 'Thema' : 'Beitrag'}\t${formatDateTime(i.createdAt)}\t${printable(i.nickname)}\t${printable(i.target)}\t${text}`);
       }
       return 0;
     }

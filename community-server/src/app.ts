@@ -12,7 +12,12 @@ import type { Settings } from './settings';
 import { fallbackAnswer, registerCatalogue, rowForUrl } from './routes/registry';
 import { sendXml } from './xml';
 import { configJson } from './texts';
-import { ensureBuiltinImages, mediaPaths } from './media/files';
+import sharp from 'sharp';
+import { deletePhotoFiles, ensureBuiltinImages, mediaPaths, type MediaPaths } from './media/files';
+import { sweepMedia } from './media/store-files';
+import { registerLimits } from './guard/limits';
+import { deletePhotos } from './routes/media';
+import { MSG as UPLOAD_MSG } from './routes/upload';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,6 +37,18 @@ export type RegisterRoutes = (app: FastifyInstance, deps: RouteDeps) => void | P
 
 const here = dirname(fileURLToPath(import.meta.url));
 
+/** Removes what a crash left behind: files without rows, rows without files. */
+async function repairMedia(db: Db, media: MediaPaths, settings: Settings): Promise<void> {
+  const swept = await sweepMedia(db, media, settings.mediaSweepGraceS * 1000);
+  if (swept.brokenPhotoIds.length > 0) {
+    await deletePhotos(db, swept.brokenPhotoIds);
+    deletePhotoFiles(media, swept.brokenPhotoIds);
+  }
+  if (swept.removedFiles + swept.brokenPhotoIds.length + swept.resetAvatars > 0) {
+    console.log(`Medien aufgeräumt: ${swept.removedFiles} verwaiste Dateien, ${swept.brokenPhotoIds.length} Fotos ohne Dateien, ${swept.resetAvatars} fehlende Profilfotos.`);
+  }
+}
+
 
 /**
  * Imports every module in src/routes (each registers its handlers on import) and runs
@@ -50,11 +67,20 @@ async function loadRouteModules(app: FastifyInstance, deps: RouteDeps): Promise<
 
 export async function buildServer(settings: Settings, opts: { database?: DbHandle } = {}): Promise<FastifyInstance> {
   const handle = opts.database ?? (await openDatabase(settings));
+  const headersTimeout = Math.round(settings.headersTimeoutS * 1000);
   const app = Fastify({
     logger: settings.logRequests ? { level: 'info' } : { level: 'error' },
     bodyLimit: 1024 * 1024,
     // Large uploads are streamed by the multipart plugin, not buffered by this limit.
+    // Slow clients: the headers, the whole request and an idle kept-alive connection
+    // each have a time limit, checked often enough to matter.
+    requestTimeout: Math.round(settings.requestTimeoutS * 1000),
+    keepAliveTimeout: Math.round(settings.idleTimeoutS * 1000),
+    http: { headersTimeout, connectionsCheckingInterval: Math.min(5000, Math.max(200, Math.round(headersTimeout / 2))) },
+    trustProxy: settings.trustProxy,
   });
+  app.server.maxConnections = settings.maxConnections;
+  sharp.concurrency(settings.imageThreads);
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
   app.decorate('settings', settings);
@@ -70,16 +96,18 @@ export async function buildServer(settings: Settings, opts: { database?: DbHandl
   app.setErrorHandler((err, request, reply) => {
     const url = request.url;
     if (url.startsWith('/mobile/')) return sendXml(reply, fallbackAnswer(rowForUrl(url)));
-    if (url.startsWith('/de/pages/')) {
-      return reply.code(200).type('application/json; charset=utf-8').send({ success: false, msg: 'Ein Fehler ist aufgetreten und der Upload gescheitert.' });
-    }
     const status = (err as { statusCode?: unknown }).statusCode;
+    if (url.startsWith('/de/pages/')) {
+      const msg = status === 429 ? UPLOAD_MSG.tooMany : UPLOAD_MSG.failed;
+      return reply.code(200).type('application/json; charset=utf-8').send({ success: false, msg });
+    }
     const code = typeof status === 'number' && status >= 400 && status < 500 ? status : 500;
     if (code === 500) request.log.error({ err }, 'request failed');
     return reply.code(code).type('text/plain; charset=utf-8').send(code === 500 ? 'Interner Fehler' : 'Ungültige Anfrage');
   });
 
   const deps: RouteDeps = { db: handle.db, dialect: handle.dialect, settings };
+  await registerLimits(app, handle.db, settings);
   registerCatalogue(app, deps);
   await loadRouteModules(app, deps);
 
@@ -89,6 +117,7 @@ export async function buildServer(settings: Settings, opts: { database?: DbHandl
 
   const media = mediaPaths(settings);
   await ensureBuiltinImages(media);
+  await repairMedia(handle.db, media, settings);
   await app.register(fastifyStatic, {
     root: media.root,
     prefix: '/resources/',

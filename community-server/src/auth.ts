@@ -1,7 +1,8 @@
 /**
  * Member credentials. Passwords are scrypt hashes with a salt per member; auth keys are
  * 32 random bytes handed to the client once, of which only the SHA-256 is stored, so a
- * copy of the database lets nobody log in.
+ * copy of the database lets nobody log in. Keys expire when unused for a while, and an
+ * account keeps only a bounded number of them.
  */
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db/index';
@@ -14,24 +15,50 @@ export interface Member {
 }
 
 const SCRYPT_KEYLEN = 32;
-const SCRYPT_OPTS = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const SCRYPT_R = 8;
+const SCRYPT_P = 1;
+/** Cost of the hashes stored before the cost became a setting (plain hex, N = 2^14). */
+const LEGACY_COST = 14;
 
-function scrypt(password: string, salt: string): Promise<Buffer> {
+function scrypt(password: string, salt: string, cost: number): Promise<Buffer> {
+  const N = 2 ** cost;
+  // scrypt needs 128 * N * r bytes; leave room above that.
+  const opts = { N, r: SCRYPT_R, p: SCRYPT_P, maxmem: 256 * N * SCRYPT_R };
   return new Promise((resolve, reject) =>
-    scryptCb(password.normalize('NFC'), salt, SCRYPT_KEYLEN, SCRYPT_OPTS, (err, key) => (err ? reject(err) : resolve(key))),
+    scryptCb(password.normalize('NFC'), salt, SCRYPT_KEYLEN, opts, (err, key) => (err ? reject(err) : resolve(key))),
   );
 }
 
-export async function hashPassword(password: string): Promise<{ passHash: string; passSalt: string }> {
+/**
+ * Stored hashes name their cost ("scrypt:17:<hex>"), so a raised cost setting applies
+ * to new hashes while old ones still verify and are redone at the next login.
+ */
+function parseHash(passHash: string): { cost: number; hex: string } {
+  const m = /^scrypt:(\d{1,2}):([0-9a-f]+)$/.exec(passHash);
+  return m ? { cost: Number(m[1]), hex: m[2] } : { cost: LEGACY_COST, hex: passHash };
+}
+
+export async function hashPassword(password: string, cost: number): Promise<{ passHash: string; passSalt: string }> {
   const passSalt = randomBytes(16).toString('hex');
-  const key = await scrypt(password, passSalt);
-  return { passHash: key.toString('hex'), passSalt };
+  const key = await scrypt(password, passSalt, cost);
+  return { passHash: `scrypt:${cost}:${key.toString('hex')}`, passSalt };
 }
 
 export async function verifyPassword(password: string, passHash: string, passSalt: string): Promise<boolean> {
-  const key = await scrypt(password, passSalt);
-  const stored = Buffer.from(passHash, 'hex');
+  const { cost, hex } = parseHash(passHash);
+  const key = await scrypt(password, passSalt, cost);
+  const stored = Buffer.from(hex, 'hex');
   return stored.length === key.length && timingSafeEqual(stored, key);
+}
+
+/** True when the stored hash was made with another cost than the current setting. */
+export function needsRehash(passHash: string, cost: number): boolean {
+  return parseHash(passHash).cost !== cost;
+}
+
+/** A hash of the current cost that matches no password, so an unknown login costs the same work. */
+export function dummyHash(cost: number): { passHash: string; passSalt: string } {
+  return { passHash: `scrypt:${cost}:${'00'.repeat(SCRYPT_KEYLEN)}`, passSalt: '00'.repeat(16) };
 }
 
 export function sha256Hex(text: string): string {
@@ -47,29 +74,65 @@ export function parseId(value: unknown): number | null {
   return n > 0 && Number.isSafeInteger(n) ? n : null;
 }
 
-/** Issues a new auth key for an account and returns it in the clear (the only time it exists so). */
-export async function issueAuthKey(db: Db, accountId: number): Promise<string> {
+/** How long unused auth keys live and how many an account keeps (settings). */
+export interface KeyPolicy {
+  authKeyIdleDays: number;
+  authKeysPerAccount: number;
+}
+
+const DAY = 86_400_000;
+// lastUsedAt is refreshed at most this often, so a check is not a write on every request.
+const TOUCH_AFTER = 3_600_000;
+
+/**
+ * Issues a new auth key for an account and returns it in the clear (the only time it
+ * exists so). Keys beyond the policy's number per account are dropped, least recently
+ * used first, and so are the account's expired ones.
+ */
+export async function issueAuthKey(db: Db, accountId: number, policy: KeyPolicy): Promise<string> {
   const key = randomBytes(32).toString('hex');
   const now = Date.now();
-  await db.insertInto('auth_keys').values({ accountId, keyHash: sha256Hex(key), createdAt: now, lastUsedAt: now }).execute();
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('auth_keys').values({ accountId, keyHash: sha256Hex(key), createdAt: now, lastUsedAt: now }).execute();
+    const keep = trx
+      .selectFrom('auth_keys')
+      .select('id')
+      .where('accountId', '=', accountId)
+      .orderBy('lastUsedAt', 'desc')
+      .orderBy('id', 'desc')
+      .limit(Math.max(1, policy.authKeysPerAccount));
+    await trx
+      .deleteFrom('auth_keys')
+      .where('accountId', '=', accountId)
+      .where((eb) => eb.or([eb('id', 'not in', keep), eb('lastUsedAt', '<', now - policy.authKeyIdleDays * DAY)]))
+      .execute();
+  });
   return key;
 }
 
 /**
- * Verifies `memId` with its auth key. The stored hashes of that account are compared in
- * constant time with the hash of the presented key. Null when anything does not match.
+ * Verifies `memId` with its auth key. The account's live keys (used within the idle
+ * time) are compared in constant time with the hash of the presented key; the matching
+ * key's last use is refreshed. Null when anything does not match.
  */
-export async function verifyMember(db: Db, memId: unknown, authkey: unknown): Promise<Member | null> {
+export async function verifyMember(db: Db, memId: unknown, authkey: unknown, policy: Pick<KeyPolicy, 'authKeyIdleDays'>): Promise<Member | null> {
   const id = parseId(memId);
   if (id === null || typeof authkey !== 'string' || authkey.length === 0 || authkey.length > 200) return null;
   const presented = Buffer.from(sha256Hex(authkey), 'hex');
-  const keys = await db.selectFrom('auth_keys').select(['keyHash']).where('accountId', '=', id).execute();
-  let ok = false;
+  const now = Date.now();
+  const keys = await db
+    .selectFrom('auth_keys')
+    .select(['id', 'keyHash', 'lastUsedAt'])
+    .where('accountId', '=', id)
+    .where('lastUsedAt', '>=', now - policy.authKeyIdleDays * DAY)
+    .execute();
+  let match: (typeof keys)[number] | undefined;
   for (const k of keys) {
     const stored = Buffer.from(k.keyHash, 'hex');
-    if (stored.length === presented.length && timingSafeEqual(stored, presented)) ok = true;
+    if (stored.length === presented.length && timingSafeEqual(stored, presented)) match = k;
   }
-  if (!ok) return null;
+  if (!match) return null;
+  if (Number(match.lastUsedAt) < now - TOUCH_AFTER) await db.updateTable('auth_keys').set({ lastUsedAt: now }).where('id', '=', match.id).execute();
   const profile = await db.selectFrom('profiles').select(['id']).where('accountId', '=', id).executeTakeFirst();
   return { memId: id, mefId: profile ? profile.id : null };
 }
@@ -89,8 +152,9 @@ export async function verifyActor(
   memId: unknown,
   authkey: unknown,
   mefId: unknown,
+  policy: Pick<KeyPolicy, 'authKeyIdleDays'>,
 ): Promise<(Member & { mefId: number }) | null> {
-  const member = await verifyMember(db, memId, authkey);
+  const member = await verifyMember(db, memId, authkey, policy);
   if (!member || !ownsProfile(member, mefId)) return null;
   return member as Member & { mefId: number };
 }

@@ -36,7 +36,7 @@ async function bulk(db: Db, members: number, photos: number): Promise<void> {
   const baseDir = join(paths.root, 'seedbase');
   const bases: BasePicture[] = await renderBases(join(baseDir, 'bulk'), 12, rng, now);
 
-  const { passHash, passSalt } = await hashPassword(settings.demoPassword);
+  const { passHash, passSalt } = await hashPassword(settings.demoPassword, settings.scryptCost);
   const start = (await db.selectFrom('accounts').select((e) => e.fn.max('id').as('m')).executeTakeFirst())?.m ?? 0;
   const accounts = Array.from({ length: members }, (_, k) => ({
     login: `bulk${Number(start) + k + 1}@quarnfeld.example`,

@@ -36,6 +36,63 @@ export interface Settings {
   clientDir: string;
   /** Fastify request logging (LOG_REQUESTS=1). Bodies are never logged. */
   logRequests: boolean;
+
+  // Limits against abuse. Counts per client address are shared by all server processes
+  // of one database; 0 switches a count limit off.
+  /** Device ids issued per client address and hour (RATE_DEVICE_IDS, default 60). */
+  rateDeviceIds: number;
+  /** Likes per client address and hour (RATE_LIKES, default 600). */
+  rateLikes: number;
+  /** Registrations (accounts and profiles) per client address and hour (RATE_REGISTRATIONS, default 20). */
+  rateRegistrations: number;
+  /** Feedback messages per client address and hour (RATE_FEEDBACK, default 30). */
+  rateFeedback: number;
+  /** Usage-log entries per client address and minute (RATE_USAGE_LOG, default 300). */
+  rateUsageLog: number;
+  /** Uploads (photos and profile pictures, refused ones too) per client address and hour (RATE_UPLOADS, default 300). */
+  rateUploads: number;
+  /** Newest usage-log rows kept; older ones are dropped (USAGE_LOG_MAX_ROWS, default 1000000). */
+  usageLogMaxRows: number;
+  /** Wrong passwords for one account before each further try waits (LOGIN_FAILURES_ACCOUNT, default 5). */
+  loginFailuresAccount: number;
+  /** Wrong passwords from one client address before each further try waits (LOGIN_FAILURES_ADDRESS, default 30). */
+  loginFailuresAddress: number;
+  /** First wait after the failures above in seconds; it doubles with every further failure (LOGIN_BACKOFF_S, default 2). */
+  loginBackoffS: number;
+  /** Longest wait in seconds (LOGIN_BACKOFF_MAX_S, default 900). */
+  loginBackoffMaxS: number;
+  /** scrypt cost as log2 of N (SCRYPT_COST, default 17: N = 131072, r = 8, p = 1). Older hashes are redone at the next login. */
+  scryptCost: number;
+  /** Password hashes computed at once; further logins queue, so hashing never takes all worker threads (SCRYPT_PARALLEL, default 2). */
+  scryptParallel: number;
+  /** Logins and registrations waiting for a hashing slot at most; beyond that they are refused at once (SCRYPT_QUEUE, default 100). */
+  scryptQueue: number;
+  /** Days after which an unused auth key expires (AUTH_KEY_IDLE_DAYS, default 180). */
+  authKeyIdleDays: number;
+  /** Auth keys kept per account; a new login drops the least recently used beyond this (AUTH_KEYS_PER_ACCOUNT, default 10). */
+  authKeysPerAccount: number;
+  /** Largest image accepted, in megapixels, checked before decoding (MAX_IMAGE_MEGAPIXELS, default 40). */
+  maxImageMegapixels: number;
+  /** Images decoded at once; further uploads wait their turn (IMAGE_JOBS, default 2). */
+  imageJobs: number;
+  /** Worker threads sharp uses per image (IMAGE_THREADS, default 2). */
+  imageThreads: number;
+  /** A view of a photo, album, video or profile counts once per device and item within this many hours (VIEW_WINDOW_HOURS, default 24). */
+  viewWindowHours: number;
+  /** Hours after a verified request from a client address during which that address may set the member's seen and visited marks, which the protocol sends without key (KEYLESS_ADDRESS_HOURS, default 24). */
+  keylessAddressHours: number;
+  /** Seconds a whole request may take, upload body included (REQUEST_TIMEOUT_S, default 120). */
+  requestTimeoutS: number;
+  /** Seconds a client may take to send the request headers (HEADERS_TIMEOUT_S, default 20). */
+  headersTimeoutS: number;
+  /** Seconds an idle kept-alive connection stays open (IDLE_TIMEOUT_S, default 10). */
+  idleTimeoutS: number;
+  /** Open connections at most; further ones are closed at once (MAX_CONNECTIONS, default 1000). */
+  maxConnections: number;
+  /** Take the client address from X-Forwarded-For, for a server behind its own reverse proxy (TRUST_PROXY=1); otherwise every limit per address would count the proxy. */
+  trustProxy: boolean;
+  /** At start, leftover media files younger than this many seconds are kept for the next start: another process on the same database may still be storing them (MEDIA_SWEEP_GRACE_S, default 300). */
+  mediaSweepGraceS: number;
 }
 
 function int(v: string | undefined, fallback: number): number {
@@ -67,6 +124,33 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemo: env.SEED_DEMO !== '0',
     clientDir: resolve(env.CLIENT_DIR || 'dist/app'),
     logRequests: env.LOG_REQUESTS === '1',
+    rateDeviceIds: int(env.RATE_DEVICE_IDS, 60),
+    rateLikes: int(env.RATE_LIKES, 600),
+    rateRegistrations: int(env.RATE_REGISTRATIONS, 20),
+    rateFeedback: int(env.RATE_FEEDBACK, 30),
+    rateUsageLog: int(env.RATE_USAGE_LOG, 300),
+    rateUploads: int(env.RATE_UPLOADS, 300),
+    usageLogMaxRows: num(env.USAGE_LOG_MAX_ROWS, 1_000_000),
+    loginFailuresAccount: num(env.LOGIN_FAILURES_ACCOUNT, 5),
+    loginFailuresAddress: num(env.LOGIN_FAILURES_ADDRESS, 30),
+    loginBackoffS: num(env.LOGIN_BACKOFF_S, 2),
+    loginBackoffMaxS: num(env.LOGIN_BACKOFF_MAX_S, 900),
+    scryptCost: Math.min(20, Math.max(14, int(env.SCRYPT_COST, 17))),
+    scryptParallel: num(env.SCRYPT_PARALLEL, 2),
+    scryptQueue: num(env.SCRYPT_QUEUE, 100),
+    authKeyIdleDays: num(env.AUTH_KEY_IDLE_DAYS, 180),
+    authKeysPerAccount: num(env.AUTH_KEYS_PER_ACCOUNT, 10),
+    maxImageMegapixels: num(env.MAX_IMAGE_MEGAPIXELS, 40),
+    imageJobs: num(env.IMAGE_JOBS, 2),
+    imageThreads: num(env.IMAGE_THREADS, 2),
+    viewWindowHours: num(env.VIEW_WINDOW_HOURS, 24),
+    keylessAddressHours: num(env.KEYLESS_ADDRESS_HOURS, 24),
+    requestTimeoutS: num(env.REQUEST_TIMEOUT_S, 120),
+    headersTimeoutS: num(env.HEADERS_TIMEOUT_S, 20),
+    idleTimeoutS: num(env.IDLE_TIMEOUT_S, 10),
+    maxConnections: num(env.MAX_CONNECTIONS, 1000),
+    mediaSweepGraceS: int(env.MEDIA_SWEEP_GRACE_S, 300),
+    trustProxy: env.TRUST_PROXY === '1',
   };
 }
 

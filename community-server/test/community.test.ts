@@ -23,16 +23,17 @@ describe('community behaviour', () => {
   });
   afterAll(async () => t?.cleanup());
 
-  it('counts a like once per member and once per device; status is the number of the like', async () => {
+  it('counts a like once per device, never in a member\'s name; status is the number of the like', async () => {
     const d2 = first(await call(t.app, 'getUID'), 'uid', 'id');
     const d3 = first(await call(t.app, 'getUID'), 'uid', 'id');
     const likeBefore = (await counts(t, fx.a)).countNotificationLIKE;
     const cases: [string, string, string, string, number][] = [
       // label, memId, type, deviceuid, expected status
       ['member c on device 1', fx.c.memId, 'PHOTO', fx.device, 1],
-      ['member c again, other device', fx.c.memId, 'PHOTO', d2, 0],
+      // memId comes without its key: it is not taken as the liker
+      ['member c again, other device', fx.c.memId, 'PHOTO', d2, 2],
       ['member b on device 1, already used', fx.b.memId, 'PHOTO', fx.device, 0],
-      ['member b on device 2', fx.b.memId, 'PHOTO', d2, 2],
+      ['member b on device 2, already used', fx.b.memId, 'PHOTO', d2, 0],
       ['no member, device 3', '', 'PHOTO', d3, 3],
       ['no member, device 3 again', '', 'PHOTO', d3, 0],
       ['no member, device never issued', '', 'PHOTO', 'ausgedacht', 0],
@@ -48,7 +49,9 @@ describe('community behaviour', () => {
     expect(first(missing, 'data', 'status')).toBe('0');
     const photo = await call(t.app, 'getPhoto', { query: { id: fx.p2 }, form: { memId: fx.c.memId } });
     expect(first(photo, 'photo', 'phoCountThumbsup')).toBe('3');
-    expect(first(photo, 'photo', 'checkIsThumbup')).toBe('1');
+    expect(first(photo, 'photo', 'checkIsThumbup')).toBe('0');
+    const stored = await t.db.selectFrom('likes').select(['profileId', 'liker']).where('contentId', '=', fx.p2).where('contentType', '=', 'photo').execute();
+    expect(stored.every((l) => l.profileId === null && l.liker.startsWith('d'))).toBe(true);
     // Wall entries are liked the same way, under their own type.
     const wall = await call(t.app, 'actionThumbsup', { form: { memId: fx.c.memId, type: 'WALLENTRY', contentId: fx.w1, deviceuid: 'mobile209_' + fx.device } });
     expect(first(wall, 'data', 'status')).toBe('1');

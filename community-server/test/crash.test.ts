@@ -45,7 +45,7 @@ describe.skipIf(usingPostgres)('kill -9 during writes (SQLite)', () => {
     const base = `http://127.0.0.1:${port}`;
     const child = spawn(process.execPath, ['--import', 'tsx', 'community-server/src/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SEED_DEMO: '0', DATABASE_URL: '' },
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SEED_DEMO: '0', DATABASE_URL: '', RATE_REGISTRATIONS: '0', SCRYPT_COST: '14' },
       stdio: 'ignore',
     });
     await waitUntilUp(base, child);

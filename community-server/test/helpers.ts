@@ -28,6 +28,22 @@ export interface TestServer {
 
 export const usingPostgres = Boolean(process.env.TEST_DATABASE_URL);
 
+/**
+ * Tests send everything from one address and register many members: the per-address
+ * counts are raised out of their way and hashing is cheap. Tests of a limit set their own.
+ */
+export const TEST_LIMITS: Partial<Settings> = {
+  rateDeviceIds: 100_000,
+  rateLikes: 100_000,
+  rateRegistrations: 100_000,
+  rateFeedback: 100_000,
+  rateUsageLog: 100_000,
+  rateUploads: 100_000,
+  loginFailuresAddress: 100_000,
+  scryptCost: 14,
+  mediaSweepGraceS: 0,
+};
+
 export async function makeServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qm-test-'));
   const dbName = usingPostgres ? 't_' + randomBytes(6).toString('hex') : '';
@@ -48,6 +64,7 @@ export async function makeServer(overrides: Partial<Settings> = {}): Promise<Tes
     databaseSchema: '',
     clientDir: join(dataDir, 'no-client'),
     seedDemo: false,
+    ...TEST_LIMITS,
     ...overrides,
   };
   const app = await buildServer(settings);
@@ -94,11 +111,13 @@ export function buildCall<N extends EndpointName>(name: N, params: Params<N> = {
   return { method: e.method === 'GET' ? 'GET' : 'POST', url: pathWithQuery(e, params.query), body };
 }
 
-export async function call<N extends EndpointName>(app: FastifyInstance, name: N, params: Params<N> = {}): Promise<CallResult> {
+/** `from`: the client address the request comes from (default 127.0.0.1). */
+export async function call<N extends EndpointName>(app: FastifyInstance, name: N, params: Params<N> & { from?: string } = {}): Promise<CallResult> {
   const r = buildCall(name, params);
   const raw = await app.inject({
     method: r.method,
     url: r.url,
+    ...(params.from ? { remoteAddress: params.from } : {}),
     ...(r.method === 'POST' ? { payload: r.body, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } } : {}),
   });
   let parsed: XmlEl | undefined;

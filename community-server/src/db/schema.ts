@@ -293,6 +293,36 @@ export interface FeedbackTable {
   createdAt: Time;
 }
 
+/** Requests per key (limit name and client address) in the current window. */
+export interface RateCountsTable {
+  key: string;
+  hits: number;
+  resetAt: Time;
+}
+
+/** Wrong passwords per key ("a<accountId>" or "ip<address>") and until when tries wait. */
+export interface LoginFailuresTable {
+  key: string;
+  failures: number;
+  blockedUntil: Time;
+  lastAt: Time;
+}
+
+/** When a viewer ("d<uid>" or "ip<address>") last counted as a view of an item. */
+export interface ViewMarksTable {
+  contentType: ContentType | 'member';
+  contentId: number;
+  viewer: string;
+  seenAt: Time;
+}
+
+/** Client addresses from which an account made a verified request, and when last. */
+export interface MemberAddressesTable {
+  accountId: number;
+  address: string;
+  seenAt: Time;
+}
+
 export interface Database {
   accounts: AccountsTable;
   profiles: ProfilesTable;
@@ -316,6 +346,10 @@ export interface Database {
   visits: VisitsTable;
   usage_log: UsageLogTable;
   feedback: FeedbackTable;
+  rate_counts: RateCountsTable;
+  login_failures: LoginFailuresTable;
+  view_marks: ViewMarksTable;
+  member_addresses: MemberAddressesTable;
 }
 
 export type Account = Selectable<AccountsTable>;

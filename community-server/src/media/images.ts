@@ -3,11 +3,8 @@
  * drops it); then the file is decoded and written anew by sharp, so only real images
  * are ever stored and nothing of the original file (scripts, odd chunks) survives.
  */
-import { writeFile, rm } from 'node:fs/promises';
 import exifr from 'exifr';
 import sharp from 'sharp';
-import type { MediaPaths } from './files';
-import { photoFiles } from './files';
 
 export interface ExifInfo {
   exifCamera: string;
@@ -86,30 +83,49 @@ export interface RenderedPhoto {
 
 export class NotAnImageError extends Error {}
 
+/** An image with more pixels than the setting allows; refused before it is decoded. */
+export class TooManyPixelsError extends Error {}
+
 const PICTURE_MAX = 1280;
 const LARGE_MAX = 2560;
 const THUMB_MAX = 400;
 
-/** Decodes any image sharp reads and renders the three stored sizes; throws NotAnImageError otherwise. */
-export async function renderPhoto(file: Buffer): Promise<RenderedPhoto> {
+/**
+ * Reads only the header and refuses what is no image, a vector image, or more pixels than
+ * `maxPixels` (a decompression bomb is a few hundred KB that decode to gigabytes).
+ */
+async function checkedHeader(file: Buffer, maxPixels: number): Promise<void> {
   let meta: sharp.Metadata;
   try {
-    meta = await sharp(file, { failOn: 'error' }).metadata();
+    meta = await sharp(file, { failOn: 'error', limitInputPixels: false }).metadata();
   } catch {
     throw new NotAnImageError('not an image');
   }
   if (!meta.width || !meta.height || !meta.format || meta.format === 'svg') throw new NotAnImageError('not a photo');
-  const base = () => sharp(file, { failOn: 'error' }).rotate().flatten({ background: '#ffffff' });
+  if (meta.width * meta.height > maxPixels) throw new TooManyPixelsError('too many pixels');
+}
+
+/**
+ * Decodes any image sharp reads once, into the large size, and renders the two smaller
+ * sizes from that; throws NotAnImageError or TooManyPixelsError otherwise.
+ */
+export async function renderPhoto(file: Buffer, maxPixels: number): Promise<RenderedPhoto> {
+  await checkedHeader(file, maxPixels);
   try {
-    const picture = await base()
+    const decoded = await sharp(file, { failOn: 'error', limitInputPixels: maxPixels })
+      .rotate()
+      .flatten({ background: '#ffffff' })
+      .resize(LARGE_MAX, LARGE_MAX, { fit: 'inside', withoutEnlargement: true })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const { width, height, channels } = decoded.info;
+    const fromLarge = () => sharp(decoded.data, { raw: { width, height, channels } });
+    const large = await fromLarge().jpeg({ quality: 85, mozjpeg: true }).toBuffer();
+    const picture = await fromLarge()
       .resize(PICTURE_MAX, PICTURE_MAX, { fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 82, mozjpeg: true })
       .toBuffer({ resolveWithObject: true });
-    const large = await base()
-      .resize(LARGE_MAX, LARGE_MAX, { fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 85, mozjpeg: true })
-      .toBuffer();
-    const thumb = await base()
+    const thumb = await fromLarge()
       .resize(THUMB_MAX, THUMB_MAX, { fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 75, mozjpeg: true })
       .toBuffer();
@@ -119,27 +135,11 @@ export async function renderPhoto(file: Buffer): Promise<RenderedPhoto> {
   }
 }
 
-export async function writePhotoFiles(p: MediaPaths, phoId: number, r: RenderedPhoto): Promise<void> {
-  const f = photoFiles(p, phoId);
-  try {
-    await Promise.all([writeFile(f.picture, r.picture), writeFile(f.large, r.large), writeFile(f.thumb, r.thumb)]);
-  } catch (err) {
-    await Promise.all(Object.values(f).map((x) => rm(x, { force: true })));
-    throw err;
-  }
-}
-
 /** A square avatar. */
-export async function renderAvatar(file: Buffer): Promise<Buffer> {
-  let meta: sharp.Metadata;
+export async function renderAvatar(file: Buffer, maxPixels: number): Promise<Buffer> {
+  await checkedHeader(file, maxPixels);
   try {
-    meta = await sharp(file, { failOn: 'error' }).metadata();
-  } catch {
-    throw new NotAnImageError('not an image');
-  }
-  if (!meta.width || !meta.height || meta.format === 'svg') throw new NotAnImageError('not a photo');
-  try {
-    return await sharp(file, { failOn: 'error' })
+    return await sharp(file, { failOn: 'error', limitInputPixels: maxPixels })
       .rotate()
       .flatten({ background: '#ffffff' })
       .resize(400, 400, { fit: 'cover', position: 'attention' })

@@ -5,7 +5,9 @@
 import { randomBytes } from 'node:crypto';
 import { handle } from './registry';
 import { dataAnswer, xmlList, cleanText } from '../xml';
-import { hashPassword, issueAuthKey, parseId, verifyMember, verifyPassword } from '../auth';
+import { dummyHash, hashPassword, issueAuthKey, needsRehash, parseId, verifyMember, verifyPassword } from '../auth';
+import { hashSlots, loginBlocked, loginFailed, loginKeys, loginSucceeded } from '../guard/login';
+import { noteVerifiedAddress } from '../guard/keyless';
 import type { Db } from '../db/index';
 
 export interface NormalisedLogin {
@@ -32,9 +34,23 @@ export function normaliseLogin(input: string): NormalisedLogin | null {
   return { login: m[2], kind: 'phone' };
 }
 
-/** Nicknames: 2–30 characters after trimming, no control characters. */
+/**
+ * A name as shown to others: NFC, control characters and line breaks become spaces,
+ * format characters (zero-width, direction marks and overrides) are dropped, runs of
+ * spaces shrink to one. A name then cannot forge a line or reorder the text around it.
+ */
+export function cleanName(input: string): string {
+  return cleanText(input)
+    .normalize('NFC')
+    .replace(/[\p{Cc}\p{Zl}\p{Zp}]/gu, ' ')
+    .replace(/\p{Cf}/gu, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** Nicknames: 2–30 characters of a clean name. */
 export function normaliseNickname(input: string): string | null {
-  const t = cleanText(input).replace(/[\u007F-\u009F]/g, '').trim();
+  const t = cleanName(input);
   if (t.length < 2 || t.length > 30) return null;
   return t;
 }
@@ -50,9 +66,6 @@ async function nicknameTaken(db: Db, nickname: string): Promise<boolean> {
   return (await db.selectFrom('profiles').select('id').where('nicknameKey', '=', key).executeTakeFirst()) !== undefined;
 }
 
-// A fixed salt/hash pair so a login for an unknown account costs the same scrypt work.
-const DUMMY = { passHash: '00'.repeat(32), passSalt: '00'.repeat(16) };
-
 handle('getUID', async ({ db }) => {
   const uid = randomBytes(12).toString('hex');
   await db.insertInto('devices').values({ uid, createdAt: Date.now() }).execute();
@@ -62,7 +75,7 @@ handle('getUID', async ({ db }) => {
 const cap = (v: string, n: number) => cleanText(v).slice(0, n);
 
 handle('setLog', async (ctx) => {
-  await ctx.db
+  const row = await ctx.db
     .insertInto('usage_log')
     .values({
       accountId: parseId(ctx.field('memId')),
@@ -73,30 +86,45 @@ handle('setLog', async (ctx) => {
       idc: cap(ctx.field('idc'), 64),
       createdAt: Date.now(),
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  // Only the newest rows are kept; ids only grow, so this is one ranged delete.
+  await ctx.db.deleteFrom('usage_log').where('id', '<=', row.id - ctx.settings.usageLogMaxRows).execute();
   return dataAnswer({ status: 1 });
 });
 
-handle('actionLogin', async ({ db, field }) => {
+handle('actionLogin', async ({ db, field, settings, request }) => {
   const login = normaliseLogin(field('memEmail'));
   const password = field('memPassword');
-  const account = login
-    ? await db.selectFrom('accounts').select(['id', 'passHash', 'passSalt']).where('login', '=', login.login).executeTakeFirst()
-    : undefined;
-  const ok = await verifyPassword(password, account?.passHash ?? DUMMY.passHash, account?.passSalt ?? DUMMY.passSalt);
-  if (!account || !ok || password.length === 0) return dataAnswer({ status: 0 });
-  const authkey = await issueAuthKey(db, account.id);
+  if (!login || password.length === 0 || password.length > 200) return dataAnswer({ status: 0 });
+  const keys = loginKeys(login.login, request.ip);
+  if (await loginBlocked(db, keys)) return dataAnswer({ status: 0 });
+  const account = await db.selectFrom('accounts').select(['id', 'passHash', 'passSalt']).where('login', '=', login.login).executeTakeFirst();
+  // An unknown login costs the same hashing work as a known one.
+  const stored = account ?? dummyHash(settings.scryptCost);
+  const ok = await hashSlots(settings).run(() => verifyPassword(password, stored.passHash, stored.passSalt));
+  if (!account || !ok) {
+    await loginFailed(db, keys, settings);
+    return dataAnswer({ status: 0 });
+  }
+  await loginSucceeded(db, keys);
+  if (needsRehash(account.passHash, settings.scryptCost)) {
+    const fresh = await hashSlots(settings).run(() => hashPassword(password, settings.scryptCost));
+    await db.updateTable('accounts').set(fresh).where('id', '=', account.id).execute();
+  }
+  const authkey = await issueAuthKey(db, account.id, settings);
+  await noteVerifiedAddress(db, account.id, request.ip);
   return dataAnswer({ status: 1, memId: account.id, authkey });
 });
 
-handle('actionMemberCheckauthkey', async ({ db, field }) => {
+handle('actionMemberCheckauthkey', async ({ db, field, settings, request }) => {
   const login = normaliseLogin(field('memEmail'));
   if (!login) return dataAnswer({ status: 0 });
   const account = await db.selectFrom('accounts').select('id').where('login', '=', login.login).executeTakeFirst();
   if (!account) return dataAnswer({ status: 0 });
-  const member = await verifyMember(db, String(account.id), field('memAuthkey'));
+  const member = await verifyMember(db, String(account.id), field('memAuthkey'), settings);
   if (!member) return dataAnswer({ status: 0 });
-  await db.updateTable('auth_keys').set({ lastUsedAt: Date.now() }).where('accountId', '=', member.memId).execute();
+  await noteVerifiedAddress(db, member.memId, request.ip);
   return dataAnswer({ status: 1, memId: member.memId, mefId: member.mefId ?? '' });
 });
 
@@ -110,14 +138,14 @@ handle('actionCheckIfNicknameEmailExists', async ({ db, field }) => {
   return dataAnswer({ status: 1, return: 'ok' });
 });
 
-handle('actionRegister', async ({ db, field }) => {
+handle('actionRegister', async ({ db, field, settings }) => {
   const login = normaliseLogin(field('memEmail'));
   const password = field('memPassword');
   if (!login || password !== field('memPassword_Retry') || password.length < MIN_PASSWORD_LENGTH || password.length > 200) {
     return dataAnswer({ status: 0 });
   }
   if (await loginTaken(db, login.login)) return dataAnswer({ status: 0, return: 'emailExists' });
-  const { passHash, passSalt } = await hashPassword(password);
+  const { passHash, passSalt } = await hashSlots(settings).run(() => hashPassword(password, settings.scryptCost));
   let accountId: number;
   try {
     const row = await db
@@ -130,12 +158,12 @@ handle('actionRegister', async ({ db, field }) => {
     // A concurrent registration of the same login won the unique index.
     return dataAnswer({ status: 0, return: 'emailExists' });
   }
-  const authkey = await issueAuthKey(db, accountId);
+  const authkey = await issueAuthKey(db, accountId, settings);
   return dataAnswer({ status: 1, memId: accountId, authkey });
 });
 
-handle('actionApplyFullMember', async ({ db, field }) => {
-  const member = await verifyMember(db, field('memId'), field('authkey'));
+handle('actionApplyFullMember', async ({ db, field, settings }) => {
+  const member = await verifyMember(db, field('memId'), field('authkey'), settings);
   if (!member) return dataAnswer({ status: 0, return: 'authFailed' });
   if (member.mefId !== null) return dataAnswer({ status: 0, return: 'profileExists' });
   const nickname = normaliseNickname(field('mefNickname'));
@@ -148,8 +176,8 @@ handle('actionApplyFullMember', async ({ db, field }) => {
         accountId: member.memId,
         nickname,
         nicknameKey: nickname.toLowerCase(),
-        firstname: cap(field('mefFirstname').trim(), 60),
-        location: cap(field('mefLocation').trim(), 80),
+        firstname: cleanName(field('mefFirstname')).slice(0, 60),
+        location: cleanName(field('mefLocation')).slice(0, 80),
         createdAt: Date.now(),
       })
       .returning('id')

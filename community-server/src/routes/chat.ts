@@ -116,12 +116,14 @@ handle('actionMemberSubmitChatmessage', async (ctx) => {
   const now = Date.now();
   const key = pair(me, other);
   await ctx.db.transaction().execute(async (trx) => {
-    let chat = await chatOf(trx, key);
-    if (!chat) {
-      chat = await trx.insertInto('chats').values({ ...key, createdAt: now, updatedAt: now }).returning('id').executeTakeFirstOrThrow();
-    } else {
-      await trx.updateTable('chats').set({ updatedAt: now }).where('id', '=', chat.id).execute();
-    }
+    // One upsert creates the conversation or touches it: parallel first messages of a
+    // pair meet on the unique pair index instead of failing on it.
+    const chat = await trx
+      .insertInto('chats')
+      .values({ ...key, createdAt: now, updatedAt: now })
+      .onConflict((oc) => oc.columns(['profileA', 'profileB']).doUpdateSet({ updatedAt: now }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await trx.insertInto('chat_messages').values({ chatId: chat.id, senderId: me, message, isRead: 0, createdAt: now }).execute();
   });
   return dataAnswer({ status: 1 });

@@ -10,19 +10,10 @@ import type { Db } from '../db/index';
 import type { ContentType } from '../db/schema';
 import { baseUrl, contentOwner, notify, pageNumber, thumbUrl, videoPicture } from '../community/common';
 import { isBookmarked } from '../queries';
+import { addressVouchesForProfile } from '../guard/keyless';
 
 const LIKE_TYPES: Record<string, ContentType> = { PHOTO: 'photo', MOVIE: 'movie', WALLENTRY: 'wallentry' };
 const BOOKMARK_TYPES: Record<string, ContentType> = { PHOTO: 'photo', MOVIE: 'movie', GALERY: 'galery' };
-
-/** Profile behind an (unverified) `memId`: undefined when none was sent, null when it names no profile. */
-async function claimedProfile(ctx: HandlerContext): Promise<number | null | undefined> {
-  const raw = ctx.field('memId').trim();
-  if (raw === '') return undefined;
-  const memId = parseId(raw);
-  if (memId === null) return null;
-  const p = await ctx.db.selectFrom('profiles').select('id').where('accountId', '=', memId).executeTakeFirst();
-  return p ? p.id : null;
-}
 
 /** A device id this server issued, or null. */
 async function knownDevice(ctx: HandlerContext): Promise<string | null> {
@@ -38,18 +29,18 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 /**
- * A like counts once per member and once per device: the protocol sends `memId` without
- * its key, so the device id the server issued is the second, independent limit.
- * `status` is the number of this like among the content's likes, 0 when not counted.
+ * A like counts once per device. The protocol sends `memId` without its key, so the
+ * member it names cannot be verified: the like counts for the device id this server
+ * issued and names no member (the owner's notification has no liker either). Device ids
+ * and likes are limited per client address. `status` is the number of this like among
+ * the content's likes, 0 when not counted.
  */
 handle('actionThumbsup', async (ctx) => {
   const type = LIKE_TYPES[ctx.field('type').trim().toUpperCase()];
   const contentId = parseId(ctx.field('contentId'));
   if (!type || contentId === null) return dataAnswer({ status: 0 });
-  const profileId = await claimedProfile(ctx);
-  if (profileId === null) return dataAnswer({ status: 0 });
   const device = await knownDevice(ctx);
-  if (profileId === undefined && device === null) return dataAnswer({ status: 0 });
+  if (device === null) return dataAnswer({ status: 0 });
   const owner = await contentOwner(ctx.db, type, contentId);
   if (owner === null) return dataAnswer({ status: 0 });
   try {
@@ -59,27 +50,14 @@ handle('actionThumbsup', async (ctx) => {
         .select('id')
         .where('contentType', '=', type)
         .where('contentId', '=', contentId)
-        .where((eb) => {
-          const ors = [];
-          if (profileId !== undefined) ors.push(eb('profileId', '=', profileId));
-          if (device !== null) ors.push(eb('deviceUid', '=', device));
-          return eb.or(ors);
-        })
+        .where('deviceUid', '=', device)
         .executeTakeFirst();
       if (earlier) return 0;
       await trx
         .insertInto('likes')
-        .values({
-          contentType: type,
-          contentId,
-          profileId: profileId ?? null,
-          deviceUid: device,
-          liker: profileId !== undefined ? `m${profileId}` : `d${device}`,
-          ownerProfileId: owner,
-          createdAt: Date.now(),
-        })
+        .values({ contentType: type, contentId, profileId: null, deviceUid: device, liker: `d${device}`, ownerProfileId: owner, createdAt: Date.now() })
         .execute();
-      await notify(trx, owner, 'LIKE', type, contentId, profileId ?? null);
+      await notify(trx, owner, 'LIKE', type, contentId, null);
       const n = await trx
         .selectFrom('likes')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -90,7 +68,7 @@ handle('actionThumbsup', async (ctx) => {
     });
     return dataAnswer({ status: number });
   } catch (err) {
-    // A concurrent like from the same member or device lost the race: not counted.
+    // A concurrent like from the same device lost the race: not counted.
     if (isUniqueViolation(err)) return dataAnswer({ status: 0 });
     throw err;
   }
@@ -213,7 +191,9 @@ handle('getLikes', async (ctx) => {
     }
   }
   // Looking at the first page of one's own received likes is what clears the like news.
-  if (page === 1 && parseId(ctx.field('mefId')) === mefId) {
+  // The request names the member by `mefId` alone, so only a recently verified address
+  // of that member clears it.
+  if (page === 1 && parseId(ctx.field('mefId')) === mefId && (await addressVouchesForProfile(ctx, mefId))) {
     await ctx.db.updateTable('notifications').set({ seen: 1 }).where('profileId', '=', mefId).where('kind', '=', 'LIKE').where('seen', '=', 0).execute();
   }
   return xmlList('Like', rows);

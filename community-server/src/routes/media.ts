@@ -36,6 +36,8 @@ import {
   visitorKeysOf,
 } from '../queries';
 import { deletePhotoFiles, mediaPaths } from '../media/files';
+import { addView } from '../guard/views';
+import { markableKeys } from '../guard/keyless';
 import { uploadsLeftToday } from '../media/limits';
 import { baseUrl, videoPicture } from '../community/common';
 
@@ -122,7 +124,7 @@ handle('getPhoto', async (ctx) => {
   if (phoId === null) return emptyList();
   const r = await photoSelect(ctx.db).where('photos.id', '=', phoId).executeTakeFirst();
   if (!r) return emptyList();
-  await ctx.db.updateTable('photos').set((eb) => ({ hits: eb('hits', '+', 1) })).where('id', '=', phoId).execute();
+  await addView(ctx, 'photo', phoId);
   const viewer = await profileIdOfAccount(ctx.db, ctx.field('memId'));
   const [nav, remark, liked] = await Promise.all([
     neighbours(ctx.db, photoList(r.albumId), phoId),
@@ -280,8 +282,8 @@ async function albumRecord(ctx: HandlerContext, countVisit: boolean): Promise<st
   const r = await albumSelect(ctx.db, keys).where('albums.id', '=', galId).executeTakeFirst();
   if (!r) return emptyList();
   if (countVisit) {
-    await ctx.db.updateTable('albums').set((eb) => ({ hits: eb('hits', '+', 1) })).where('id', '=', galId).execute();
-    await markVisited(ctx.db, 'galery', galId, keys);
+    await addView(ctx, 'galery', galId);
+    await markVisited(ctx.db, 'galery', galId, await markableKeys(ctx, keys));
   }
   const left = await uploadsLeftToday(ctx.db, ctx.settings, r.mefId);
   return xmlList('galery', [
@@ -398,9 +400,9 @@ async function videoRecord(ctx: HandlerContext, opts: { countView: boolean; visi
   const r = await videoSelect(ctx.db, keys).where('videos.id', '=', movId).executeTakeFirst();
   if (!r) return emptyList();
   if (opts.countView) {
-    await ctx.db.updateTable('videos').set((eb) => ({ hits: eb('hits', '+', 1) })).where('id', '=', movId).execute();
+    await addView(ctx, 'movie', movId);
   }
-  await markVisited(ctx.db, 'movie', movId, keys);
+  await markVisited(ctx.db, 'movie', movId, await markableKeys(ctx, keys));
   const nav = await neighbours(ctx.db, await videoList(ctx.db, ctx.q('location'), movId), movId);
   return xmlList('movie', [
     {

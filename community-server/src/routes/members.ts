@@ -5,7 +5,9 @@
 import { sql } from 'kysely';
 import { handle, type HandlerContext } from './registry';
 import { dataAnswer, emptyList, xmlList, cleanText, type XmlFields } from '../xml';
-import { parseId, verifyActor } from '../auth';
+import { parseId } from '../auth';
+import { addView } from '../guard/views';
+import { keylessOwner } from '../guard/keyless';
 import { containsPattern, type Db } from '../db/index';
 import { formatDate, formatDateTime } from '../format';
 import { albumPhotoIds, albumPreview, baseUrl, countAlbumPhotos, countAlbumPostings, countLikes, countPostings, pageNumber, pageOffset, profileIdOfAccount, visitedExpr, visitorKeys } from '../queries';
@@ -141,7 +143,7 @@ async function memberFull(ctx: HandlerContext, countView: boolean): Promise<stri
     .where('profiles.id', '=', mefId)
     .executeTakeFirst();
   if (!r) return emptyList();
-  if (countView) await ctx.db.updateTable('profiles').set((eb) => ({ hits: eb('hits', '+', 1) })).where('id', '=', mefId).execute();
+  if (countView) await addView(ctx, 'member', mefId);
   const received = await commentsOnOwnContent(ctx.db, mefId).executeTakeFirst();
   return xmlList('memberFull', [
     {
@@ -198,7 +200,7 @@ async function aboNews(db: Db, mefId: number, seenAt: number): Promise<number> {
 }
 
 handle('getNotifications', async (ctx) => {
-  const member = await verifyActor(ctx.db, ctx.field('memId'), ctx.field('authkey'), ctx.field('mefId'));
+  const member = await ctx.actor();
   if (!member) return emptyList();
   const me = member.mefId;
   const [pms, kinds, profile] = await Promise.all([
@@ -455,8 +457,9 @@ handle('getContent_member', async (ctx) => {
 handle('getContent_abostream', async (ctx) => {
   const mefId = parseId(ctx.q('id'));
   if (mefId === null) return emptyList();
-  // Opening the box (its first page) by its owner clears the subscription news.
-  if (pageNumber(ctx.q('p')) === 1 && (await profileIdOfAccount(ctx.db, ctx.field('memId'))) === mefId) {
+  // Opening the box (its first page) by its owner clears the subscription news; the
+  // request has no key, so the owner is recognised by a recently verified address.
+  if (pageNumber(ctx.q('p')) === 1 && (await keylessOwner(ctx, mefId))) {
     await ctx.db.updateTable('profiles').set({ aboSeenAt: Date.now() }).where('id', '=', mefId).execute();
   }
   return stream(ctx, { owners: { subscriber: mefId }, kinds: ALL_KINDS });

@@ -212,7 +212,15 @@ handle('actionMemberEditPosting', async (ctx) => {
   const message = textInput(ctx.field('message'), LIMITS.message, true);
   const posting = await ownPosting(ctx, actor.mefId);
   if (!posting || message === null) return dataAnswer({ status: 0 });
-  await ctx.db.updateTable('postings').set({ message, updatedAt: Date.now() }).where('id', '=', posting.id).execute();
+  // A member below the trust threshold could otherwise turn a released posting into
+  // spam: the edit waits for release like a new posting.
+  const live = await isTrusted(ctx.db, ctx.settings.trustThreshold, actor.mefId);
+  await ctx.db
+    .updateTable('postings')
+    .set({ message, updatedAt: Date.now(), ...(live ? {} : { released: WAITING }) })
+    .where('id', '=', posting.id)
+    .execute();
+  if (!live) return dataAnswer({ status: 2, contentType: posting.contentType, posId: posting.id });
   return dataAnswer({ status: 1, contentType: posting.contentType, posMessage: message, posId: posting.id });
 });
 

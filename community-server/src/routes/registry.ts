@@ -16,6 +16,7 @@ import type { Db } from '../db/index';
 import type { Settings } from '../settings';
 import { dataAnswer, emptyList, sendXml } from '../xml';
 import { verifyActor, verifyMember, type Member } from '../auth';
+import { noteVerifiedAddress } from '../guard/keyless';
 
 export interface HandlerContext {
   /** The catalogue row this request was matched to. */
@@ -102,6 +103,12 @@ export function registerCatalogue(app: FastifyInstance, deps: { db: Db; settings
       if (!row || !handler) return sendXml(reply, fallbackAnswer(row ?? rows[0]));
       const field = (name: string) => form.find(([k]) => k === name)?.[1] ?? '';
       let memberMemo: Promise<Member | null> | undefined;
+      // A verified member's address vouches for the keyless requests of that member.
+      const verified = async <M extends Member | null>(check: Promise<M>): Promise<M> => {
+        const m = await check;
+        if (m) await noteVerifiedAddress(deps.db, m.memId, request.ip);
+        return m;
+      };
       const ctx: HandlerContext = {
         endpoint: row,
         db: deps.db,
@@ -114,8 +121,8 @@ export function registerCatalogue(app: FastifyInstance, deps: { db: Db; settings
           const v = field('deviceuid');
           return v.startsWith(DEVICEUID_PREFIX) ? v.slice(DEVICEUID_PREFIX.length) : v;
         },
-        member: () => (memberMemo ??= verifyMember(deps.db, field('memId'), field('memAuthkey') || field('authkey'))),
-        actor: () => verifyActor(deps.db, field('memId'), field('memAuthkey') || field('authkey'), field('mefId')),
+        member: () => (memberMemo ??= verified(verifyMember(deps.db, field('memId'), field('memAuthkey') || field('authkey'), deps.settings))),
+        actor: () => verified(verifyActor(deps.db, field('memId'), field('memAuthkey') || field('authkey'), field('mefId'), deps.settings)),
         request,
       };
       try {

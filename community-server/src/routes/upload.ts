@@ -5,15 +5,18 @@
  * decoded as an image. Answers are JSON `{success, msg}` with a German `msg` on refusal.
  */
 import { randomBytes } from 'node:crypto';
-import { rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { RegisterRoutes, RouteDeps } from '../app';
 import { ownsProfile, parseId, verifyMember, type Member } from '../auth';
-import { mediaPaths, deletePhotoFiles } from '../media/files';
-import { NotAnImageError, readExif, renderAvatar, renderPhoto, writePhotoFiles } from '../media/images';
-import { uploadsLeftToday } from '../media/limits';
+import { mediaPaths } from '../media/files';
+import { NotAnImageError, TooManyPixelsError, readExif, renderAvatar, renderPhoto } from '../media/images';
+import { claimUpload, uploadsLeftToday } from '../media/limits';
+import { commitStaged, discard, placePhoto, stageAvatar, stagePhoto } from '../media/store-files';
+import { slotsPer } from '../guard/slots';
+import type { Settings } from '../settings';
 
 export const MSG = {
   auth: 'Bitte melde Dich erneut an, um Fotos hochzuladen.',
@@ -21,6 +24,8 @@ export const MSG = {
   noFile: 'Es wurde keine Datei empfangen.',
   notImage: 'Die Datei ist kein Bild. Bitte wähle ein Foto aus.',
   tooLarge: (mb: number) => `Die Datei ist zu groß. Erlaubt sind höchstens ${mb} MB.`,
+  tooManyPixels: (mp: number) => `Das Bild hat zu viele Bildpunkte. Erlaubt sind höchstens ${mp} Megapixel.`,
+  tooMany: 'Zu viele Uploads in kurzer Zeit. Bitte versuche es später noch einmal.',
   limit: 'Du hast heute schon so viele Fotos hochgeladen, wie an einem Tag möglich sind. Morgen geht es weiter.',
   failed: 'Ein Fehler ist aufgetreten und der Upload gescheitert.',
   photoDone: 'Das Foto wurde hochgeladen.',
@@ -51,7 +56,7 @@ async function receive(request: FastifyRequest, deps: RouteDeps, mefIdParam: str
         continue;
       }
       sawFile = true;
-      member = await verifyMember(deps.db, fields.memId ?? '', fields.authkey ?? '');
+      member = await verifyMember(deps.db, fields.memId ?? '', fields.authkey ?? '', deps.settings);
       if (!member || !ownsProfile(member, mefIdParam)) {
         member = null;
         part.file.resume();
@@ -67,7 +72,7 @@ async function receive(request: FastifyRequest, deps: RouteDeps, mefIdParam: str
   }
   if (!sawFile) {
     // No file at all: still tell a member apart from a stranger.
-    const m = await verifyMember(deps.db, fields.memId ?? '', fields.authkey ?? '');
+    const m = await verifyMember(deps.db, fields.memId ?? '', fields.authkey ?? '', deps.settings);
     member = m && ownsProfile(m, mefIdParam) ? m : null;
   }
   return { member, file, tooLarge };
@@ -88,6 +93,23 @@ async function accepted(request: FastifyRequest, deps: RouteDeps): Promise<{ mef
   if (!got.file || got.file.length === 0) return { refusal: MSG.noFile };
   return { mefId: got.member.mefId, file: got.file };
 }
+
+// Decoding is heavy in memory and CPU: only a few images at once per server.
+const imageSlots = slotsPer<Settings>((s) => s.imageJobs);
+
+/** Renders in an image slot; a refusal comes back as its message. */
+async function rendered<T>(deps: RouteDeps, render: (maxPixels: number) => Promise<T>): Promise<T | { refusal: string }> {
+  const mp = deps.settings.maxImageMegapixels;
+  try {
+    return await imageSlots(deps.settings).run(() => render(Math.round(mp * 1_000_000)));
+  } catch (err) {
+    if (err instanceof TooManyPixelsError) return { refusal: MSG.tooManyPixels(mp) };
+    if (err instanceof NotAnImageError) return { refusal: MSG.notImage };
+    throw err;
+  }
+}
+
+const isRefusal = (v: unknown): v is { refusal: string } => typeof v === 'object' && v !== null && 'refusal' in v;
 
 export const register: RegisterRoutes = async (app, deps) => {
   const limitBytes = Math.round(deps.settings.uploadLimitMb * 1024 * 1024);
@@ -114,46 +136,52 @@ export const register: RegisterRoutes = async (app, deps) => {
     if ((await uploadsLeftToday(deps.db, deps.settings, mefId)) <= 0) return answer(reply, false, MSG.limit);
 
     const exif = await readExif(file);
-    let rendered;
-    try {
-      rendered = await renderPhoto(file);
-    } catch (err) {
-      if (err instanceof NotAnImageError) return answer(reply, false, MSG.notImage);
-      throw err;
-    }
+    const photo = await rendered(deps, (maxPixels) => renderPhoto(file, maxPixels));
+    if (isRefusal(photo)) return answer(reply, false, photo.refusal);
+    // Files first, under temporary names; then, in one transaction, the allowance, the
+    // row and the final names, so a crash leaves no row without its files.
+    const staged = await stagePhoto(paths, photo);
     const now = Date.now();
-    const row = await deps.db
-      .insertInto('photos')
-      .values({ profileId: mefId, albumId, width: rendered.width, height: rendered.height, fileSize: file.length, ...exif, createdAt: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    let stored = false;
     try {
-      await writePhotoFiles(paths, row.id, rendered);
-    } catch (err) {
-      await deps.db.deleteFrom('photos').where('id', '=', row.id).execute();
-      deletePhotoFiles(paths, [row.id]);
-      throw err;
+      stored = await deps.db.transaction().execute(async (trx) => {
+        if (!(await claimUpload(trx, deps.dialect, deps.settings, mefId))) return false;
+        const row = await trx
+          .insertInto('photos')
+          .values({ profileId: mefId, albumId, width: photo.width, height: photo.height, fileSize: file.length, ...exif, createdAt: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (albumId !== null) await trx.updateTable('albums').set({ updatedAt: now }).where('id', '=', albumId).execute();
+        await placePhoto(paths, staged, row.id);
+        return true;
+      });
+    } finally {
+      if (!stored) await discard(staged.staged);
     }
-    if (albumId !== null) await deps.db.updateTable('albums').set({ updatedAt: now }).where('id', '=', albumId).execute();
-    return answer(reply, true, MSG.photoDone);
+    return stored ? answer(reply, true, MSG.photoDone) : answer(reply, false, MSG.limit);
   });
 
   app.post('/de/pages/member_profile/upload_profilephoto.php', async (request, reply) => {
     const got = await accepted(request, deps);
     if ('refusal' in got) return answer(reply, false, got.refusal);
     const { mefId, file } = got;
-    let avatar: Buffer;
-    try {
-      avatar = await renderAvatar(file);
-    } catch (err) {
-      if (err instanceof NotAnImageError) return answer(reply, false, MSG.notImage);
-      throw err;
-    }
+    const avatar = await rendered(deps, (maxPixels) => renderAvatar(file, maxPixels));
+    if (isRefusal(avatar)) return answer(reply, false, avatar.refusal);
     // A new name per picture: phones may cache the old address for a day.
     const value = `${mefId}_${randomBytes(4).toString('hex')}`;
-    await writeFile(join(paths.avatars, `${value}.jpg`), avatar);
-    const old = await deps.db.selectFrom('profiles').select('avatar').where('id', '=', mefId).executeTakeFirstOrThrow();
-    await deps.db.updateTable('profiles').set({ avatar: value }).where('id', '=', mefId).execute();
+    const staged = await stageAvatar(paths, value, avatar);
+    let old: { avatar: string };
+    try {
+      old = await deps.db.transaction().execute(async (trx) => {
+        const before = await trx.selectFrom('profiles').select('avatar').where('id', '=', mefId).executeTakeFirstOrThrow();
+        await trx.updateTable('profiles').set({ avatar: value }).where('id', '=', mefId).execute();
+        await commitStaged(staged);
+        return before;
+      });
+    } catch (err) {
+      await discard(staged);
+      throw err;
+    }
     if (/^\d+_[0-9a-f]{8}$/.test(old.avatar)) await rm(join(paths.avatars, `${old.avatar}.jpg`), { force: true });
     return answer(reply, true, MSG.avatarDone);
   });

@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import type { Db } from '../db/index';
 import type { Settings } from '../settings';
 import { hashPassword } from '../auth';
+import { normaliseLogin } from '../routes/accounts';
 import { ensureBuiltinImages, mediaPaths, photoFiles, type MediaPaths } from '../media/files';
 import { readExif, renderPhoto, type ExifInfo } from '../media/images';
 import { MACHINES, avatarSvg, sceneSvg, videoPreviewSvg, type Scene } from './art';
@@ -120,7 +121,7 @@ export async function renderBases(dir: string, count: number, rng: () => number,
       .withExif(exifFor(rng, baseTime - Math.floor(rng() * 400) * 86400000))
       .toBuffer();
     const exif = await readExif(jpeg);
-    const r = await renderPhoto(jpeg);
+    const r = await renderPhoto(jpeg, Number.MAX_SAFE_INTEGER);
     const d = join(dir, String(i));
     mkdirSync(d, { recursive: true });
     await sharp(r.picture).toFile(join(d, 'p.jpg'));
@@ -181,9 +182,13 @@ export async function seedDemo(db: Db, settings: Settings): Promise<DemoResult> 
   const memberIds: number[] = [];
   const mefIds: number[] = [];
   const logins: DemoLogin[] = [];
+  // One hash for all: the demo password is public anyway, and at full scrypt cost a hash
+  // per member would add seconds to every first start.
+  const { passHash, passSalt } = await hashPassword(settings.demoPassword, settings.scryptCost);
   for (let i = 0; i < NICKS.length; i++) {
-    const login = i === 2 ? '01701234567' : `${FIRST[i].toLowerCase().replace('ä', 'ae').replace('ü', 'ue')}${i + 1}@quarnfeld.example`;
-    const { passHash, passSalt } = await hashPassword(settings.demoPassword);
+    const shown = i === 2 ? '0170 1234567' : `${FIRST[i].toLowerCase().replace('ä', 'ae').replace('ü', 'ue')}${i + 1}@quarnfeld.example`;
+    // Stored in the one form that login looks up, so the printed form logs in.
+    const login = normaliseLogin(shown)!.login;
     const createdAt = baseTime - (900 - i * 25) * DAY;
     const acc = await db
       .insertInto('accounts')
@@ -212,7 +217,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<DemoResult> 
       .executeTakeFirstOrThrow();
     memberIds.push(acc.id);
     mefIds.push(prof.id);
-    if (i < 3) logins.push({ login: i === 2 ? '0170 1234567' : login, password: settings.demoPassword, nickname: NICKS[i] });
+    if (i < 3) logins.push({ login: shown, password: settings.demoPassword, nickname: NICKS[i] });
   }
 
   // ---- photo categories, albums and photos

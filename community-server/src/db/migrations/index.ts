@@ -7,10 +7,12 @@ import type { Migration } from 'kysely';
 import type { Dialect } from '../index';
 import { initialMigration } from './001_initial';
 import { communityMigration } from './002_community';
+import { abuseLimitsMigration } from './003_abuse_limits';
 
 export function allMigrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_initial': initialMigration(dialect),
     '002_community': communityMigration(dialect),
+    '003_abuse_limits': abuseLimitsMigration(dialect),
   };
 }
