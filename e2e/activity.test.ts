@@ -56,7 +56,10 @@ test('received comments and likes from the banner; the comment count is cleared 
     ['memId', fan.memId], ['memAuthkey', fan.authkey], ['mefId', fan.mefId], ['contentType', 'Photo'], ['contentId', phoId], ['message', 'Schöner <b>Deutz</b>!'],
   ]);
   expect(recordText(comment, 'status')).toBe('1');
-  await post(request, '/mobile/scripts/actionThumbsup_v2.php', [['memId', fan.memId], ['type', 'PHOTO'], ['contentId', phoId], ['deviceuid', 'mobile209_']]);
+  // A like counts per device the server issued.
+  const device = recordText(await (await request.get('/mobile/xml/getUID.xml.php')).text(), 'id');
+  const liked = await post(request, '/mobile/scripts/actionThumbsup_v2.php', [['memId', fan.memId], ['type', 'PHOTO'], ['contentId', phoId], ['deviceuid', `mobile209_${device}`]]);
+  expect(recordText(liked, 'status')).toBe('1');
 
   await openAs(page, owner);
   await expect(banner(page).locator('button')).toHaveText(['1 neuer Kommentar', '1 neuer Like']);

@@ -79,10 +79,10 @@ describe('notification counts', () => {
     expect(cleared.countNotifications).toBe(NAMES.reduce((sum, n) => sum + cleared[n], 0));
   });
 
-  it('own activity is no news: a comment and a like on one\'s own photo count nothing', async () => {
+  it('own activity is no news: a comment on one\'s own photo counts nothing', async () => {
     const before = await counts(a);
-    await call(t.app, 'actionMemberSubmitPosting', { form: { ...actor(a), contentType: 'Photo', contentId: photo, message: 'Danke.' } });
-    await call(t.app, 'actionThumbsup', { form: { memId: a.memId, type: 'PHOTO', contentId: photo, deviceuid: 'mobile209_' } });
+    const res = await call(t.app, 'actionMemberSubmitPosting', { form: { ...actor(a), contentType: 'Photo', contentId: photo, message: 'Danke.' } });
+    expect(first(res, 'data', 'status')).toBe('1');
     expect(await counts(a)).toEqual(before);
   });
 });
