@@ -3,7 +3,7 @@
 // time; nothing here is a test and nothing fails on a slow figure.
 //
 //   npm run bench -- [--members 1000,10000]   (0 = the demo community the server seeds itself) [--duration 5] [--connections 10] [--pages 50]
-//                    [--skip-server] [--skip-client]
+//                    [--skip-server] [--skip-client] [--database-url postgres://…]   (the list figures once more on PostgreSQL)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -16,6 +16,7 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { CHROMIUM_ARGS, PHONE, findChromium, INSTALL_HINT } from '../e2e/global-setup';
 import { bareAppend, bareStart, clientDirWithBarePage, startWaterfall } from './client-peers';
 import { viewerFigure } from './viewer';
+import { postgresListFigures, serverListFigures } from './server-lists';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const DIST = join(REPO, 'dist', 'app');
@@ -314,6 +315,7 @@ async function benchServerAt(members: number, keep: boolean): Promise<Kept | und
     }
     console.log(`  ${size}, ${CONNECTIONS} connections, ${DURATION} s per figure:`);
     table(rows);
+    if (members === Math.max(...MEMBER_SIZES) && members > 0) await serverListFigures(server.base, `SQLite, ${size}`, { DATA_DIR: dataDir, DATABASE_URL: '' });
     if (keep) kept = { base: server.base, dataDir, child: server.child };
   } catch (e) {
     console.log(`  ${size}: ${(e as Error).message}`);
@@ -619,6 +621,7 @@ async function main(): Promise<void> {
       heading('Server under load (autocannon over loopback; peer: node http answering the same bytes from memory)');
       if (!existsSync(MAIN)) cannot('server', 'community-server/src/main.ts is missing');
       else for (const n of MEMBER_SIZES) kept = (await benchServerAt(n, n === largest && !flag('skip-client'))) ?? kept;
+      if (largest > 0) await postgresListFigures(largest);
     } else if (!flag('skip-client') && existsSync(MAIN) && (largest === 0 || existsSync(SEED))) {
       // The client benchmark still needs the data set.
       const dataDir = mkdtempSync(join(tmpdir(), `quarnfeld-bench-${largest}-`));

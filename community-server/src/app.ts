@@ -40,6 +40,9 @@ const here = dirname(fileURLToPath(import.meta.url));
 /** Removes what a crash left behind: files without rows, rows without files. */
 async function repairMedia(db: Db, media: MediaPaths, settings: Settings): Promise<void> {
   const swept = await sweepMedia(db, media, settings.mediaSweepGraceS * 1000);
+  if (swept.refused) {
+    console.warn(`Medien nicht aufgeräumt: ${swept.refused}. Gehören DATA_DIR und Datenbank zusammen?`);
+  }
   if (swept.brokenPhotoIds.length > 0) {
     await deletePhotos(db, swept.brokenPhotoIds);
     deletePhotoFiles(media, swept.brokenPhotoIds);

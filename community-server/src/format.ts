@@ -17,9 +17,43 @@ export function formatTime(ms: number): string {
   return timeFmt.format(new Date(ms));
 }
 
-/** "23.12.2026 14:05" */
+const HOUR = 3600000;
+const partsFmt = new Intl.DateTimeFormat('en-US', { timeZone: ZONE, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' });
+
+/** The zone's offset from UTC at `ms`, read from Intl. */
+function offsetAt(ms: number): number {
+  const p: Record<string, number> = {};
+  for (const part of partsFmt.formatToParts(new Date(ms))) if (part.type !== 'literal') p[part.type] = Number(part.value);
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - (ms - (((ms % 1000) + 1000) % 1000));
+}
+
+// Offsets per UTC hour; null for an hour in which the offset changes (then Intl formats).
+const offsets = new Map<number, number | null>();
+
+function hourOffset(ms: number): number | null {
+  const hour = Math.floor(ms / HOUR);
+  let off = offsets.get(hour);
+  if (off === undefined) {
+    const start = offsetAt(hour * HOUR);
+    off = start === offsetAt(hour * HOUR + HOUR - 1) ? start : null;
+    if (offsets.size >= 100_000) offsets.clear();
+    offsets.set(hour, off);
+  }
+  return off;
+}
+
+const two = (n: number) => (n < 10 ? '0' : '') + n;
+
+/**
+ * "23.12.2026 14:05". Lists format a time per row, and Intl with a time zone is slow, so
+ * the text is built from the zone's offset for that hour; it is the same text Intl makes
+ * (test/format.test.ts), and Intl still formats the rare hours and years it cannot cover.
+ */
 export function formatDateTime(ms: number): string {
-  return `${formatDate(ms)} ${formatTime(ms)}`;
+  const off = hourOffset(ms);
+  const d = off === null ? null : new Date(ms + off);
+  if (!d || d.getUTCFullYear() < 1000 || d.getUTCFullYear() > 9999) return `${formatDate(ms)} ${formatTime(ms)}`;
+  return `${two(d.getUTCDate())}.${two(d.getUTCMonth() + 1)}.${d.getUTCFullYear()} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
 
 /** The calendar day (YYYY-MM-DD) in the community's time zone, for per-day limits. */

@@ -3,15 +3,18 @@
  * filter and one order (time, then id, both descending or both ascending), so a feed
  * page and the navigation data of an item within it always agree.
  */
-import type { Kysely, SelectQueryBuilder } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Db } from './db/index';
+import { listSize, type ListName } from './community/counters';
 
 export interface ListDef {
-  table: 'photos' | 'albums' | 'videos';
+  table: 'photos' | 'albums' | 'videos' | 'profiles';
   /** Column the list is ordered by, ties broken by id in the same direction. */
   sort: 'createdAt' | 'updatedAt';
   dir: 'desc' | 'asc';
   filter: (qb: SelectQueryBuilder<any, any, any>) => SelectQueryBuilder<any, any, any>;
+  /** The kept size of the list, for lists long enough to be paged deep. */
+  size?: ListName;
 }
 
 /** Photos without album, newest first: the photo feed. */
@@ -20,6 +23,7 @@ export const singlePhotos: ListDef = {
   sort: 'createdAt',
   dir: 'desc',
   filter: (qb) => qb.where('photos.albumId', 'is', null),
+  size: 'photoFeed',
 };
 
 /** The photos of one album in the order they were added. */
@@ -27,18 +31,26 @@ export function albumPhotos(albumId: number): ListDef {
   return { table: 'photos', sort: 'createdAt', dir: 'asc', filter: (qb) => qb.where('photos.albumId', '=', albumId) };
 }
 
-/** Albums that hold at least one photo, most recently changed first: the album grid. */
+/**
+ * Albums that hold at least one photo, most recently changed first: the album grid. The
+ * 0 is written into the SQL (not bound) so both databases see the condition of the
+ * partial index albums_grid.
+ */
 export const homeAlbums: ListDef = {
   table: 'albums',
   sort: 'updatedAt',
   dir: 'desc',
-  filter: (qb) => qb.where((eb) => eb.exists(eb.selectFrom('photos').select('photos.id').whereRef('photos.albumId', '=', 'albums.id'))),
+  filter: (qb) => qb.where('albums.countPhotos', '>', sql.lit(0)),
+  size: 'albumGrid',
 };
 
 /** The albums of one photo category (empty ones too: the owner sees a new album at once). */
 export function categoryAlbums(categoryId: number): ListDef {
   return { table: 'albums', sort: 'updatedAt', dir: 'desc', filter: (qb) => qb.where('albums.categoryId', '=', categoryId) };
 }
+
+/** All members, newest first: the member list. */
+export const allMembers: ListDef = { table: 'profiles', sort: 'createdAt', dir: 'desc', filter: (qb) => qb };
 
 /** All videos, newest first. */
 export const homeVideos: ListDef = { table: 'videos', sort: 'createdAt', dir: 'desc', filter: (qb) => qb };
@@ -50,6 +62,47 @@ export function categoryVideos(categoryId: number): ListDef {
 /** Narrows a query over the list's table to the list and puts it in the list's order. */
 export function listed<Q extends SelectQueryBuilder<any, any, any>>(list: ListDef, qb: Q): Q {
   return list.filter(qb).orderBy(`${list.table}.${list.sort}`, list.dir).orderBy(`${list.table}.id`, list.dir) as Q;
+}
+
+/**
+ * `qb` (a query over the list's table) narrowed to one page of the list, in the list's
+ * order; null when the page is known to be empty. Page 1 is the head of the list's index.
+ * A later page is found by walking only the list's own index (`where id in (...)`), so
+ * the rows, joins and counters are read for the page alone. With a kept size, a page past
+ * the end is known to be empty without a query, and a page in the back half of the list
+ * is counted from its end, so no page walks more than half the list. (Counted from the
+ * end, a page read while a new item arrives at the head is the page as it was just before.)
+ */
+export async function pageOf<Q extends SelectQueryBuilder<any, any, any>>(db: Db, list: ListDef, qb: Q, page: number, pageSize: number): Promise<Q | null> {
+  if (page === 1) return listed(list, qb).limit(pageSize) as Q;
+  const ids = await pageIds(db, list, page, pageSize);
+  return ids ? (listed(list, qb).where(`${list.table}.id`, 'in', ids) as Q) : null;
+}
+
+async function pageIds(db: Db, list: ListDef, page: number, pageSize: number): Promise<SelectQueryBuilder<any, any, any> | null> {
+  const k = db as unknown as Kysely<any>;
+  const t = list.table;
+  const offset = (page - 1) * pageSize;
+  let dir = list.dir;
+  let from = offset;
+  let limit = pageSize;
+  if (offset > 0 && list.size) {
+    const total = await listSize(db, list.size);
+    if (offset >= total) return null;
+    const behind = total - offset - pageSize;
+    if (behind < offset) {
+      dir = dir === 'desc' ? 'asc' : 'desc';
+      from = Math.max(0, behind);
+      limit = Math.min(pageSize, total - offset);
+    }
+  }
+  return list
+    .filter(k.selectFrom(t))
+    .select(`${t}.id`)
+    .orderBy(`${t}.${list.sort}`, dir)
+    .orderBy(`${t}.id`, dir)
+    .limit(limit)
+    .offset(from);
 }
 
 export interface Neighbours {

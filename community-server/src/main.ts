@@ -1,28 +1,61 @@
 /**
  * Starts the community server with settings from the environment; on an empty database
- * it first seeds the demo community and prints its logins.
+ * it first seeds the demo community and prints its logins. With WORKERS above 1 this
+ * process migrates and seeds once, then runs that many server processes that share the
+ * port and the database (each keeps its own answer cache; the database's list versions
+ * keep all of them in step with every write).
  */
+import cluster from 'node:cluster';
 import { buildServer } from './app';
+import { openDatabase } from './db/index';
 import { loadSettings } from './settings';
 import { isEmpty, seedDemo } from './seed/demo';
 
 const settings = loadSettings();
-const app = await buildServer(settings);
 
-if (settings.seedDemo && (await isEmpty(app.db))) {
+if (settings.workers > 1 && cluster.isPrimary) {
+  const handle = await openDatabase(settings);
+  if (settings.seedDemo && (await isEmpty(handle.db))) await seedAndPrint(handle.db);
+  await handle.close();
+  let stopping = false;
+  for (let i = 0; i < settings.workers; i++) cluster.fork();
+  cluster.on('exit', (worker, code) => {
+    if (!stopping) console.error(`Serverprozess ${worker.process.pid} endete (${code}).`);
+  });
+  const stopAll = () => {
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+    setTimeout(() => process.exit(0), 5000).unref();
+    cluster.on('exit', () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    });
+  };
+  process.on('SIGINT', stopAll);
+  process.on('SIGTERM', stopAll);
+  console.log(`${settings.siteName}: http://${settings.host}:${settings.port}/ mit ${settings.workers} Serverprozessen`);
+} else {
+  await serve();
+}
+
+async function seedAndPrint(db: Awaited<ReturnType<typeof openDatabase>>['db']): Promise<void> {
   const started = Date.now();
   console.log('Leere Datenbank: die Demo-Gemeinschaft wird angelegt ...');
-  const { logins } = await seedDemo(app.db, settings);
+  const { logins } = await seedDemo(db, settings);
   console.log(`Demo-Gemeinschaft angelegt (${((Date.now() - started) / 1000).toFixed(1)} s). Demo-Zugänge:`);
   for (const l of logins) console.log(`  ${l.login}  Passwort: ${l.password}  (${l.nickname})`);
 }
 
-const close = async () => {
-  await app.close();
-  process.exit(0);
-};
-process.on('SIGINT', close);
-process.on('SIGTERM', close);
-
-await app.listen({ port: settings.port, host: settings.host });
-console.log(`${settings.siteName}: http://${settings.host}:${settings.port}/ (Daten in ${settings.dataDir}, ${app.dialect === 'pg' ? 'PostgreSQL' : 'SQLite'})`);
+async function serve(): Promise<void> {
+  const app = await buildServer(settings);
+  if (cluster.isPrimary && settings.seedDemo && (await isEmpty(app.db))) await seedAndPrint(app.db);
+  const close = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', close);
+  process.on('SIGTERM', close);
+  await app.listen({ port: settings.port, host: settings.host });
+  if (cluster.isPrimary) {
+    console.log(`${settings.siteName}: http://${settings.host}:${settings.port}/ (Daten in ${settings.dataDir}, ${app.dialect === 'pg' ? 'PostgreSQL' : 'SQLite'})`);
+  }
+}

@@ -1,7 +1,8 @@
 /**
- * Read building blocks shared by the list and record endpoints: counters as correlated
- * sub-selects (always current, no counter columns to keep in step), visited marks,
- * paging, and the URL helpers for media.
+ * Read building blocks shared by the list and record endpoints: counts as correlated
+ * sub-selects for the kinds that keep no counter (wall entries, the likes of an album's
+ * photos in the streams; the rest are kept columns, src/community/counters.ts), visited
+ * marks, paging, and the URL helpers for media.
  */
 import { sql, type ExpressionBuilder, type Expression } from 'kysely';
 import type { Db } from './db/index';
@@ -46,26 +47,7 @@ export function albumPhotoIds(eb: EB<any>) {
   return eb.selectFrom('photos').select('photos.id').whereRef('photos.albumId', '=', 'albums.id');
 }
 
-/** Photos in the album of the outer query. */
-export function countAlbumPhotos(eb: EB<any>) {
-  return eb.selectFrom('photos').select((e) => e.fn.countAll<number>().as('n')).whereRef('photos.albumId', '=', 'albums.id');
-}
 
-/** Released comments on the photos of the album in the outer query. */
-export function countAlbumPostings(eb: EB<any>) {
-  return eb
-    .selectFrom('postings')
-    .select((e) => e.fn.countAll<number>().as('n'))
-    .where('postings.contentType', '=', 'photo')
-    .where('postings.released', '=', 1)
-    .where('postings.contentId', 'in', albumPhotoIds(eb));
-}
-
-/** The photo that shows an album: the one chosen for it, else its newest; 0 while it is empty. */
-export function albumPreview(eb: EB<any>) {
-  const newest = albumPhotoIds(eb).orderBy('photos.createdAt', 'desc').orderBy('photos.id', 'desc').limit(1);
-  return eb.fn.coalesce(eb.ref('albums.previewPhotoId'), newest, sql<number>`0`);
-}
 
 /** Visitor keys of a request: the member's profile ("m<mefId>") and the device ("d<uid>"). */
 export async function visitorKeys(db: Db, memId: string, deviceUid: string): Promise<string[]> {
@@ -100,6 +82,19 @@ export function visitedExpr(eb: EB<any>, type: ContentType, idRef: Expression<nu
     .then(1)
     .else(0)
     .end();
+}
+
+/** Which of these items one of the keys has visited: one lookup for the rows of a page. */
+export async function visitedAmong(db: Db, type: ContentType, ids: number[], keys: string[]): Promise<Set<number>> {
+  if (ids.length === 0 || keys.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('visits')
+    .select('contentId')
+    .where('contentType', '=', type)
+    .where('contentId', 'in', ids)
+    .where('visitor', 'in', keys)
+    .execute();
+  return new Set(rows.map((r) => r.contentId));
 }
 
 export async function markVisited(db: Db, type: ContentType, contentId: number, keys: string[]): Promise<void> {

@@ -6,9 +6,11 @@
  * share one password hash (the demo password) so that thousands of accounts take seconds.
  */
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { openDatabase, type Db } from './db/index';
 import { loadSettings } from './settings';
 import { hashPassword } from './auth';
+import { recountAll } from './community/counters';
 import { ensureBuiltinImages, mediaPaths } from './media/files';
 import { ALBUM_NAMES, FIRST, PHOTO_TEXTS, PLACES, VIDEO_NAMES, isEmpty, makeRng, pick, placeFiles, renderBases, seedDemo, youtubeKey, type BasePicture } from './seed/demo';
 
@@ -144,6 +146,10 @@ try {
   }
   console.log(`Lege ${members} weitere Mitglieder und ${photos} Fotos an (${settings.dataDir}) ...`);
   await bulk(handle.db, members, photos);
+  await recountAll(handle.db);
+  // Fresh statistics for the planner after a bulk load (and, on PostgreSQL, the visibility
+  // map that lets a list page be read from its index alone).
+  await sql`${sql.raw(handle.dialect === 'pg' ? 'vacuum analyze' : 'analyze')}`.execute(handle.db);
   console.log(`Fertig in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 } finally {
   await handle.close();

@@ -93,6 +93,8 @@ export interface Settings {
   trustProxy: boolean;
   /** At start, leftover media files younger than this many seconds are kept for the next start: another process on the same database may still be storing them (MEDIA_SWEEP_GRACE_S, default 300). */
   mediaSweepGraceS: number;
+  /** Server processes sharing the port and the database (WORKERS, default 1). */
+  workers: number;
 }
 
 function int(v: string | undefined, fallback: number): number {
@@ -151,6 +153,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnections: num(env.MAX_CONNECTIONS, 1000),
     mediaSweepGraceS: int(env.MEDIA_SWEEP_GRACE_S, 300),
     trustProxy: env.TRUST_PROXY === '1',
+    workers: Math.max(1, Math.min(int(env.WORKERS, 1), 64)),
   };
 }
 

@@ -24,18 +24,27 @@ export function cleanText(value: string): string {
   return value.replace(FORBIDDEN, '');
 }
 
+// Anything escapeXml would change; most values (ids, counts, names) hold none of it.
+const SPECIAL = /[&<>"'\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
+
 export function escapeXml(value: XmlValue): string {
   if (value === null || value === undefined) return '';
-  const s = typeof value === 'string' ? value : typeof value === 'boolean' ? (value ? '1' : '0') : String(value);
+  if (typeof value === 'number') return String(value);
+  const s = typeof value === 'string' ? value : value ? '1' : '0';
+  if (!SPECIAL.test(s)) return s;
   return cleanText(s).replace(/[&<>"']/g, (c) =>
     c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : c === '"' ? '&quot;' : '&apos;',
   );
 }
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_.-]*$/;
+// Element names come from the code, a few dozen in all: each is checked once.
+const checked = new Set<string>();
 
 function checkName(name: string): string {
+  if (checked.has(name)) return name;
   if (!NAME.test(name)) throw new Error(`bad element name: ${name}`);
+  if (checked.size < 10_000) checked.add(name);
   return name;
 }
 
@@ -62,7 +71,8 @@ function renderFields(fields: XmlFields, out: string[]): void {
       renderNode(v, out);
       out.push('</', key, '>');
     } else {
-      out.push('<', checkName(key), '>', escapeXml(v), '</', key, '>');
+      checkName(key);
+      out.push('<' + key + '>' + escapeXml(v) + '</' + key + '>');
     }
   }
 }

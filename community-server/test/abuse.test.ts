@@ -1,7 +1,7 @@
 // The server under abuse: each block reproduces an attack a public server meets on its
 // first day and shows the refusal the protocol knows (status 0, an empty list, or the
 // upload JSON with a German message), on whichever database the tests run on.
-import { mkdirSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { connect, type Socket } from 'node:net';
 import { createDeflate } from 'node:zlib';
@@ -178,7 +178,7 @@ describe('uploads', () => {
       expect(answers.filter((a) => !a.success).every((a) => a.msg.startsWith('Du hast heute schon'))).toBe(true);
       expect(await count(s, 'photos')).toBe(3);
       // Refused uploads leave no files behind.
-      const pictures = (await import('node:fs')).readdirSync(mediaPaths(s.settings).pictures);
+      const pictures = readdirSync(mediaPaths(s.settings).pictures);
       expect(pictures.filter((f) => !/^0b?\.jpg$/.test(f))).toHaveLength(6);
     });
   });
@@ -225,6 +225,23 @@ describe('uploads', () => {
       for (const f of [...Object.values(photoFiles(paths, empty)), orphan.picture, orphan.thumb, temp, join(paths.avatars, `${mef}_0badc0de.jpg`)]) {
         expect(existsSync(f), f).toBe(false);
       }
+    } finally {
+      await again?.close();
+      await s.cleanup();
+    }
+  });
+});
+
+describe('start-up repair on a media folder that does not belong to the database', () => {
+  it('removes nothing when most photos lack their files', async () => {
+    const s = await makeServer();
+    let again: Awaited<ReturnType<typeof buildServer>> | undefined;
+    try {
+      const m = await registerMember(s.app);
+      for (let i = 0; i < 30; i++) await addPhoto(s.db, Number(m.mefId));
+      await s.app.close();
+      again = await buildServer(s.settings);
+      expect(await again.db.selectFrom('photos').select('id').execute()).toHaveLength(30);
     } finally {
       await again?.close();
       await s.cleanup();

@@ -6,6 +6,7 @@
 // through the real account endpoints.
 import type { TestServer, TestMember } from './helpers';
 import { call, first, registerMember } from './helpers';
+import { recountAll } from '../src/community/counters';
 
 export interface Fixture {
   a: TestMember;
@@ -99,6 +100,8 @@ export async function makeFixture(t: TestServer): Promise<Fixture> {
   const chat = await id(db.insertInto('chats').values({ profileA: Math.min(A, B), profileB: Math.max(A, B), createdAt: tick(), updatedAt: clock }).returning('id'));
   await db.insertInto('chat_messages').values({ chatId: chat, senderId: A, message: 'Hast Du noch den Mähbalken?', isRead: 1, createdAt: tick() }).execute();
   await db.insertInto('chat_messages').values({ chatId: chat, senderId: B, message: 'Ja, komm vorbei.', isRead: 0, createdAt: tick() }).execute();
+  // Rows went in directly: the kept counters are counted once, as after a seed.
+  await recountAll(db);
 
   return {
     a, b, c, device, capA, galA, galSpare, p1, p2, pSpare, pSingle, camA, v1, capB, galB, pB, w1, wSpare, wB,

@@ -1,7 +1,9 @@
 // Small hand-made communities for the read tests: rows are inserted directly, so each
-// test shows exactly the data its expectations rest on.
+// test shows exactly the data its expectations rest on (with the kept counters in step,
+// as the server's own write paths keep them).
 import type { Db } from '../src/db/index';
 import type { ContentType } from '../src/db/schema';
+import { commentCounted, likeCounted, photoAdded } from '../src/community/counters';
 
 const H = 3600000;
 export const T0 = Date.UTC(2026, 5, 1, 10, 0); // 01.06.2026 12:00 in Berlin
@@ -29,6 +31,7 @@ export async function addPhoto(db: Db, profileId: number, opts: { albumId?: numb
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await photoAdded(db, { id: r.id, profileId, albumId: opts.albumId ?? null });
   return r.id;
 }
 
@@ -52,17 +55,20 @@ export async function addVideo(db: Db, profileId: number, opts: { categoryId?: n
 }
 
 export async function addPosting(db: Db, profileId: number, contentType: ContentType, contentId: number, released = 1) {
-  return (
+  const id = (
     await db
       .insertInto('postings')
       .values({ profileId, contentType, contentId, message: 'Schön!', released, createdAt: T0, updatedAt: T0 })
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
+  if (released === 1) await commentCounted(db, contentType, contentId, 1);
+  return id;
 }
 
 export async function addLike(db: Db, contentType: ContentType, contentId: number, ownerProfileId: number, liker: string) {
   await db.insertInto('likes').values({ contentType, contentId, ownerProfileId, liker, profileId: null, deviceUid: null, createdAt: T0 }).execute();
+  await likeCounted(db, contentType, contentId, ownerProfileId);
 }
 
 export const hours = (n: number) => T0 + n * H;

@@ -35,7 +35,8 @@ export function memberHeader(prefix: string): HTMLElement {
   return h(
     'div',
     { class: 'member-header' },
-    img(PLACEHOLDER_AVATAR, { id: headerAvatarId(prefix), class: 'member-header-avatar', width: 90, height: 90, alt: 'Profilbild' }),
+    // Above the fold on every screen that has it, so not lazy like list images.
+    img(PLACEHOLDER_AVATAR, { id: headerAvatarId(prefix), class: 'member-header-avatar', width: 90, height: 90, alt: 'Profilbild', loading: 'eager' }),
     h(
       'div',
       { class: 'member-header-lines' },

@@ -11,6 +11,7 @@ import { cleanText } from '../xml';
 import { avatarUrl, baseUrl, pageNumber, videoPreviewUrl } from '../queries';
 import { mediaPaths } from '../media/files';
 import { mediaPath } from '../../../app/src/server/wire';
+import { likesRemoved } from './counters';
 
 /** Longest texts accepted; longer ones are refused, never cut, so nothing is stored half. */
 export const LIMITS = {
@@ -101,6 +102,7 @@ export async function notify(
 
 /** Removes what hangs on a piece of content that is being deleted (not its file). */
 export async function dropContentTraces(db: Db, type: ContentType, id: number): Promise<void> {
+  await likesRemoved(db, type, [id]);
   await db.deleteFrom('postings').where('contentType', '=', type).where('contentId', '=', id).execute();
   await db.deleteFrom('likes').where('contentType', '=', type).where('contentId', '=', id).execute();
   await db.deleteFrom('bookmarks').where('contentType', '=', type).where('contentId', '=', id).execute();

@@ -5,6 +5,7 @@
  */
 import type { Db } from '../db/index';
 import { contentOwner, notify } from './common';
+import { commentCounted } from './counters';
 
 export const WAITING = 0;
 export const RELEASED = 1;
@@ -99,6 +100,7 @@ export async function release(db: Db, item: Pick<PendingItem, 'kind' | 'id'>): P
       .executeTakeFirst();
     if (!p) return false;
     await trx.updateTable('postings').set({ released: RELEASED }).where('id', '=', p.id).execute();
+    await commentCounted(trx, p.contentType, p.contentId, 1);
     if (p.contentType === 'thread') await trx.updateTable('threads').set({ updatedAt: now }).where('id', '=', p.contentId).execute();
     const owner = await contentOwner(trx, p.contentType, p.contentId);
     if (owner !== null) await notify(trx, owner, 'COMMENT', p.contentType, p.contentId, p.profileId);

@@ -3,6 +3,7 @@
  * PostgreSQL (pg Pool) when DATABASE_URL is a postgres:// address. Both run the same
  * migrations and the same Kysely queries.
  */
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -55,6 +56,7 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
     // An idle connection that the database server ends (restart, admin, a dropped test
     // database) is simply replaced by the pool; without a listener it would end the process.
     pool.on('error', (err) => console.error('PostgreSQL connection lost:', err.message));
+    pool.on('connect', preparedOnConnection);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
@@ -66,10 +68,43 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: { prepare: statementCache(file), close: () => file.close() } }) });
   }
   await migrate(db, dialect, dialect === 'pg' && settings.databaseSchema ? settings.databaseSchema : undefined);
   return { db, dialect, close: () => db.destroy() };
+}
+
+/**
+ * Prepared statements, reused: the same query text (Kysely binds every value) is parsed
+ * and planned once per connection instead of on every request. SQLite keeps the compiled
+ * statements of its one connection here (bounded; SQLite re-prepares one by itself after a
+ * schema change); PostgreSQL gets each query as a named statement, which pg parses once per
+ * connection. Only data statements are named, never DDL.
+ */
+function statementCache(file: SQLite.Database): (sql: string) => SQLite.Statement {
+  const cache = new Map<string, SQLite.Statement>();
+  return (sql) => {
+    let stmt = cache.get(sql);
+    if (!stmt) {
+      stmt = file.prepare(sql);
+      if (cache.size >= 1000) cache.delete(cache.keys().next().value as string);
+      cache.set(sql, stmt);
+    }
+    return stmt;
+  };
+}
+
+const DATA_STATEMENT = /^\s*(select|insert|update|delete|with)\b/i;
+
+function preparedOnConnection(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+    if (typeof text === 'string' && Array.isArray(values) && DATA_STATEMENT.test(text)) {
+      const name = 'k' + createHash('sha1').update(text).digest('base64url').slice(0, 20);
+      return query({ name, text, values }, ...rest);
+    }
+    return query(text, values, ...rest);
+  };
 }
 
 export async function migrate(db: Kysely<any>, dialect: Dialect, schema?: string): Promise<void> {

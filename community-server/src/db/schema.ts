@@ -52,6 +52,10 @@ export interface ProfilesTable {
   hits: Generated<number>;
   /** When the member last opened the subscription box; newer items of subscribed members count as news. */
   aboSeenAt: Generated<number>;
+  /** Kept counters (src/community/counters.ts): photos and videos owned, likes received. */
+  countPhotos: Generated<number>;
+  countVideos: Generated<number>;
+  countLikes: Generated<number>;
   createdAt: Time;
 }
 
@@ -92,6 +96,13 @@ export interface AlbumsTable {
   dateOfMake: Generated<string>;
   /** Photo chosen to represent the album; null = newest photo of the album. */
   previewPhotoId: number | null;
+  /** Kept counters (src/community/counters.ts): photos, photos with a description, released comments on them, likes of them and of the album. */
+  countPhotos: Generated<number>;
+  countDescribed: Generated<number>;
+  countComments: Generated<number>;
+  countLikes: Generated<number>;
+  /** Newest photo of the album, kept with the counters; null while it is empty. */
+  newestPhotoId: Generated<number | null>;
   hits: Generated<number>;
   createdAt: Time;
   /** Last change: creation, info edit, photo added or removed. */
@@ -119,6 +130,9 @@ export interface PhotosTable {
   exifFlash: Generated<string>;
   /** When the picture was taken according to its EXIF data; null when unknown. */
   exifTakenAt: number | null;
+  /** Kept counters (src/community/counters.ts): released comments, likes. */
+  countComments: Generated<number>;
+  countLikes: Generated<number>;
   createdAt: Time;
 }
 
@@ -141,6 +155,9 @@ export interface VideosTable {
   location: Generated<string>;
   dateOfMake: Generated<string>;
   hits: Generated<number>;
+  /** Kept counters (src/community/counters.ts): released comments, likes. */
+  countComments: Generated<number>;
+  countLikes: Generated<number>;
   createdAt: Time;
   updatedAt: Time;
 }
@@ -323,6 +340,18 @@ export interface MemberAddressesTable {
   seenAt: Time;
 }
 
+/** Versions of what cached list pages show, bumped by triggers on every write (migration 004). */
+export interface ListVersionsTable {
+  name: 'albums' | 'photos';
+  version: number;
+}
+
+/** Sizes of the long lists ('albumGrid': albums holding a photo, 'photoFeed': photos without album). */
+export interface ListSizesTable {
+  name: string;
+  size: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   profiles: ProfilesTable;
@@ -350,6 +379,8 @@ export interface Database {
   login_failures: LoginFailuresTable;
   view_marks: ViewMarksTable;
   member_addresses: MemberAddressesTable;
+  list_sizes: ListSizesTable;
+  list_versions: ListVersionsTable;
 }
 
 export type Account = Selectable<AccountsTable>;

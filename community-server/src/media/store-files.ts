@@ -128,6 +128,17 @@ export interface SweepResult {
   removedFiles: number;
   brokenPhotoIds: number[];
   resetAvatars: number;
+  /** Set when the sweep found so much to remove that it removed nothing (see below). */
+  refused: string | null;
+}
+
+/**
+ * A crash leaves a few leftovers, at most one per upload in flight. Far more than that,
+ * and more than half of what there is, means a media folder or database that do not
+ * belong together (a volume not mounted, another DATABASE_URL): then nothing is removed.
+ */
+function implausible(found: number, of: number): boolean {
+  return found > 20 && found > of / 2;
 }
 
 /**
@@ -140,20 +151,20 @@ export interface SweepResult {
  */
 export async function sweepMedia(db: Db, p: MediaPaths, graceMs: number): Promise<SweepResult> {
   const ids = new Set((await db.selectFrom('photos').select('id').execute()).map((r) => r.id));
-  let removedFiles = 0;
-  const remove = async (file: string) => {
-    if (!(await settled(file, graceMs))) return;
-    await rm(file, { force: true });
-    removedFiles++;
-  };
+  const temps: string[] = [];
+  const orphans: string[] = [];
+  let pictureFiles = 0;
   for (const [dir, pattern] of [
     [p.pictures, /^(\d+)b?\.jpg$/],
     [p.thumbs, /^(\d+)\.jpg$/],
   ] as const) {
     for (const name of await listDir(dir)) {
       const m = pattern.exec(name);
-      if (TEMP.test(name)) await remove(join(dir, name));
-      else if (m && Number(m[1]) !== 0 && !ids.has(Number(m[1]))) await remove(join(dir, name));
+      if (TEMP.test(name)) temps.push(join(dir, name));
+      else if (m && Number(m[1]) !== 0) {
+        pictureFiles++;
+        if (!ids.has(Number(m[1]))) orphans.push(join(dir, name));
+      }
     }
   }
   const brokenPhotoIds: number[] = [];
@@ -168,14 +179,28 @@ export async function sweepMedia(db: Db, p: MediaPaths, graceMs: number): Promis
   const named = new Set(avatars.map((a) => a.avatar));
   for (const name of await listDir(p.avatars)) {
     const m = /^(\d+_[0-9a-f]{8})\.jpg$/.exec(name);
-    if (TEMP.test(name) || (m && !named.has(m[1]))) await remove(join(p.avatars, name));
+    if (TEMP.test(name)) temps.push(join(p.avatars, name));
+    else if (m && !named.has(m[1])) orphans.push(join(p.avatars, name));
   }
-  let resetAvatars = 0;
+  const lostAvatars: number[] = [];
   for (const a of avatars) {
-    if (/^\d+_[0-9a-f]{8}$/.test(a.avatar) && !(await nonEmpty(join(p.avatars, `${a.avatar}.jpg`)))) {
-      await db.updateTable('profiles').set({ avatar: '0' }).where('id', '=', a.id).execute();
-      resetAvatars++;
-    }
+    if (/^\d+_[0-9a-f]{8}$/.test(a.avatar) && !(await nonEmpty(join(p.avatars, `${a.avatar}.jpg`)))) lostAvatars.push(a.id);
   }
-  return { removedFiles, brokenPhotoIds, resetAvatars };
+
+  let removedFiles = 0;
+  const remove = async (files: string[]) => {
+    for (const file of files) {
+      if (!(await settled(file, graceMs))) continue;
+      await rm(file, { force: true });
+      removedFiles++;
+    }
+  };
+  await remove(temps);
+  if (implausible(orphans.length, pictureFiles) || implausible(brokenPhotoIds.length, ids.size)) {
+    const refused = `${orphans.length} Dateien ohne Eintrag, ${brokenPhotoIds.length} von ${ids.size} Fotos ohne Dateien`;
+    return { removedFiles, brokenPhotoIds: [], resetAvatars: 0, refused };
+  }
+  await remove(orphans);
+  if (lostAvatars.length > 0) await db.updateTable('profiles').set({ avatar: '0' }).where('id', 'in', lostAvatars).execute();
+  return { removedFiles, brokenPhotoIds, resetAvatars: lostAvatars.length, refused: null };
 }

@@ -11,6 +11,7 @@ import type { ContentType } from '../db/schema';
 import { baseUrl, contentOwner, notify, pageNumber, thumbUrl, videoPicture } from '../community/common';
 import { isBookmarked } from '../queries';
 import { addressVouchesForProfile } from '../guard/keyless';
+import { likeCounted } from '../community/counters';
 
 const LIKE_TYPES: Record<string, ContentType> = { PHOTO: 'photo', MOVIE: 'movie', WALLENTRY: 'wallentry' };
 const BOOKMARK_TYPES: Record<string, ContentType> = { PHOTO: 'photo', MOVIE: 'movie', GALERY: 'galery' };
@@ -57,6 +58,7 @@ handle('actionThumbsup', async (ctx) => {
         .insertInto('likes')
         .values({ contentType: type, contentId, profileId: null, deviceUid: device, liker: `d${device}`, ownerProfileId: owner, createdAt: Date.now() })
         .execute();
+      await likeCounted(trx, type, contentId, owner);
       await notify(trx, owner, 'LIKE', type, contentId, null);
       const n = await trx
         .selectFrom('likes')

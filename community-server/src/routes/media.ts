@@ -2,6 +2,7 @@
  * Photos, albums and videos: the feeds, the album and video grids, the records of the
  * three viewers with their navigation data, the EXIF record and photo deletion.
  */
+import { sql } from 'kysely';
 import { handle, type HandlerContext } from './registry';
 import { dataAnswer, emptyList, xmlList, type XmlFields } from '../xml';
 import { parseId } from '../auth';
@@ -15,31 +16,18 @@ import {
   homeVideos,
   neighbours,
   listed,
+  pageOf,
   singlePhotos,
   type ListDef,
 } from '../lists';
-import {
-  albumPhotoIds,
-  albumPreview,
-  countAlbumPhotos,
-  countAlbumPostings,
-  countLikes,
-  countPostings,
-  isBookmarked,
-  isLiked,
-  markVisited,
-  pageNumber,
-  pageOffset,
-  profileIdOfAccount,
-  visitedExpr,
-  visitorKeys,
-  visitorKeysOf,
-} from '../queries';
+import { isBookmarked, isLiked, markVisited, pageNumber, profileIdOfAccount, visitedAmong, visitedExpr, visitorKeys, visitorKeysOf } from '../queries';
 import { deletePhotoFiles, mediaPaths } from '../media/files';
 import { addView } from '../guard/views';
 import { markableKeys } from '../guard/keyless';
 import { uploadsLeftToday } from '../media/limits';
 import { baseUrl, videoPicture } from '../community/common';
+import { photosLeaving, refreshAlbums } from '../community/counters';
+import { cachedPage } from '../list-cache';
 
 export const PHOTO_PAGE = 10;
 export const ALBUM_PAGE = 20;
@@ -51,15 +39,15 @@ function photoSelect(db: Db) {
   return db
     .selectFrom('photos')
     .innerJoin('profiles', 'profiles.id', 'photos.profileId')
-    .select((eb) => [
+    .select([
       'photos.id as phoId',
       'photos.profileId as mefId',
       'profiles.avatar as mefAvatar',
       'profiles.nickname as mefNickname',
       'photos.createdAt as createdAt',
       'photos.hits as phoHits',
-      countPostings(eb, 'photo', eb.ref('photos.id')).as('phoCountComment'),
-      countLikes(eb, 'photo', eb.ref('photos.id')).as('phoCountThumbsup'),
+      'photos.countComments as phoCountComment',
+      'photos.countLikes as phoCountThumbsup',
       'photos.description as phoDescription',
       'photos.albumId as albumId',
       'photos.width as width',
@@ -83,17 +71,21 @@ function photoListFields(r: PhotoRow): XmlFields {
   };
 }
 
-async function photoPage(db: Db, list: ListDef, page: number): Promise<string> {
-  const rows = await listed(list, photoSelect(db)).limit(PHOTO_PAGE).offset(pageOffset(page, PHOTO_PAGE)).execute();
-  return xmlList('photo', rows.map(photoListFields));
+/** A page of photos; `key` names the list for the answer cache. */
+async function photoPage(db: Db, list: ListDef, key: string, page: number): Promise<string> {
+  return cachedPage(db, 'photos', `${key} ${page}`, async () => {
+    const q = await pageOf(db, list, photoSelect(db), page, PHOTO_PAGE);
+    const rows = q ? await q.execute() : [];
+    return xmlList('photo', rows.map(photoListFields));
+  });
 }
 
-handle('getPhotos_userphotos', async (ctx) => photoPage(ctx.db, singlePhotos, pageNumber(ctx.q('page'))));
+handle('getPhotos_userphotos', async (ctx) => photoPage(ctx.db, singlePhotos, 'feed', pageNumber(ctx.q('page'))));
 
 handle('getPhotos_subgallery', async (ctx) => {
   const galId = parseId(ctx.q('id'));
   if (galId === null) return emptyList();
-  return photoPage(ctx.db, albumPhotos(galId), pageNumber(ctx.q('page')));
+  return photoPage(ctx.db, albumPhotos(galId), `album ${galId}`, pageNumber(ctx.q('page')));
 });
 
 /** Every photo of an album, for the thumbnail strip (capped: a strip of thousands helps nobody). */
@@ -191,47 +183,37 @@ handle('actionMemberDeletePhoto', async (ctx) => {
 export async function deletePhotos(db: Db, ids: number[]): Promise<void> {
   if (ids.length === 0) return;
   await db.transaction().execute(async (tx) => {
-    const albums = await tx.selectFrom('photos').select('albumId').where('id', 'in', ids).where('albumId', 'is not', null).execute();
+    const albumIds = await photosLeaving(tx, ids);
     for (const t of ['postings', 'likes', 'bookmarks', 'visits', 'notifications'] as const) {
       await tx.deleteFrom(t).where('contentType', '=', 'photo').where('contentId', 'in', ids).execute();
     }
     await tx.updateTable('albums').set({ previewPhotoId: null }).where('previewPhotoId', 'in', ids).execute();
     await tx.deleteFrom('photos').where('id', 'in', ids).execute();
-    const albumIds = [...new Set(albums.map((a) => a.albumId as number))];
     if (albumIds.length) await tx.updateTable('albums').set({ updatedAt: Date.now() }).where('id', 'in', albumIds).execute();
+    await refreshAlbums(tx, albumIds);
   });
 }
 
 // ---------------------------------------------------------------- albums
 
-function albumSelect(db: Db, keys: string[]) {
+/** What the album grid shows of an album: its own columns, its kept counters and its owner. */
+function albumSelect(db: Db) {
   return db
     .selectFrom('albums')
     .innerJoin('profiles', 'profiles.id', 'albums.profileId')
-    .leftJoin('photo_categories', 'photo_categories.id', 'albums.categoryId')
     .select((eb) => [
       'albums.id as galId',
-      albumPreview(eb).as('galPreviewPhoIdRef'),
+      eb.fn.coalesce('albums.previewPhotoId', 'albums.newestPhotoId', sql<number>`0`).as('galPreviewPhoIdRef'),
       'albums.updatedAt as updatedAt',
-      countAlbumPhotos(eb).as('galCountPhoto'),
-      countAlbumPhotos(eb).where('photos.description', '!=', '').as('describedPhotos'),
-      countAlbumPostings(eb).as('galCountPosting'),
+      'albums.countPhotos as galCountPhoto',
+      'albums.countDescribed as describedPhotos',
+      'albums.countComments as galCountPosting',
       'albums.hits as galCountHits',
-      eb
-        .selectFrom('likes')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .where((e) => e.or([e.and([e('likes.contentType', '=', 'photo'), e('likes.contentId', 'in', albumPhotoIds(eb))]), e.and([e('likes.contentType', '=', 'galery'), e('likes.contentId', '=', e.ref('albums.id'))])]))
-        .as('galCountThumbsup'),
+      'albums.countLikes as galCountThumbsup',
       'profiles.avatar as galMefAvatar',
       'profiles.nickname as galMefIdRef_Nickname',
       'profiles.id as mefId',
       'albums.name as galName',
-      visitedExpr(eb, 'galery', eb.ref('albums.id'), keys).as('isChecked'),
-      'albums.categoryId as capId',
-      'photo_categories.name as capName',
-      'albums.location as galLocation',
-      'albums.dateOfMake as galDateofmake',
-      'albums.description as galDescription',
     ]);
 }
 
@@ -242,7 +224,7 @@ function descriptionFactor(r: AlbumRow): number {
   return all === 0 ? 0 : Math.round((Number(r.describedPhotos ?? 0) * 100) / all);
 }
 
-function albumListFields(r: AlbumRow): XmlFields {
+function albumListFields(r: AlbumRow, checked: number): XmlFields {
   return {
     galId: r.galId,
     galPreviewPhoIdRef: Number(r.galPreviewPhoIdRef ?? 0),
@@ -255,23 +237,33 @@ function albumListFields(r: AlbumRow): XmlFields {
     galMefIdRef_Nickname: r.galMefIdRef_Nickname,
     galName: r.galName,
     galDescriptionfactor: descriptionFactor(r),
-    isChecked: Number(r.isChecked ?? 0),
+    isChecked: checked,
   };
 }
 
-async function albumPage(ctx: HandlerContext, list: ListDef): Promise<string> {
-  const keys = await visitorKeys(ctx.db, ctx.field('memId'), ctx.field('deviceuid'));
+/**
+ * A page of albums; `key` names the list for the answer cache, which keeps the rows and
+ * the answer without visited marks. The marks are looked up for the page's albums per
+ * request, and the answer is built again only when one of them is marked.
+ */
+async function albumPage(ctx: HandlerContext, list: ListDef, key: string): Promise<string> {
   const page = pageNumber(ctx.q('p'));
-  const rows = await listed(list, albumSelect(ctx.db, keys)).limit(ALBUM_PAGE).offset(pageOffset(page, ALBUM_PAGE)).execute();
-  return xmlList('galery', rows.map(albumListFields));
+  const { rows, unmarked } = await cachedPage(ctx.db, 'albums', `${key} ${page}`, async () => {
+    const q = await pageOf(ctx.db, list, albumSelect(ctx.db), page, ALBUM_PAGE);
+    const found = q ? await q.execute() : [];
+    return { rows: found, unmarked: xmlList('galery', found.map((r) => albumListFields(r, 0))) };
+  });
+  const keys = rows.length ? await visitorKeys(ctx.db, ctx.field('memId'), ctx.field('deviceuid')) : [];
+  const seen = await visitedAmong(ctx.db, 'galery', rows.map((r) => r.galId), keys);
+  return seen.size === 0 ? unmarked : xmlList('galery', rows.map((r) => albumListFields(r, seen.has(r.galId) ? 1 : 0)));
 }
 
-handle('getGaleries_photos', async (ctx) => albumPage(ctx, homeAlbums));
+handle('getGaleries_photos', async (ctx) => albumPage(ctx, homeAlbums, 'grid'));
 
 handle('getGaleries_category', async (ctx) => {
   const capId = parseId(ctx.q('id'));
   if (capId === null) return emptyList();
-  return albumPage(ctx, categoryAlbums(capId));
+  return albumPage(ctx, categoryAlbums(capId), `category ${capId}`);
 });
 
 async function albumRecord(ctx: HandlerContext, countVisit: boolean): Promise<string> {
@@ -279,7 +271,18 @@ async function albumRecord(ctx: HandlerContext, countVisit: boolean): Promise<st
   if (galId === null) return emptyList();
   const viewer = await profileIdOfAccount(ctx.db, ctx.field('memId'));
   const keys = visitorKeysOf(viewer, countVisit ? ctx.field('deviceuid') : '');
-  const r = await albumSelect(ctx.db, keys).where('albums.id', '=', galId).executeTakeFirst();
+  const r = await albumSelect(ctx.db)
+    .leftJoin('photo_categories', 'photo_categories.id', 'albums.categoryId')
+    .select((eb) => [
+      visitedExpr(eb, 'galery', eb.ref('albums.id'), keys).as('isChecked'),
+      'albums.categoryId as capId',
+      'photo_categories.name as capName',
+      'albums.location as galLocation',
+      'albums.dateOfMake as galDateofmake',
+      'albums.description as galDescription',
+    ])
+    .where('albums.id', '=', galId)
+    .executeTakeFirst();
   if (!r) return emptyList();
   if (countVisit) {
     await addView(ctx, 'galery', galId);
@@ -317,7 +320,7 @@ handle('getGalery_device', async (ctx) => albumRecord(ctx, true));
 
 // ---------------------------------------------------------------- videos
 
-function videoSelect(db: Db, keys: string[]) {
+function videoSelect(db: Db) {
   return db
     .selectFrom('videos')
     .innerJoin('profiles', 'profiles.id', 'videos.profileId')
@@ -326,14 +329,13 @@ function videoSelect(db: Db, keys: string[]) {
       'videos.id as movId',
       'videos.youtubeKey as youtubeKey',
       'videos.createdAt as createdAt',
-      countPostings(eb, 'movie', eb.ref('videos.id')).as('movCountPosting'),
+      'videos.countComments as movCountPosting',
       'videos.hits as movHits',
-      countLikes(eb, 'movie', eb.ref('videos.id')).as('movCountThumbsup'),
+      'videos.countLikes as movCountThumbsup',
       'profiles.avatar as movMefAvatar',
       'profiles.nickname as movMefIdRef_Nickname',
       'profiles.id as mefId',
       'videos.name as movName',
-      visitedExpr(eb, 'movie', eb.ref('videos.id'), keys).as('isChecked'),
       'videos.description as movDescription',
       'videos.location as movLocation',
       'videos.dateOfMake as movDateofmake',
@@ -344,7 +346,7 @@ function videoSelect(db: Db, keys: string[]) {
 
 type VideoRow = Awaited<ReturnType<ReturnType<typeof videoSelect>['executeTakeFirstOrThrow']>>;
 
-function videoListFields(r: VideoRow, preview: string): XmlFields {
+function videoListFields(r: VideoRow, checked: number, preview: string): XmlFields {
   return {
     movId: r.movId,
     mov_PreviewPhotoUrl: preview,
@@ -355,16 +357,17 @@ function videoListFields(r: VideoRow, preview: string): XmlFields {
     movMefAvatar: r.movMefAvatar,
     movMefIdRef_Nickname: r.movMefIdRef_Nickname,
     movName: r.movName,
-    isChecked: Number(r.isChecked ?? 0),
+    isChecked: checked,
   };
 }
 
 async function videoPage(ctx: HandlerContext, list: ListDef): Promise<string> {
-  const keys = await visitorKeys(ctx.db, ctx.field('memId'), ctx.field('deviceuid'));
-  const page = pageNumber(ctx.q('p'));
-  const rows = await listed(list, videoSelect(ctx.db, keys)).limit(VIDEO_PAGE).offset(pageOffset(page, VIDEO_PAGE)).execute();
+  const q = await pageOf(ctx.db, list, videoSelect(ctx.db), pageNumber(ctx.q('p')), VIDEO_PAGE);
+  const rows = q ? await q.execute() : [];
+  const keys = rows.length ? await visitorKeys(ctx.db, ctx.field('memId'), ctx.field('deviceuid')) : [];
+  const seen = await visitedAmong(ctx.db, 'movie', rows.map((r) => r.movId), keys);
   const base = baseUrl(ctx);
-  return xmlList('movie', rows.map((r) => videoListFields(r, videoPicture(ctx, base, r.movId, r.youtubeKey))));
+  return xmlList('movie', rows.map((r) => videoListFields(r, seen.has(r.movId) ? 1 : 0, videoPicture(ctx, base, r.movId, r.youtubeKey))));
 }
 
 handle('getMovies_movie', async (ctx) => videoPage(ctx, homeVideos));
@@ -397,7 +400,7 @@ async function videoRecord(ctx: HandlerContext, opts: { countView: boolean; visi
   if (movId === null) return emptyList();
   const viewer = await profileIdOfAccount(ctx.db, ctx.field('memId'));
   const keys = visitorKeysOf(viewer, opts.visitKeys ? ctx.field('deviceuid') : '');
-  const r = await videoSelect(ctx.db, keys).where('videos.id', '=', movId).executeTakeFirst();
+  const r = await videoSelect(ctx.db).where('videos.id', '=', movId).executeTakeFirst();
   if (!r) return emptyList();
   if (opts.countView) {
     await addView(ctx, 'movie', movId);

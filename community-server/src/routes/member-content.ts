@@ -10,6 +10,7 @@ import { parseId } from '../auth';
 import { formatDateTime } from '../format';
 import { LIMITS, NO_BRIEF, briefs, dropContentTraces, textInput, videoPicture, baseUrl } from '../community/common';
 import { countLikes, countPostings } from '../queries';
+import { albumLeaving, refreshAlbums } from '../community/counters';
 
 const refused = () => dataAnswer({ status: 0 });
 
@@ -27,8 +28,14 @@ handle('actionMemberEditPhoDescriptionSubmit', async (ctx) => {
   const id = parseId(ctx.field('id'));
   const description = textInput(ctx.field('message'), LIMITS.description, false);
   if (!actor || id === null || description === null) return refused();
-  const r = await ctx.db.updateTable('photos').set({ description }).where('id', '=', id).where('profileId', '=', actor.mefId).executeTakeFirst();
-  return dataAnswer({ status: Number(r.numUpdatedRows) > 0 ? 1 : 0 });
+  const done = await ctx.db.transaction().execute(async (trx) => {
+    const photo = await trx.selectFrom('photos').select('albumId').where('id', '=', id).where('profileId', '=', actor.mefId).executeTakeFirst();
+    if (!photo) return false;
+    await trx.updateTable('photos').set({ description }).where('id', '=', id).execute();
+    if (photo.albumId !== null) await refreshAlbums(trx, [photo.albumId]);
+    return true;
+  });
+  return dataAnswer({ status: done ? 1 : 0 });
 });
 
 handle('actionMemberEditGaleryinfos', async (ctx) => {
@@ -59,6 +66,7 @@ handle('actionMemberDeleteGalery', async (ctx) => {
   const album = await ctx.db.transaction().execute(async (trx) => {
     const found = await trx.selectFrom('albums').select(['id', 'categoryId']).where('id', '=', galId).where('profileId', '=', actor.mefId).executeTakeFirst();
     if (!found) return null;
+    await albumLeaving(trx, galId);
     await trx.updateTable('photos').set({ albumId: null }).where('albumId', '=', galId).execute();
     await dropContentTraces(trx, 'galery', galId);
     await trx.deleteFrom('albums').where('id', '=', galId).execute();

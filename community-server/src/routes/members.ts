@@ -10,8 +10,9 @@ import { addView } from '../guard/views';
 import { keylessOwner } from '../guard/keyless';
 import { containsPattern, type Db } from '../db/index';
 import { formatDate, formatDateTime } from '../format';
-import { albumPhotoIds, albumPreview, baseUrl, countAlbumPhotos, countAlbumPostings, countLikes, countPostings, pageNumber, pageOffset, profileIdOfAccount, visitedExpr, visitorKeys } from '../queries';
+import { albumPhotoIds, baseUrl, countLikes, countPostings, pageNumber, pageOffset, profileIdOfAccount, visitedExpr, visitorKeys } from '../queries';
 import { videoPicture } from '../community/common';
+import { allMembers, pageOf } from '../lists';
 
 export const MEMBER_PAGE = 20;
 export const STREAM_PAGE = 20;
@@ -27,10 +28,10 @@ function memberSelect(db: Db, viewer: number | null) {
     'profiles.firstname as mefFirstname',
     'profiles.location as mefLocation',
     'profiles.createdAt as createdAt',
-    eb.selectFrom('photos').select((e) => e.fn.countAll<number>().as('n')).whereRef('photos.profileId', '=', 'profiles.id').as('mefCountPhoto'),
-    eb.selectFrom('videos').select((e) => e.fn.countAll<number>().as('n')).whereRef('videos.profileId', '=', 'profiles.id').as('mefCountMovie'),
+    'profiles.countPhotos as mefCountPhoto',
+    'profiles.countVideos as mefCountMovie',
     'profiles.hits as mefCountHits',
-    eb.selectFrom('likes').select((e) => e.fn.countAll<number>().as('n')).whereRef('likes.ownerProfileId', '=', 'profiles.id').as('mefCountThumbsup'),
+    'profiles.countLikes as mefCountThumbsup',
     eb
       .case()
       .when(
@@ -69,13 +70,8 @@ function memberFields(r: MemberRow): XmlFields {
 
 handle('getSearchMember_all', async (ctx) => {
   const viewer = await profileIdOfAccount(ctx.db, ctx.field('memId'));
-  const page = pageNumber(ctx.q('p'));
-  const rows = await memberSelect(ctx.db, viewer)
-    .orderBy('profiles.createdAt', 'desc')
-    .orderBy('profiles.id', 'desc')
-    .limit(MEMBER_PAGE)
-    .offset(pageOffset(page, MEMBER_PAGE))
-    .execute();
+  const q = await pageOf(ctx.db, allMembers, memberSelect(ctx.db, viewer), pageNumber(ctx.q('p')), MEMBER_PAGE);
+  const rows = q ? await q.execute() : [];
   return xmlList('member', rows.map(memberFields));
 });
 
@@ -380,10 +376,10 @@ async function streamRecords(ctx: HandlerContext, items: { kind: Kind; id: numbe
         'albums.updatedAt as t',
         'albums.name as title',
         'albums.hits as hits',
-        countAlbumPostings(eb).as('posts'),
+        'albums.countComments as posts',
         eb.selectFrom('likes').select((e) => e.fn.countAll<number>().as('n')).where('likes.contentType', '=', 'photo').where('likes.contentId', 'in', albumPhotoIds(eb)).as('likes'),
-        countAlbumPhotos(eb).as('count'),
-        albumPreview(eb).as('preview'),
+        'albums.countPhotos as count',
+        eb.fn.coalesce('albums.previewPhotoId', 'albums.newestPhotoId', sql<number>`0`).as('preview'),
         visitedExpr(eb, 'galery', eb.ref('albums.id'), keys).as('visited'),
       ])
       .where('albums.id', 'in', albumIds)

@@ -10,6 +10,7 @@ import { formatDateTime } from '../format';
 import type { ContentType, Posting } from '../db/schema';
 import { LIMITS, NO_BRIEF, avatarUrl, baseUrl, briefs, contentOwner, notify, pageNumber, textInput, thumbUrl, videoPicture } from '../community/common';
 import { RELEASED, REJECTED, WAITING, isTrusted } from '../community/moderation';
+import { commentCounted } from '../community/counters';
 
 const PAGE = 20;
 /** Comment lists under one photo or video come whole; this only bounds a runaway list. */
@@ -172,6 +173,7 @@ handle('actionMemberSubmitPosting', async (ctx) => {
       .returning('id')
       .executeTakeFirstOrThrow();
     if (live) {
+      await commentCounted(trx, type, contentId, 1);
       if (type === 'thread') await trx.updateTable('threads').set({ updatedAt: now }).where('id', '=', contentId).execute();
       await notify(trx, owner, 'COMMENT', type, contentId, actor.mefId);
     }
@@ -229,7 +231,10 @@ handle('actionMemberDeletePosting', async (ctx) => {
   if (!actor) return dataAnswer({ status: 0 });
   const posting = await ownPosting(ctx, actor.mefId);
   if (!posting) return dataAnswer({ status: 0 });
-  await ctx.db.deleteFrom('postings').where('id', '=', posting.id).execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    const gone = await trx.deleteFrom('postings').where('id', '=', posting.id).returning('released').executeTakeFirst();
+    if (gone?.released === RELEASED) await commentCounted(trx, posting.contentType, posting.contentId, -1);
+  });
   return dataAnswer({
     status: 1,
     contentType: CAPITALISED[posting.contentType] ?? posting.contentType,

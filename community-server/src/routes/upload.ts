@@ -17,6 +17,7 @@ import { claimUpload, uploadsLeftToday } from '../media/limits';
 import { commitStaged, discard, placePhoto, stageAvatar, stagePhoto } from '../media/store-files';
 import { slotsPer } from '../guard/slots';
 import type { Settings } from '../settings';
+import { photoAdded } from '../community/counters';
 
 export const MSG = {
   auth: 'Bitte melde Dich erneut an, um Fotos hochzuladen.',
@@ -152,6 +153,7 @@ export const register: RegisterRoutes = async (app, deps) => {
           .returning('id')
           .executeTakeFirstOrThrow();
         if (albumId !== null) await trx.updateTable('albums').set({ updatedAt: now }).where('id', '=', albumId).execute();
+        await photoAdded(trx, { id: row.id, profileId: mefId, albumId });
         await placePhoto(paths, staged, row.id);
         return true;
       });

@@ -15,6 +15,7 @@ import { ensureBuiltinImages, mediaPaths, photoFiles, type MediaPaths } from '..
 import { readExif, renderPhoto, type ExifInfo } from '../media/images';
 import { MACHINES, avatarSvg, sceneSvg, videoPreviewSvg, type Scene } from './art';
 import { seedCommunity } from './community';
+import { recountAll } from '../community/counters';
 
 /** Deterministic random numbers in [0, 1). */
 export function makeRng(seed: number): () => number {
@@ -340,6 +341,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<DemoResult> 
   await db.insertInto('subscriptions').values(subRows).execute();
 
   await seedCommunity(db, { memberIds, mefIds, photoIds, albumIds, videoIds, rng });
+  await recountAll(db);
   return { logins };
 }
 

@@ -8,11 +8,15 @@ import type { Dialect } from '../index';
 import { initialMigration } from './001_initial';
 import { communityMigration } from './002_community';
 import { abuseLimitsMigration } from './003_abuse_limits';
+import { countersMigration } from './003_counters';
+import { listVersionsMigration } from './004_list_versions';
 
 export function allMigrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_initial': initialMigration(dialect),
     '002_community': communityMigration(dialect),
     '003_abuse_limits': abuseLimitsMigration(dialect),
+    '003_counters': countersMigration(dialect),
+    '004_list_versions': listVersionsMigration(dialect),
   };
 }

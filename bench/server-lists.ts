@@ -1,0 +1,239 @@
+// The community server's long lists under load, beside a static peer from the same run:
+// the album grid at page 1, page 1000 and its last page, the photo feed at page 1 and
+// page 1000, at 64 connections. Called by bench/run.ts for the SQLite server it seeded,
+// and with `--database-url postgres://…` once more on PostgreSQL (seeded into a schema of
+// its own that is dropped afterwards). Goals: at least half the static peer's requests
+// per second, p99 at most 20 ms, a deep page within 1.25x of page 1.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import pg from 'pg';
+
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+const CONNECTIONS = 64;
+const RATIO_GOAL = 0.5;
+const P99_GOAL_MS = 20;
+const DEEP_GOAL = 1.25;
+
+function option(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback;
+}
+const DURATION = Number(option('duration', '5'));
+
+const int = (v: number) => Math.round(v).toLocaleString('en-US');
+const ms = (v: number) => `${v.toFixed(v < 10 ? 1 : 0)} ms`;
+
+interface Row {
+  label: string;
+  path: string;
+  body: string;
+}
+
+const grid = (p: number) => `/mobile/xml/getGaleries_v2.xml.php?mode=photos&p=${p}`;
+const feed = (p: number) => `/mobile/xml/getPhotos.xml.php?mode=userphotos&page=${p}`;
+
+async function answer(base: string, r: Row): Promise<{ type: string; bytes: Buffer }> {
+  const res = await fetch(base + r.path, { method: 'POST', headers: FORM, body: r.body });
+  return { type: res.headers.get('content-type') ?? 'text/xml', bytes: Buffer.from(await res.arrayBuffer()) };
+}
+
+const records = (bytes: Buffer) => (bytes.toString('utf8').match(/<(galery|photo)>/g) ?? []).length;
+
+/** The last page of the album grid that holds records (found by halving). */
+async function lastGridPage(base: string): Promise<number> {
+  let lo = 1;
+  let hi = 1;
+  while (records((await answer(base, { label: '', path: grid(hi * 2), body: '' })).bytes) > 0 && hi < 1 << 20) hi *= 2;
+  hi *= 2;
+  while (hi - lo > 1) {
+    const mid = Math.floor((lo + hi) / 2);
+    if (records((await answer(base, { label: '', path: grid(mid), body: '' })).bytes) > 0) lo = mid;
+    else hi = mid;
+  }
+  return lo;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (child.exitCode !== null) throw new Error(`${url}: process ended with code ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${url} did not answer within ${timeoutMs / 1000} s`);
+}
+
+function stop(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+// Processes started here end with the benchmark, however it ends.
+const children = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+});
+function track(child: ChildProcess): ChildProcess {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+
+async function load(url: string, body: string) {
+  const r = await autocannon({ url, method: 'POST', body, headers: FORM, connections: CONNECTIONS, duration: DURATION, timeout: 10 });
+  return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
+}
+
+/** Starts a server process on a seeded data set (`env`: DATA_DIR, DATABASE_URL, ...). */
+async function startServer(env: NodeJS.ProcessEnv): Promise<{ base: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = track(
+    spawn(process.execPath, ['--import', 'tsx', join(REPO, 'community-server', 'src', 'main.ts')], {
+      cwd: REPO,
+      env: { ...process.env, SEED_DEMO: '0', LOG_REQUESTS: '0', PUBLIC_BASE_URL: '', ...env, PORT: String(port), HOST: '127.0.0.1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    }),
+  );
+  const base = `http://127.0.0.1:${port}`;
+  await waitFor(`${base}/config.json`, child, 180_000);
+  return { base, child };
+}
+
+const WORKERS = 4;
+
+/**
+ * Measures the list rows against the running server at `base` and prints them; with the
+ * data set's `env`, page 1 of both lists once more on a server with WORKERS processes.
+ */
+export async function serverListFigures(base: string, database: string, env?: NodeJS.ProcessEnv): Promise<void> {
+  const last = await lastGridPage(base);
+  const rows: Row[] = [
+    { label: 'album grid page 1', path: grid(1), body: 'memId=&deviceuid=' },
+    { label: 'album grid page 1000', path: grid(1000), body: 'memId=&deviceuid=' },
+    { label: `album grid page ${last} (its last)`, path: grid(last), body: 'memId=&deviceuid=' },
+    { label: 'photo feed page 1', path: feed(1), body: '' },
+    { label: 'photo feed page 1000', path: feed(1000), body: '' },
+  ];
+  const dir = mkdtempSync(join(tmpdir(), 'quarnfeld-bench-lists-'));
+  let peer: ChildProcess | undefined;
+  try {
+    const answers: Record<string, { type: string; body: string }> = {};
+    for (const r of rows) {
+      const a = await answer(base, r);
+      answers[r.path] = { type: a.type, body: a.bytes.toString('base64') };
+      console.log(`  ${r.label}: POST ${r.path} → ${(a.bytes.length / 1024).toFixed(1)} KB, ${records(a.bytes)} records`);
+    }
+    const file = join(dir, 'answers.json');
+    writeFileSync(file, JSON.stringify(answers));
+    const port = await freePort();
+    peer = track(spawn(process.execPath, [join(REPO, 'bench', 'static-server.mjs'), file, String(port)], { stdio: ['ignore', 'ignore', 'inherit'] }));
+    const peerBase = `http://127.0.0.1:${port}`;
+    await waitFor(peerBase + rows[0].path, peer, 10_000);
+
+    const measured: { rps: number; p99: number }[] = [];
+    const table = [['figure', 'server req/s', 'p99', 'static req/s', 'p99', 'server/static', `goal ≥ ${RATIO_GOAL}x, p99 ≤ ${P99_GOAL_MS} ms`]];
+    for (const r of rows) {
+      const a = await load(base + r.path, r.body);
+      const b = await load(peerBase + r.path, r.body);
+      measured.push(a);
+      const ratio = a.rps / b.rps;
+      const met = ratio >= RATIO_GOAL && a.p99 <= P99_GOAL_MS;
+      table.push([r.label, int(a.rps) + (a.bad ? ` (${a.bad} failed)` : ''), ms(a.p99), int(b.rps), ms(b.p99), `${ratio.toFixed(2)}x`, met ? 'met' : 'NOT met']);
+    }
+    console.log(`  ${database}, ${CONNECTIONS} connections, ${DURATION} s per figure:`);
+    const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)));
+    for (const r of table) console.log('  ' + r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
+    for (const [deep, label] of [
+      [1, 'album grid page 1000'],
+      [2, `album grid page ${last}`],
+      [4, 'photo feed page 1000'],
+    ] as const) {
+      const head = deep === 4 ? measured[3] : measured[0];
+      const slower = head.rps / measured[deep].rps;
+      console.log(`  ${label}: ${slower.toFixed(2)}x the time of page 1 (req/s ${int(measured[deep].rps)} vs ${int(head.rps)})   goal ≤ ${DEEP_GOAL}x   ${slower <= DEEP_GOAL ? 'met' : 'NOT met'}`);
+    }
+    if (env) {
+      const many = await startServer({ ...env, WORKERS: String(WORKERS) });
+      try {
+        for (const k of [0, 3]) {
+          const r = rows[k];
+          const a = await load(many.base + r.path, r.body);
+          const b = await load(peerBase + r.path, r.body);
+          console.log(`  WORKERS=${WORKERS}, ${r.label}: ${int(a.rps)} req/s, p99 ${ms(a.p99)}   static ${int(b.rps)} req/s, p99 ${ms(b.p99)}   ${(a.rps / b.rps).toFixed(2)}x (one process: ${int(measured[k].rps)} req/s)`);
+        }
+      } finally {
+        await stop(many.child);
+      }
+    }
+  } finally {
+    await stop(peer);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * With `--database-url postgres://…`: seeds `members` into a fresh schema of that
+ * database, starts the server on it and measures the list rows; the schema is dropped
+ * afterwards. Without the option it only says how to get the figures.
+ */
+export async function postgresListFigures(members: number): Promise<void> {
+  const url = option('database-url', '');
+  console.log(`\nServer lists on PostgreSQL (${members.toLocaleString('en-US')} members)`);
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    console.log('  not measured: give --database-url postgres://… (a database the benchmark may add a schema to)');
+    return;
+  }
+  const schema = `bench_${process.pid}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'quarnfeld-bench-pg-'));
+  const env = { DATA_DIR: dataDir, DATABASE_URL: url, DATABASE_SCHEMA: schema };
+  let server: ChildProcess | undefined;
+  try {
+    const t0 = Date.now();
+    const seeded = spawnSync('npm', ['run', '--silent', 'seed', '--', '--members', String(members)], { cwd: REPO, env: { ...process.env, ...env }, encoding: 'utf8', timeout: 30 * 60_000, maxBuffer: 64 << 20 });
+    if (seeded.status !== 0) {
+      console.log(`  the seed failed: ${`${seeded.stdout}${seeded.stderr}`.trim().split('\n').slice(-3).join(' | ')}`);
+      return;
+    }
+    console.log(`  seeded in ${((Date.now() - t0) / 1000).toFixed(0)} s into schema ${schema}`);
+    const started = await startServer(env);
+    server = started.child;
+    await serverListFigures(started.base, 'PostgreSQL', env);
+  } catch (e) {
+    console.log(`  ${(e as Error).message}`);
+  } finally {
+    await stop(server);
+    rmSync(dataDir, { recursive: true, force: true });
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    await c.query(`drop schema if exists "${schema}" cascade`);
+    await c.end();
+  }
+}

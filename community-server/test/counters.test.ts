@@ -1,0 +1,280 @@
+// The kept counters against a fresh count: after a mixed series of writes through the
+// endpoints, and after the migration counted a database filled before it existed.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import sharp from 'sharp';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { actor, call, first, makeServer, registerMember, usingPostgres, type TestMember, type TestServer } from './helpers';
+import type { Db } from '../src/db/index';
+import type { Database } from '../src/db/schema';
+import { allMigrations } from '../src/db/migrations/index';
+import { findPending, release } from '../src/community/moderation';
+import { addAlbum, addPhoto } from './fixtures';
+
+/** Every kept counter that differs from a count of the rows it stands for ([] = all agree). */
+async function drift(db: Db): Promise<string[]> {
+  const out: string[] = [];
+  const n = (v: unknown) => Number(v ?? 0);
+  const postings = await db.selectFrom('postings').select(['contentType', 'contentId']).where('released', '=', 1).execute();
+  const likes = await db.selectFrom('likes').select(['contentType', 'contentId', 'ownerProfileId']).execute();
+  const photos = await db.selectFrom('photos').selectAll().orderBy('id').execute();
+  const count = <T>(rows: T[], pick: (r: T) => boolean) => rows.filter(pick).length;
+  for (const p of photos) {
+    const comments = count(postings, (r) => r.contentType === 'photo' && r.contentId === p.id);
+    const liked = count(likes, (r) => r.contentType === 'photo' && r.contentId === p.id);
+    if (p.countComments !== comments || p.countLikes !== liked) out.push(`photo ${p.id}: ${p.countComments}/${p.countLikes}, counted ${comments}/${liked}`);
+  }
+  for (const v of await db.selectFrom('videos').selectAll().execute()) {
+    const comments = count(postings, (r) => r.contentType === 'movie' && r.contentId === v.id);
+    const liked = count(likes, (r) => r.contentType === 'movie' && r.contentId === v.id);
+    if (v.countComments !== comments || v.countLikes !== liked) out.push(`video ${v.id}: ${v.countComments}/${v.countLikes}, counted ${comments}/${liked}`);
+  }
+  for (const a of await db.selectFrom('albums').selectAll().execute()) {
+    const mine = photos.filter((p) => p.albumId === a.id);
+    const newest = [...mine].sort((x, y) => y.createdAt - x.createdAt || y.id - x.id)[0]?.id ?? null;
+    const want = {
+      countPhotos: mine.length,
+      countDescribed: count(mine, (p) => p.description !== ''),
+      countComments: count(postings, (r) => r.contentType === 'photo' && mine.some((p) => p.id === r.contentId)),
+      countLikes: count(likes, (r) => (r.contentType === 'photo' && mine.some((p) => p.id === r.contentId)) || (r.contentType === 'galery' && r.contentId === a.id)),
+      newestPhotoId: newest,
+    };
+    const kept = { countPhotos: a.countPhotos, countDescribed: a.countDescribed, countComments: a.countComments, countLikes: a.countLikes, newestPhotoId: a.newestPhotoId };
+    if (JSON.stringify(kept) !== JSON.stringify(want)) out.push(`album ${a.id}: ${JSON.stringify(kept)}, counted ${JSON.stringify(want)}`);
+  }
+  const videos = await db.selectFrom('videos').select('profileId').execute();
+  for (const m of await db.selectFrom('profiles').selectAll().execute()) {
+    const want = [count(photos, (p) => p.profileId === m.id), count(videos, (v) => v.profileId === m.id), count(likes, (l) => l.ownerProfileId === m.id)];
+    const kept = [m.countPhotos, m.countVideos, m.countLikes];
+    if (kept.join() !== want.join()) out.push(`profile ${m.id}: ${kept.join('/')}, counted ${want.join('/')}`);
+  }
+  const sizes = Object.fromEntries((await db.selectFrom('list_sizes').selectAll().execute()).map((r) => [r.name, n(r.size)]));
+  const albums = await db.selectFrom('albums').select('id').execute();
+  const wantSizes = { albumGrid: count(albums, (a) => photos.some((p) => p.albumId === a.id)), photoFeed: count(photos, (p) => p.albumId === null) };
+  if (sizes.albumGrid !== wantSizes.albumGrid || sizes.photoFeed !== wantSizes.photoFeed) out.push(`list sizes ${JSON.stringify(sizes)}, counted ${JSON.stringify(wantSizes)}`);
+  return out;
+}
+
+describe('kept counters after a mixed series of writes', () => {
+  let s: TestServer;
+  let anna: TestMember;
+  let bert: TestMember;
+  let jpeg: Buffer;
+  beforeAll(async () => {
+    // Threshold 1: a member's first posting waits for release, later ones go live.
+    s = await makeServer({ trustThreshold: 1 });
+    anna = await registerMember(s.app);
+    bert = await registerMember(s.app);
+    jpeg = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#6b8e23' } }).jpeg().toBuffer();
+  });
+  afterAll(async () => {
+    await s.cleanup();
+  });
+
+  const ok = async (res: Promise<{ body: string } & { records(n: string): unknown[] }>) => {
+    const r = await res;
+    expect(r.body, r.body).toMatch(/<status>[12]<\/status>/);
+    return r as Awaited<ReturnType<typeof call>>;
+  };
+  const upload = async (m: TestMember, galId: number | 0) => {
+    const boundary = 'qm' + randomBytes(6).toString('hex');
+    const part = (k: string, v: string) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
+    const payload = Buffer.concat([
+      part('memId', m.memId),
+      part('authkey', m.authkey),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="upl"; filename="t.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      jpeg,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const r = await s.app.inject({ method: 'POST', url: `/de/pages/view_subgallery/upload.php?mefId=${m.mefId}&galId=${galId}`, payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+    expect(r.json()).toMatchObject({ success: true });
+    return (await s.db.selectFrom('photos').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+  };
+  const album = async (m: TestMember) => {
+    const cap = first(await ok(call(s.app, 'actionMemberAddCategoryPhoto', { form: { ...actor(m), categoryname: 'Schlepper' } })), 'data', 'capId');
+    return Number(first(await ok(call(s.app, 'actionMemberAddGalery', { form: { ...actor(m), galeryname: 'Ernte', capId: cap } })), 'data', 'galId'));
+  };
+  const comment = async (m: TestMember, contentId: number) =>
+    Number(first(await ok(call(s.app, 'actionMemberSubmitPosting', { form: { ...actor(m), contentType: 'Photo', contentId, message: 'Schön!' } })), 'data', 'posId'));
+  const like = (m: TestMember | null, type: string, contentId: number, deviceuid: string) =>
+    call(s.app, 'actionThumbsup', { form: { memId: m?.memId ?? '', type, contentId, deviceuid } });
+
+  it('agree with a fresh count on every row and both list sizes', async () => {
+    const devices = await Promise.all([1, 2, 3].map(async () => first(await call(s.app, 'getUID'), 'uid', 'id')));
+    const galA = await album(anna);
+    const galB = await album(bert);
+    const a1 = await upload(anna, galA);
+    const a2 = await upload(anna, galA);
+    const a3 = await upload(anna, 0);
+    const b1 = await upload(bert, galB);
+    const b2 = await upload(bert, 0);
+    await ok(call(s.app, 'actionMemberEditPhoDescriptionSubmit', { form: { ...actor(anna), id: a2, message: 'Fendt am Feldrand' } }));
+
+    // Bert's first posting waits and is released by the administrator; then comments go live.
+    await ok(call(s.app, 'actionMemberSubmitPosting', { form: { ...actor(bert), contentType: 'Photo', contentId: a1, message: 'Erster!' } }));
+    const pending = await findPending(s.db, (await s.db.selectFrom('postings').select('id').where('released', '=', 0).executeTakeFirstOrThrow()).id.toString());
+    expect(pending).not.toBeNull();
+    expect(await release(s.db, pending as Exclude<typeof pending, null | 'ambiguous'>)).toBe(true);
+    await comment(bert, a2);
+    const gone = await comment(bert, a3);
+    await comment(anna, a1); // Anna's first posting: waits, never counted
+    await ok(call(s.app, 'actionMemberDeletePosting', { form: { ...actor(bert), posId: gone } }));
+
+    for (const [m, id, d] of [[bert, a1, devices[0]], [null, a1, devices[1]], [anna, b1, devices[2]], [null, b2, devices[0]], [bert, a3, devices[1]]] as const) {
+      await ok(like(m, 'PHOTO', id, d));
+    }
+    // A like refused as a repeat of the same device changes nothing.
+    expect(first(await like(bert, 'PHOTO', a1, devices[0]), 'data', 'status')).toBe('0');
+    const wall = Number(first(await ok(call(s.app, 'actionMemberSubmitWallentry', { form: { ...actor(anna), message: 'Heute gepflügt.' } })), 'data', 'wenId'));
+    await ok(like(bert, 'WALLENTRY', wall, devices[2]));
+    expect(await drift(s.db)).toEqual([]);
+
+    await ok(call(s.app, 'actionMemberDeletePhoto', { form: { ...actor(anna), phoId: a2 } }));
+    await ok(call(s.app, 'actionMemberDeletePhoto', { form: { ...actor(bert), phoId: b2 } }));
+    await ok(call(s.app, 'actionMemberDeleteWallentry', { form: { ...actor(anna), wenId: wall } }));
+    // Anna's album goes; its remaining photo, with its comment and like, joins the feed.
+    await ok(call(s.app, 'actionMemberDeleteGalery', { form: { ...actor(anna), galId: galA } }));
+    await ok(call(s.app, 'actionMemberDeletePhoto', { form: { ...actor(bert), phoId: b1 } }));
+    await upload(bert, galB);
+    expect(await drift(s.db)).toEqual([]);
+    const sizes = await s.db.selectFrom('list_sizes').selectAll().orderBy('name').execute();
+    expect(sizes.map((r) => [r.name, Number(r.size)])).toEqual([['albumGrid', 1], ['photoFeed', 2]]);
+  });
+});
+
+/** A database of either kind, migrated only up to `upTo` (the migrations before the counters). */
+async function olderDatabase(upTo: string): Promise<{ db: Kysely<any>; migrator: Migrator; close(): Promise<void> }> {
+  const dialect = usingPostgres ? 'pg' : 'sqlite';
+  let db: Kysely<any>;
+  let drop = async () => {};
+  if (usingPostgres) {
+    const name = 't_' + randomBytes(6).toString('hex');
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    await admin.query(`create database "${name}"`);
+    await admin.end();
+    const u = new URL(process.env.TEST_DATABASE_URL!);
+    u.pathname = '/' + name;
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: u.toString(), max: 2 }) }) });
+    drop = async () => {
+      const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await c.connect();
+      await c.query(`drop database if exists "${name}" with (force)`);
+      await c.end();
+    };
+  } else {
+    const dir = mkdtempSync(join(tmpdir(), 'qm-migrate-'));
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(join(dir, 'community.sqlite')) }) });
+    drop = async () => rmSync(dir, { recursive: true, force: true });
+  }
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => allMigrations(dialect) } });
+  const r = await migrator.migrateTo(upTo);
+  if (r.error) throw r.error;
+  return {
+    db,
+    migrator,
+    async close() {
+      await db.destroy();
+      await drop();
+    },
+  };
+}
+
+describe('the counters migration on a filled database', () => {
+  it('counts what the database held before it', async () => {
+    const old = await olderDatabase('002_community');
+    try {
+      const { db } = old;
+      const now = Date.UTC(2026, 0, 5);
+      const accounts = await db
+        .insertInto('accounts')
+        .values([1, 2].map((k) => ({ login: `a${k}@example.org`, loginKind: 'email', passHash: 'x', passSalt: 'y', isAdmin: 0, createdAt: now })))
+        .returning('id')
+        .execute();
+      const [p1, p2] = (
+        await db
+          .insertInto('profiles')
+          .values(accounts.map((a, k) => ({ accountId: a.id, nickname: `N${k}`, nicknameKey: `n${k}`, firstname: '', location: '', info: '', avatar: '0', hits: 0, aboSeenAt: 0, createdAt: now })))
+          .returning('id')
+          .execute()
+      ).map((r) => r.id as number);
+      const album = (profileId: number) =>
+        db.insertInto('albums').values({ profileId, categoryId: null, name: 'A', description: '', location: '', dateOfMake: '', previewPhotoId: null, hits: 0, createdAt: now, updatedAt: now }).returning('id').executeTakeFirstOrThrow();
+      const [g1, g2, gEmpty] = [(await album(p1)).id, (await album(p2)).id, (await album(p2)).id];
+      const photo = async (profileId: number, albumId: number | null, description: string, t: number) =>
+        (await db.insertInto('photos').values({ profileId, albumId, description, width: 10, height: 10, createdAt: now + t }).returning('id').executeTakeFirstOrThrow()).id as number;
+      const ph = [await photo(p1, g1, 'beschrieben', 1), await photo(p1, g1, '', 3), await photo(p1, null, '', 2), await photo(p2, g2, '', 1), await photo(p2, null, 'x', 5)];
+      const posting = (contentType: string, contentId: number, released: number) =>
+        db.insertInto('postings').values({ profileId: p2, contentType, contentId, message: 'm', released, createdAt: now, updatedAt: now }).execute();
+      await posting('photo', ph[0], 1);
+      await posting('photo', ph[0], 0);
+      await posting('photo', ph[1], 1);
+      await posting('photo', ph[2], 1);
+      const likeRow = (contentType: string, contentId: number, owner: number, liker: string) =>
+        db.insertInto('likes').values({ contentType, contentId, profileId: null, deviceUid: null, liker, ownerProfileId: owner, createdAt: now }).execute();
+      await likeRow('photo', ph[0], p1, 'd1');
+      await likeRow('photo', ph[0], p1, 'd2');
+      await likeRow('photo', ph[3], p2, 'd1');
+      await likeRow('galery', g2, p2, 'd1');
+      expect(gEmpty).toBeGreaterThan(0);
+
+      const r = await old.migrator.migrateToLatest();
+      expect(r.error).toBeUndefined();
+      expect(await drift(db as Db)).toEqual([]);
+      const a1 = await db.selectFrom('albums').selectAll().where('id', '=', g1).executeTakeFirstOrThrow();
+      expect(a1).toMatchObject({ countPhotos: 2, countDescribed: 1, countComments: 2, countLikes: 2, newestPhotoId: ph[1] });
+    } finally {
+      await old.close();
+    }
+  });
+});
+
+describe('cached list answers', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await makeServer();
+  });
+  afterAll(async () => {
+    await s.cleanup();
+  });
+
+  it('never outlive a write, whoever makes it', async () => {
+    const m = await registerMember(s.app);
+    const mefId = Number(m.mefId);
+    const galId = await addAlbum(s.db, mefId, { name: 'Heuernte' });
+    await addPhoto(s.db, mefId, { albumId: galId });
+    const single = await addPhoto(s.db, mefId, { description: 'Im Schnee' });
+    const grid = async () => (await call(s.app, 'getGaleries_photos', { query: { p: 1 }, form: { memId: '', deviceuid: '' } })).body;
+    const feed = async () => (await call(s.app, 'getPhotos_userphotos', { query: { page: 1 } })).body;
+    const before = [await grid(), await feed()];
+    expect([await grid(), await feed()]).toEqual(before);
+
+    // Writes straight to the tables, as another process or an administrator would make them.
+    for (const [write, shows] of [
+      [() => s.db.updateTable('albums').set({ name: 'Maisernte' }).where('id', '=', galId).execute(), () => grid()],
+      [() => s.db.updateTable('profiles').set({ nickname: 'Neuer_Name' }).where('id', '=', mefId).execute(), () => grid()],
+      [() => s.db.updateTable('photos').set({ hits: 41 }).where('id', '=', single).execute(), () => feed()],
+      [() => s.db.updateTable('profiles').set({ avatar: 'x1' }).where('id', '=', mefId).execute(), () => feed()],
+    ] as const) {
+      const old = await shows();
+      await write();
+      expect(await shows()).not.toBe(old);
+    }
+    expect(await grid()).toContain('<galName>Maisernte</galName><galDescriptionfactor>0</galDescriptionfactor><isChecked>0</isChecked>');
+    expect(await grid()).toContain('<galMefIdRef_Nickname>Neuer_Name</galMefIdRef_Nickname>');
+    expect(await feed()).toContain('<phoHits>41</phoHits>');
+
+    // A view through the album viewer counts a hit and marks the album for that device only.
+    const device = first(await call(s.app, 'getUID'), 'uid', 'id');
+    await call(s.app, 'getGalery_device', { query: { id: galId }, form: { memId: '', deviceuid: device } });
+    const marked = (await call(s.app, 'getGaleries_photos', { query: { p: 1 }, form: { memId: '', deviceuid: device } })).body;
+    expect(marked).toContain('<isChecked>1</isChecked>');
+    expect(await grid()).toContain('<galCountHits>1</galCountHits>');
+    expect(await grid()).toContain('<isChecked>0</isChecked>');
+  });
+});
