@@ -15,8 +15,8 @@ import autocannon from 'autocannon';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, PHONE, findChromium, INSTALL_HINT } from '../e2e/global-setup';
 import { bareAppend, bareStart, clientDirWithBarePage, startWaterfall } from './client-peers';
-import { viewerFigure } from './viewer';
 import { postgresListFigures, serverListFigures } from './server-lists';
+import { viewerFigure } from './viewer';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const DIST = join(REPO, 'dist', 'app');

@@ -3,6 +3,11 @@
 // overview row of the lists that mix postings on many contents, the comment composer, and
 // submitting, editing and deleting. Rows carry their list kind and posting id, so an edit
 // or a deletion finds every row of that posting in that kind, wherever it is shown.
+//
+// A screen with a comment list builds it as `commentList(kind, contentId)`, appends a page
+// with `appendPostingRows(doc, kind, list, { ownButtons: true })` and ends with
+// `composer(kind, contentId)` (or `composerBody` under a heading of its own). The edit box,
+// submit-edit and submit operations of all three kinds are defined here.
 import { h, byId, clearChildren, icon, img, showAlert, showToast, storeGet } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { showDialog } from '../core/ui';

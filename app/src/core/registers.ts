@@ -17,7 +17,8 @@ export type RegisterName =
   | 'glob_loadtrigger_capId'
   | 'glob_loadtrigger_camId'
   | 'glob_loadtrigger_frmId'
-  | 'glob_loadtrigger_fthId';
+  | 'glob_loadtrigger_fthId'
+  | 'glob_capId';
 
 /** Unset at start, overwritten by the next goto_ that writes them, never cleared while running. */
 export const registers: Partial<Record<RegisterName, string>> = {};

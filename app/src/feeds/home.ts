@@ -127,8 +127,6 @@ function buildHome(): HTMLElement {
     1,
   );
   tabBar = bar;
-  // the tab pages are the screen's content
-  bar.el.setAttribute('role', 'main');
 
   const toolbar = h(
     'header',
@@ -145,7 +143,7 @@ function buildHome(): HTMLElement {
     h('div', { class: 'toolbar-title' }, HOME_TITLE),
     h('div', { class: 'toolbar-right' }, memberButton()),
   );
-  return h('div', { id: 'home', class: 'page home-page' }, toolbar, bar.el);
+  return h('div', { id: 'home', class: 'page home-page' }, toolbar, h('main', { class: 'home-main' }, bar.el));
 }
 
 export function goto_home(_clear?: unknown, section?: unknown): void {

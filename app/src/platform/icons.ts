@@ -1,4 +1,5 @@
 // Only the icons the app shows; named imports let the bundler drop the rest of lucide.
+import { CloudUpload } from 'lucide';
 import {
   ArrowLeft, ArrowRight, Bell, Bookmark, Camera, Check, ChevronLeft, ChevronRight, ExternalLink, Eye, Film, Folder, Grid2x2, House, Image, Images, Info, Lightbulb, Loader,
   LoaderCircle, LogIn, LogOut, Mail, MapPin, Menu, MessageCircle, MessageSquare, MessagesSquare, Pencil, Play, Plus, RefreshCw,
@@ -16,6 +17,7 @@ export const ICONS = {
   check: Check,
   'chevron-left': ChevronLeft,
   'chevron-right': ChevronRight,
+  'cloud-upload': CloudUpload,
   'external-link': ExternalLink,
   eye: Eye,
   film: Film,

@@ -10,13 +10,24 @@ import { appendTwoColumnRows, streamGaleryTile, streamRecords, streamMovieTile, 
 import { appendMemberRows } from '../lists/memberrow';
 import { listId, moreId } from '../lists/ids';
 import { loadMoreButton, pageNumber, setMoreAction, setShown } from '../lists/loadmore';
-import { searchButtonAreaId, searchInputId, searchLoadingId, searchMoreId, searchResultsId, type SearchTab } from './ids';
+import { searchButtonAreaId, searchInputId, searchLoadingId, searchMoreId, searchResultsId, type SearchPlace, type SearchTab } from './ids';
 
-const MORE_LABEL = 'Weitere Suchergebnisse laden...';
+export const MORE_LABEL = 'Weitere Suchergebnisse laden...';
 
 // Bumped on every change of a field (and on every reset): an answer that belongs to an
 // earlier text is dropped instead of landing among the results of the current one.
-const generation: Record<SearchTab, number> = { home_galeries: 0, home_movies: 0, home_user: 0 };
+const generation = new Map<SearchPlace, number>();
+
+/** A change of the field: answers to requests sent before it no longer count. */
+export function newSearchRound(place: SearchPlace): void {
+  generation.set(place, (generation.get(place) ?? 0) + 1);
+}
+
+/** Taken when a result page is requested: true while the field has not changed since. */
+export function searchRoundCheck(place: SearchPlace): () => boolean {
+  const round = generation.get(place) ?? 0;
+  return () => (generation.get(place) ?? 0) === round;
+}
 
 const NORMAL_LOADER: Record<SearchTab, 'photos_LOAD' | 'movie_LOAD' | 'goto_home_user_LOAD'> = {
   home_galeries: 'photos_LOAD',
@@ -24,7 +35,7 @@ const NORMAL_LOADER: Record<SearchTab, 'photos_LOAD' | 'movie_LOAD' | 'goto_home
   home_user: 'goto_home_user_LOAD',
 };
 
-function text(tab: SearchTab): string {
+export function searchText(tab: SearchPlace): string {
   const el = byId(searchInputId(tab));
   return el instanceof HTMLInputElement ? el.value : '';
 }
@@ -36,6 +47,11 @@ function empty(id: string): void {
 
 /** The search field with the places that belong to it, in their order on the tab. */
 export function searchBlock(tab: SearchTab): HTMLElement[] {
+  return searchFields(tab, () => searchInput(tab));
+}
+
+/** The field and its places for any search; `onInput` runs on every change of the text. */
+export function searchFields(tab: SearchPlace, onInput: () => void): HTMLElement[] {
   return [
     h('input', {
       id: searchInputId(tab),
@@ -44,7 +60,7 @@ export function searchBlock(tab: SearchTab): HTMLElement[] {
       placeholder: 'Suche/Search',
       'aria-label': 'Suche',
       autocomplete: 'off',
-      oninput: () => searchInput(tab),
+      oninput: onInput,
     }),
     h('div', { id: searchResultsId(tab), class: 'search-results' }),
     h('div', { id: searchLoadingId(tab), class: 'loading-place' }),
@@ -53,8 +69,8 @@ export function searchBlock(tab: SearchTab): HTMLElement[] {
 }
 
 /** Leaves search mode without loading anything (the tab's own loader reloads the list). */
-export function resetSearch(tab: SearchTab): void {
-  generation[tab]++;
+export function resetSearch(tab: SearchPlace): void {
+  newSearchRound(tab);
   const input = byId(searchInputId(tab));
   if (input instanceof HTMLInputElement) input.value = '';
   empty(searchResultsId(tab));
@@ -75,9 +91,9 @@ export function restartList(tab: SearchTab): void {
 }
 
 function searchInput(tab: SearchTab): void {
-  generation[tab]++;
+  newSearchRound(tab);
   empty(searchResultsId(tab));
-  if (text(tab) === '') {
+  if (searchText(tab) === '') {
     empty(searchButtonAreaId(tab));
     loadgif_delete(searchLoadingId(tab));
     showOwnList(tab);
@@ -92,8 +108,8 @@ function searchInput(tab: SearchTab): void {
   searchLoad(tab, 1);
 }
 
-function resultItems(tab: SearchTab, doc: Document): LayoutItem[] {
-  const wanted = tab === 'home_galeries' ? 'galery' : 'movie';
+/** Album or video tiles of a content-stream search answer; items of other types are left out. */
+export function searchResultTiles(doc: Document, wanted: 'galery' | 'movie'): LayoutItem[] {
   return streamRecords(doc).map((rec) =>
     safe(() => {
       if (field(rec, 'contentType') !== wanted) return null;
@@ -105,16 +121,16 @@ function resultItems(tab: SearchTab, doc: Document): LayoutItem[] {
 function searchLoad(tab: SearchTab, page_nr?: unknown): void {
   loadgif_add(searchLoadingId(tab));
   const page = pageNumber(page_nr);
-  const string = text(tab);
-  const gen = generation[tab];
+  const string = searchText(tab);
+  const current = searchRoundCheck(tab);
   const onAnswer = (doc: Document) => {
     // Any answer of the result loader frees the tab's infinite scroll, also one that is dropped.
     clearFlag(tab);
-    if (gen !== generation[tab]) return;
+    if (!current()) return;
     const results = byId(searchResultsId(tab));
     if (results) {
       if (tab === 'home_user') appendMemberRows(results, doc);
-      else appendTwoColumnRows(results, resultItems(tab, doc));
+      else appendTwoColumnRows(results, searchResultTiles(doc, tab === 'home_galeries' ? 'galery' : 'movie'));
     }
     loadgif_delete(searchLoadingId(tab));
   };

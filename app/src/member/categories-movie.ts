@@ -1,0 +1,168 @@
+// A member's video categories (`view_member_movie`) and the videos of one category
+// (`view_member_movieCategory`). Videos open in the video viewer; nothing is created here.
+import { bringToTop, byId, clearChildren, h } from '../platform';
+import { callOp, defineOps } from '../core/ops';
+import { registers } from '../core/registers';
+import { registerScreen } from '../core/registry';
+import { page, standardToolbar } from '../core/ui';
+import { send } from '../server/request';
+import { field, forEachRecord, records, safe } from '../server/answer';
+import { setLog } from '../server/log';
+import { appendTwoColumnRows, movieTile } from '../lists/tiles';
+import { loadMoreButton, pageNumber, setMoreAction, setShown } from '../lists/loadmore';
+import {
+  catIds,
+  categoryRow,
+  categoryScreenContent,
+  fillCategoryOwner,
+  fillShareArea,
+  firstCategoryArrived,
+  memberSearchInput,
+  memberSearchLoad,
+  openCategoryScreen,
+} from './categories';
+
+const CATS = 'view_member_movie';
+const MOVIES = 'view_member_movieCategory';
+const ids = catIds(CATS);
+
+export const movieIds = {
+  owner: `${MOVIES}_DIV_owner`,
+  name: `${MOVIES}_DIV_name`,
+  share: `${MOVIES}_DIV_share`,
+  list: `${MOVIES}_DIV_movies`,
+  noContent: `${MOVIES}_CARD_nocontent`,
+  more: `${MOVIES}_BUTTON_more`,
+};
+
+let searchMefId = '';
+
+function buildCategories(): HTMLElement {
+  return page(
+    CATS,
+    standardToolbar('Videos'),
+    h('main', { class: 'category-main' }, categoryScreenContent(CATS, 'Keine Videos vorhanden.', () => view_member_movie_searchInput(searchMefId))),
+  );
+}
+
+export function goto_view_member_movie(mefId: string): void {
+  registers.glob_loadtrigger_mefId = String(mefId);
+  bringToTop(CATS);
+  setLog(CATS, mefId);
+}
+
+export function view_member_movie(mefId: string): void {
+  openCategoryScreen(CATS, mefId, (id) => (searchMefId = id));
+  send('getCategoryMovies', { query: { id: mefId } }, (doc) => {
+    const list = byId(ids.list);
+    forEachRecord(doc, 'categoryMovie', (rec) => {
+      firstCategoryArrived(CATS);
+      const camId = field(rec, 'camId');
+      list?.append(
+        categoryRow(
+          // The server gives the preview's full address.
+          field(rec, 'previewPhotoUrl'),
+          field(rec, 'camName'),
+          `${CATS}_B_camName${camId}`,
+          [
+            ['video', field(rec, 'camCountMovies'), 'Videos'],
+            ['eye', field(rec, 'camCountHits'), 'Aufrufe'],
+            ['thumbs-up', field(rec, 'camCountThumbsup'), 'Likes'],
+          ],
+          () => goto_view_member_movieCategory(camId, true, 1),
+        ),
+      );
+    });
+  });
+}
+
+export function view_member_movie_searchInput(mefId: string): void {
+  memberSearchInput(
+    CATS,
+    () => view_member_movie(mefId),
+    (p) => view_member_movie_searchInput_LOAD(mefId, p),
+  );
+}
+
+export function view_member_movie_searchInput_LOAD(mefId: string, page?: number): void {
+  memberSearchLoad(CATS, mefId, pageNumber(page), (p) => view_member_movie_searchInput_LOAD(mefId, p));
+}
+
+function buildMovies(): HTMLElement {
+  const more = loadMoreButton(movieIds.more, 'Weitere Videos laden...', () => undefined);
+  more.hidden = true;
+  return page(
+    MOVIES,
+    standardToolbar('Videos'),
+    h(
+      'main',
+      { class: 'category-main' },
+      h('div', { id: movieIds.owner, class: 'category-owner-line' }),
+      h('div', { id: movieIds.name, class: 'category-name-line' }),
+      h('div', { id: movieIds.share, class: 'category-share', role: 'group', 'aria-label': 'Kategorie teilen' }),
+      h('div', { id: movieIds.noContent, class: 'card empty-note' }, 'Keine Videos vorhanden.'),
+      h('div', { id: movieIds.list, class: 'tile-list' }),
+      more,
+    ),
+  );
+}
+
+export function goto_view_member_movieCategory(camId: string, clear?: boolean, page?: number): void {
+  registers.glob_loadtrigger_camId = String(camId);
+  registers.glob_loadtrigger_clear = clear === undefined ? '' : String(clear);
+  registers.glob_loadtrigger_page = page === undefined ? '' : String(page);
+  bringToTop(MOVIES);
+  setLog(MOVIES, camId);
+}
+
+export function view_member_movieCategory(camId: string, _clear?: boolean, _page?: number): void {
+  const list = byId(movieIds.list);
+  if (list) clearChildren(list);
+  send('getCategoryMovie', { query: { id: camId } }, (doc) => {
+    forEachRecord(doc, 'categoryMovie', (rec) =>
+      fillCategoryOwner(movieIds.owner, movieIds.name, rec, 'camName', (mefId) => callOp('goto_view_member_movie', mefId)),
+    );
+  });
+  fillShareArea(movieIds.share, camId);
+  view_member_movieCategory_LOAD(camId, false, 1);
+}
+
+export function view_member_movieCategory_LOAD(camId: string, _clear: boolean, page: number | false): void {
+  const p = pageNumber(page);
+  send('getMovies_category', { query: { id: camId, p } }, (doc) => {
+    const movies = records(doc, 'movie');
+    if (movies.length > 0) {
+      byId(movieIds.noContent)?.remove();
+      setShown(movieIds.more, true);
+    }
+    const list = byId(movieIds.list);
+    if (list) appendTwoColumnRows(list, movies.map((rec) => safe(() => movieTile(rec, 'categoryMovie'))));
+  });
+  setMoreAction(movieIds.more, () => view_member_movieCategory_LOAD(camId, false, p + 1));
+}
+
+registerScreen({
+  id: CATS,
+  open: 'goto_view_member_movie',
+  registers: ['glob_loadtrigger_mefId'],
+  loader: (mefId) => view_member_movie(mefId ?? ''),
+  build: buildCategories,
+});
+
+registerScreen({
+  id: MOVIES,
+  open: 'goto_view_member_movieCategory',
+  registers: ['glob_loadtrigger_camId', 'glob_loadtrigger_clear', 'glob_loadtrigger_page'],
+  loader: (camId) => view_member_movieCategory(camId ?? ''),
+  build: buildMovies,
+});
+
+defineOps({
+  goto_view_member_movie,
+  view_member_movie,
+  view_member_movie_searchInput,
+  view_member_movie_searchInput_LOAD,
+  goto_view_member_movieCategory,
+  view_member_movieCategory,
+  view_member_movieCategory_LOAD,
+});
