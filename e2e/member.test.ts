@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, recordRequests, topPage } from './fixtures';
 import { expectNoA11yViolations } from './a11y';
-import { newMember, somePicture, startLoggedIn, upload, type E2eMember } from './members';
+import { newMember, somePicture, startLoggedIn, type E2eMember } from './members';
 
 const main = (page: Page) => page.locator('#view_member_main');
 const stream = (page: Page) => page.locator('#view_member_main_DIV_stream');
@@ -131,17 +131,30 @@ test('profile editing: the close icon sends nothing; inline and on the edit scre
   expect(pageErrors).toEqual([]);
 });
 
-test('a new profile picture shows on the member page and in the member list', async ({ page, request, pageErrors }) => {
+test('a new profile picture from the edit screen shows on the member page and in the member list', async ({ page, request, pageErrors }) => {
   const m = await newMember(request);
-  await upload(request, m, await somePicture(request), true);
   await openOwnPage(page, m);
+  await page.locator('#view_member_main_DIV_editbutton button').tap();
+  await expect(topPage(page)).toHaveAttribute('id', 'view_member_main_editprofile');
+  await page.locator('#view_member_main_editprofile').getByRole('button', { name: 'Foto ändern' }).tap();
+  await expect(page.locator('#DIALOG_photoUpload')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#DIALOG_photoUpload_BUTTON_choose').tap();
+  await (await chooser).setFiles({ name: 'profil.jpg', mimeType: 'image/jpeg', buffer: await somePicture(request) });
+  // After the transfer the own member page comes up with the new picture.
+  await expect(page.locator('#DIALOG_photoUpload')).toBeHidden({ timeout: 15_000 });
+  await expect(topPage(page)).toHaveAttribute('id', 'view_member_main');
   const avatar = page.locator('#view_member_main_IMG_avatar');
   await expect(avatar).toHaveAttribute('src', new RegExp(`/resources/avatars/${m.mefId}_[0-9a-f]{8}\\.jpg$`));
   const src = (await avatar.getAttribute('src')) ?? '';
   expect(await avatar.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).toBeGreaterThan(0);
 
-  // Back to the home page under the deep link, which loads its tabs as they are chosen.
+  // The edit screen waits below the member page; closed, it leaves the home page under the
+  // deep link, which loads its tabs as they are chosen.
   await page.locator('#view_member_main .toolbar-back').tap();
+  await expect(topPage(page)).toHaveAttribute('id', 'view_member_main_editprofile');
+  await page.locator('#view_member_main_editprofile .toolbar-button[aria-label="Schließen"]').tap();
+  await expect(topPage(page)).toHaveAttribute('id', 'home');
   await page.locator('#home_appTabbar .tabbar-item').nth(3).tap();
   await page.locator('#home_user_searchInput').fill(m.nickname);
   await expect(page.locator('#home_user_searchResults .member-avatar').first()).toHaveAttribute('src', src);

@@ -71,17 +71,16 @@ export async function demoMember(request: APIRequestContext, email: string, pass
   return { email, password, nickname, memId: recordText(login, 'memId'), authkey, mefId: recordText(check, 'mefId') };
 }
 
-/** A real picture of the demo community, to upload again as a member's photo or avatar. */
+/** A real picture of the demo community, to upload again as a member's photo or profile picture. */
 export async function somePicture(request: APIRequestContext): Promise<Buffer> {
   const res = await request.get('/resources/pictures/1.jpg');
   expect(res.ok()).toBe(true);
   return res.body();
 }
 
-/** Uploads a photo without album (or, with `avatar`, the profile picture) as the member does. */
-export async function upload(request: APIRequestContext, m: E2eMember, picture: Buffer, avatar = false): Promise<void> {
-  const path = avatar ? `/de/pages/member_profile/upload_profilephoto.php?mefId=${m.mefId}` : `/de/pages/view_subgallery/upload.php?mefId=${m.mefId}&galId=0`;
-  const res = await request.post(path, {
+/** Uploads a photo without album through the server's upload target, as the app sends it. */
+export async function upload(request: APIRequestContext, m: E2eMember, picture: Buffer): Promise<void> {
+  const res = await request.post(`/de/pages/view_subgallery/upload.php?mefId=${m.mefId}&galId=0`, {
     multipart: { memId: m.memId, authkey: m.authkey, upl: { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: picture } },
   });
   expect(res.ok()).toBe(true);
