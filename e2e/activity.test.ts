@@ -26,10 +26,16 @@ test('subscribing from the member list; the other member\'s new photo shows in t
   await expect(page.locator('#platform_toasts .toast', { hasText: 'Du hast diesen Nutzer jetzt abonniert.' })).toBeVisible();
   await expect(abo).toHaveClass(/abo-on/);
 
-  // The second member, on a phone of its own, adds a photo.
+  // The second member, on a phone of its own, uploads a photo from the own member page.
   const other = await freshPage(browser);
-  await openAs(other, author);
-  await upload(request, author, await somePicture(request));
+  await startLoggedIn(other, author);
+  await openApp(other, `page=view_member_main&id=${author.mefId}`);
+  await other.locator('#view_member_main_DIV_composer').getByRole('button', { name: 'Foto hochladen...' }).tap();
+  const chooser = other.waitForEvent('filechooser');
+  const uploaded = other.waitForResponse((r) => r.url().includes('/de/pages/view_subgallery/upload.php'));
+  await other.locator('#DIALOG_photoUpload_BUTTON_choose').tap();
+  await (await chooser).setFiles({ name: 'egge.jpg', mimeType: 'image/jpeg', buffer: await somePicture(request) });
+  expect(((await (await uploaded).json()) as { success: boolean }).success).toBe(true);
   await other.context().close();
 
   await openApp(page);
