@@ -21,7 +21,7 @@ export function memberRow(rec: Element): HTMLElement {
   const aboId = `home_user_BUTTON_abonnieren${mefId}`;
   return h(
     'div',
-    { class: 'member-row', role: 'listitem' },
+    { class: 'member-row' },
     h(
       'div',
       { class: 'member-avatar-col' },
@@ -56,7 +56,9 @@ export function memberRow(rec: Element): HTMLElement {
 
 /** The rows of every `member` record of the answer, appended in one go; a broken record is skipped. */
 export function appendMemberRows(list: HTMLElement, doc: Document): void {
-  if (!list.hasAttribute('role')) list.setAttribute('role', 'list');
   const rows = records(doc, 'member').map((rec) => safe(() => memberRow(rec)));
-  list.append(...rows.filter((r): r is HTMLElement => r !== null));
+  const shown = rows.filter((r): r is HTMLElement => r !== null);
+  // in a list the screen declares as one, each row is an item of it
+  if (list.getAttribute('role') === 'list') for (const row of shown) row.setAttribute('role', 'listitem');
+  list.append(...shown);
 }

@@ -185,6 +185,7 @@ describe('tiles from records', () => {
 describe('tiles for the keyboard', () => {
   it('a tile that opens something is a button named by its content, pressed with Enter; the album picture is named after the album', () => {
     const list = document.createElement('div');
+    list.setAttribute('role', 'list');
     const opened: string[] = [];
     const el = createItem_GaleryPreview({
       galId: '3', galPreviewPhoIdRef: '9', galTimestampLastchange_formatted: '01.01.2026', galCountPhoto: '4', galCountPosting: '1',

@@ -17,15 +17,14 @@ export type LayoutItem =
   | null
   | undefined;
 
-// For screen readers the list is a list of its tiles; the rows only lay them out.
 function tileRow(first: HTMLElement, second?: HTMLElement): HTMLElement {
-  return h('div', { class: 'tile-row', role: 'none' }, first, second ?? h('div', { class: 'tile-cell tile-cell-empty', role: 'none' }));
+  return h('div', { class: 'tile-row' }, first, second ?? h('div', { class: 'tile-cell tile-cell-empty' }));
 }
 
 // A tile that opens something is a button for the keyboard and for screen readers too;
 // a tap on the cell's margin around it opens it as well.
 function tileCell(item: { el: HTMLElement; onTap?: () => void }): HTMLElement {
-  const cell = h('div', { class: 'tile-cell', role: 'listitem' }, item.el);
+  const cell = h('div', { class: 'tile-cell' }, item.el);
   const onTap = item.onTap;
   if (onTap) {
     tappable(item.el, onTap);
@@ -35,13 +34,24 @@ function tileCell(item: { el: HTMLElement; onTap?: () => void }): HTMLElement {
 }
 
 /**
+ * In a list the screen declares as one (role "list", tiles only), screen readers get a list
+ * of its tiles: the rows only lay them out.
+ */
+function asListOfTiles(rows: HTMLElement[]): void {
+  for (const row of rows) {
+    if (!row.classList.contains('tile-row')) continue;
+    row.setAttribute('role', 'none');
+    for (const cell of Array.from(row.children)) cell.setAttribute('role', cell.classList.contains('tile-cell-empty') ? 'none' : 'listitem');
+  }
+}
+
+/**
  * Places the items of ONE answer into `list`: tiles two to a row in answer order, a
  * full-width card first closes a waiting tile as a row of its own, and a tile still
  * waiting at the end gets a row with an empty right half. The pending row never
  * outlives the call, so two answers never share a row. Null items are skipped.
  */
 export function appendTwoColumnRows(list: HTMLElement, items: Iterable<LayoutItem>): void {
-  if (!list.hasAttribute('role')) list.setAttribute('role', 'list');
   let pending: HTMLElement | null = null;
   const out: HTMLElement[] = [];
   for (const item of items) {
@@ -49,7 +59,6 @@ export function appendTwoColumnRows(list: HTMLElement, items: Iterable<LayoutIte
     if (item.kind === 'full') {
       if (pending) out.push(tileRow(pending));
       pending = null;
-      if (!item.el.hasAttribute('role')) item.el.setAttribute('role', 'listitem');
       out.push(item.el);
       continue;
     }
@@ -62,6 +71,7 @@ export function appendTwoColumnRows(list: HTMLElement, items: Iterable<LayoutIte
     }
   }
   if (pending) out.push(tileRow(pending));
+  if (list.getAttribute('role') === 'list') asListOfTiles(out);
   // One append per answer keeps layout work to a single pass on long lists.
   list.append(...out);
 }
