@@ -74,6 +74,17 @@ function restoreFocus(el: HTMLElement): void {
   else focusTopPage();
 }
 
+/**
+ * While dialogs are open, only the one shown last can be used: the pages and the dialogs
+ * under it are inert, as under a modal dialog of the browser itself.
+ */
+function updateInert(): void {
+  const open = Array.from(document.querySelectorAll<HTMLElement>('.dialog:not([hidden])'));
+  const top = open[open.length - 1];
+  for (const d of open) d.inert = d !== top;
+  for (const stack of Array.from(document.querySelectorAll<HTMLElement>('.page-stack'))) stack.inert = open.length > 0;
+}
+
 /** First field of the dialog when it asks for input, else the box itself (its title is read). */
 function initialFocus(box: HTMLElement): HTMLElement {
   return box.querySelector<HTMLElement>('.dialog-content input:not([type="hidden"]):not([disabled]), .dialog-content textarea, .dialog-content select') ?? box;
@@ -82,7 +93,10 @@ function initialFocus(box: HTMLElement): HTMLElement {
 /** Creates the dialog once, hidden; a tap outside its box closes it unless it is not cancelable. */
 export function defineDialog(def: DialogDef): HTMLElement {
   const old = document.getElementById(def.id);
-  if (old) old.remove();
+  if (old) {
+    old.remove();
+    updateInert();
+  }
   const cancelable = def.cancelable !== false;
   const titleId = `${def.id}_title`;
   const backdrop = h('div', { class: 'dialog-backdrop' });
@@ -108,6 +122,7 @@ export function showDialogElement(id: string): void {
   e.el.hidden = false;
   // Shown last, so it stands above any dialog already open.
   document.body.appendChild(e.el);
+  updateInert();
   const box = e.el.querySelector<HTMLElement>('.dialog-box');
   if (box) {
     if (box.tabIndex !== -1) box.tabIndex = -1;
@@ -120,6 +135,8 @@ export function hideDialogElement(id: string): void {
   if (!e || e.el.hidden) return;
   const hadFocus = e.el.contains(document.activeElement);
   e.el.hidden = true;
+  e.el.inert = false;
+  updateInert();
   if (hadFocus) restoreFocus(e.el);
 }
 
@@ -136,6 +153,7 @@ export function showAlert(title: string, message: string): void {
   const close = () => {
     const hadFocus = el.contains(document.activeElement);
     el.remove();
+    updateInert();
     if (hadFocus) restoreFocus(el);
   };
   const ok = h('button', { type: 'button', class: 'dialog-button', onclick: close }, 'OK');
@@ -152,6 +170,7 @@ export function showAlert(title: string, message: string): void {
   const opener = currentOpener();
   if (opener) openers.set(el, opener);
   document.body.appendChild(el);
+  updateInert();
   ok.focus({ preventScroll: true });
 }
 

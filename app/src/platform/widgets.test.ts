@@ -301,11 +301,19 @@ describe('keyboard and screen readers', () => {
     expect(isDialogShown('login')).toBe(false);
     expect(document.activeElement).toBe(opener);
 
+    const pages = h('div', { class: 'page-stack' });
+    document.body.prepend(pages);
     showDialogElement('DIALOG_fixed');
+    expect(pages.inert).toBe(true); // the screen under a dialog cannot be reached
     const box = document.querySelector('#DIALOG_fixed .dialog-box')!;
     expect(document.activeElement).toBe(box); // nothing to type in: the box, so its title is read
     key(box, 'Escape');
     expect(isDialogShown('DIALOG_fixed')).toBe(true);
+    showDialogElement('login'); // over it: only the last one shown is usable
+    expect([document.getElementById('DIALOG_fixed')!.inert, document.getElementById('login')!.inert]).toEqual([true, false]);
+    hideDialogElement('login');
+    hideDialogElement('DIALOG_fixed');
+    expect([pages.inert, document.getElementById('DIALOG_fixed')!.inert]).toEqual([false, false]);
   });
 
   it('a dialog opened from another returns to the first opener; a vanished opener hands the focus to the top page', () => {
