@@ -40,7 +40,7 @@ function buildEditProfile(): HTMLElement {
     SCREEN,
     toolbar,
     h(
-      'main',
+      'div',
       { class: 'member-editprofile' },
       img(PLACEHOLDER_AVATAR, { id: AVATAR, class: 'member-header-avatar', width: 90, height: 90, alt: 'Dein Profilbild' }),
       h(
