@@ -16,6 +16,8 @@ let dataDir = '';
 if (!inWorker) {
   dataDir = mkdtempSync(join(tmpdir(), 'quarnfeld-e2e-'));
   process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+  // The workers inherit it: tests that run the admin command work on the server's database.
+  process.env.E2E_DATA_DIR = dataDir;
 }
 
 // Chromium may still be missing here: global-setup installs it and sets CHROMIUM_PATH

@@ -3,7 +3,7 @@
 // time; nothing here is a test and nothing fails on a slow figure.
 //
 //   npm run bench -- [--members 1000,10000]   (0 = the demo community the server seeds itself) [--duration 5] [--connections 10] [--pages 50]
-//                    [--skip-server] [--skip-client] [--database-url postgres://…]   (the list figures once more on PostgreSQL)
+//                    [--skip-server] [--skip-client] [--skip-lighthouse] [--database-url postgres://…]   (the list figures once more on PostgreSQL)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -17,6 +17,7 @@ import { CHROMIUM_ARGS, PHONE, findChromium, INSTALL_HINT } from '../e2e/global-
 import { bareAppend, bareStart, clientDirWithBarePage, startWaterfall } from './client-peers';
 import { postgresListFigures, serverListFigures } from './server-lists';
 import { viewerFigure } from './viewer';
+import { lighthouseFigures } from './lighthouse';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const DIST = join(REPO, 'dist', 'app');
@@ -631,6 +632,13 @@ async function main(): Promise<void> {
       else rmSync(dataDir, { recursive: true, force: true });
     }
     if (!flag('skip-client')) await benchClient(kept?.base, largest);
+    if (!flag('skip-lighthouse') && existsSync(MAIN)) {
+      await lighthouseFigures(async () => {
+        const dataDir = mkdtempSync(join(tmpdir(), 'quarnfeld-bench-demo-'));
+        const s = await startServer(dataDir, true);
+        return { base: s.base, stop: async () => { await stop(s.child); rmSync(dataDir, { recursive: true, force: true }); } };
+      });
+    }
   } finally {
     if (kept) {
       await stop(kept.child);

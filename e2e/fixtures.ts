@@ -4,7 +4,7 @@
 // Test clock: `page.clock.install()` alone lets time run on; for exact timer tests call
 // `pausedClock(page)` BEFORE `page.goto`, then step with `page.clock.runFor(ms)`. Playwright's
 // own waits (`waitForTimeout`, `expect` polling) use real time and are not affected.
-import { test as base, expect, type Browser, type Locator, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Browser, type Locator, type Page, type Request } from '@playwright/test';
 import { PHONE } from './global-setup';
 
 export { expect };
@@ -210,4 +210,35 @@ export async function scrollToEnd(target: Locator): Promise<void> {
 /** Scrolls a scroll container back to its top. */
 export async function scrollToTop(target: Locator): Promise<void> {
   await target.evaluate((el) => el.scrollTo(0, 0));
+}
+
+// ---------------------------------------------------------------- the protocol, directly
+
+/** The text of the first `<name>` element of an XML answer ('' when there is none). */
+export const xmlText = (xml: string, name: string): string => new RegExp(`<${name}>([^<]*)</${name}>`).exec(xml)?.[1] ?? '';
+
+/** A url-encoded form body for `request.post`. */
+export function formBody(o: Record<string, string>): { headers: Record<string, string>; data: string } {
+  return { headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }, data: new URLSearchParams(o).toString() };
+}
+
+/** Logs a demo member in through the protocol and returns the ids and key of that login. */
+export async function apiLogin(request: APIRequestContext, index: 0 | 1): Promise<{ memId: string; authkey: string; mefId: string }> {
+  const { email, password } = demoLogin(index);
+  const login = await (await request.post('/mobile/xml/actionLogin.xml.php', formBody({ memEmail: email, memPassword: password }))).text();
+  const memId = xmlText(login, 'memId');
+  const authkey = xmlText(login, 'authkey');
+  const check = await (await request.post('/mobile/xml/actionMemberCheckauthkey.xml.php', formBody({ memEmail: email, memAuthkey: authkey }))).text();
+  return { memId, authkey, mefId: xmlText(check, 'mefId') };
+}
+
+/**
+ * Opens the navigation menu from the screen on top: through its menu button, or back where
+ * the screen has none (the legal pages, opened from the menu).
+ */
+export async function openMenu(page: Page): Promise<void> {
+  const menu = topPage(page).getByRole('button', { name: 'Menü' });
+  if ((await menu.count()) > 0) await menu.tap();
+  else await topPage(page).getByRole('button', { name: 'Zurück' }).tap();
+  await expect(topPage(page)).toHaveAttribute('id', 'splitterMenu');
 }

@@ -3,6 +3,7 @@
  *   npm run admin -- pending          postings and threads waiting for release
  *   npm run admin -- release <ref>    release one (P12 = posting 12, T3 = thread 3)
  *   npm run admin -- reject <ref>     keep one hidden for good
+ *   npm run admin -- feedback         what members sent through the feedback form, newest first
  */
 import { openDatabase } from './db/index';
 import { loadSettings, type Settings } from './settings';
@@ -18,7 +19,7 @@ export function printable(text: string): string {
   return text.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, (c) => '\\u' + c.codePointAt(0)!.toString(16).padStart(4, '0'));
 }
 
-const USAGE = 'Aufruf: npm run admin -- pending | release <P12|T3> | reject <P12|T3>';
+const USAGE = 'Aufruf: npm run admin -- pending | release <P12|T3> | reject <P12|T3> | feedback';
 
 /** Runs one command; returns the exit code. Output goes through `out` so tests can read it. */
 export async function runAdmin(
@@ -27,12 +28,27 @@ export async function runAdmin(
   settings: Pick<Settings, 'databaseUrl' | 'databaseSchema' | 'dataDir'> = loadSettings(),
 ): Promise<number> {
   const [command, ref] = args;
-  if (command !== 'pending' && command !== 'release' && command !== 'reject') {
+  if (command !== 'pending' && command !== 'release' && command !== 'reject' && command !== 'feedback') {
     out(USAGE);
     return 2;
   }
   const handle = await openDatabase(settings);
   try {
+    if (command === 'feedback') {
+      const rows = await handle.db
+        .selectFrom('feedback')
+        .leftJoin('profiles', 'profiles.accountId', 'feedback.accountId')
+        .select(['feedback.id', 'feedback.createdAt', 'feedback.message', 'feedback.accountId', 'profiles.nickname'])
+        .orderBy('feedback.id', 'desc')
+        .execute();
+      if (rows.length === 0) out('Keine Einsendungen.');
+      // The sender is only what the form claimed (it carries no key).
+      for (const r of rows) {
+        const sender = r.accountId === null ? 'Gast' : `${r.nickname ?? '?'} (Konto ${r.accountId})`;
+        out(`${r.id}\t${formatDateTime(Number(r.createdAt))}\t${printable(sender)}\t${printable(r.message.replace(/[\u0000-\u001F\u007F-\u009F]+/g, ' '))}`);
+      }
+      return 0;
+    }
     if (command === 'pending') {
       const items = await listPending(handle.db);
       if (items.length === 0) out('Nichts wartet auf Freigabe.');

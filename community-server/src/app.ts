@@ -136,10 +136,16 @@ export async function buildServer(settings: Settings, opts: { database?: DbHandl
       root: settings.clientDir,
       prefix: '/',
       index: ['index.html'],
-      // The shell and service worker must be revalidated so a new build reaches phones.
+      // the build writes .br and .gz beside its text files
+      preCompressed: true,
+      // Our own Cache-Control only: the default one would overwrite what setHeaders sets.
+      cacheControl: false,
+      // The shell and service worker must be revalidated so a new build reaches phones;
+      // built assets carry a content hash and never change.
       setHeaders: (res, path) => {
-        if (/(index\.html|sw\.js|manifest\.webmanifest)$/.test(path)) res.setHeader('Cache-Control', 'no-cache');
+        if (/(index\.html|sw\.js|manifest\.webmanifest)(\.br|\.gz)?$/.test(path)) res.setHeader('Cache-Control', 'no-cache');
         else if (/\/assets\//.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.setHeader('Cache-Control', 'public, max-age=0');
       },
     });
   } else {

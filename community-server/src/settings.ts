@@ -3,6 +3,7 @@
  * change lives here, including values that would otherwise be built-in (the demo
  * password), so no secret or policy is buried in the code.
  */
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 export interface Settings {
@@ -95,6 +96,20 @@ export interface Settings {
   mediaSweepGraceS: number;
   /** Server processes sharing the port and the database (WORKERS, default 1). */
   workers: number;
+  /** Text of the legal notice, from the UTF-8 file IMPRESSUM_FILE; empty = the marked sample text. */
+  impressum: string;
+  /** Text of the privacy statement, from the UTF-8 file PRIVACY_FILE; empty = the marked sample text. */
+  privacy: string;
+}
+
+/** A deployment's own text file; a named file that cannot be read stops the start with its name. */
+function textFile(variable: string, path: string | undefined): string {
+  if (!path) return '';
+  try {
+    return readFileSync(resolve(path), 'utf8').replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n').trim();
+  } catch (err) {
+    throw new Error(`${variable}=${path} cannot be read: ${(err as Error).message}`);
+  }
 }
 
 function int(v: string | undefined, fallback: number): number {
@@ -154,6 +169,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaSweepGraceS: int(env.MEDIA_SWEEP_GRACE_S, 300),
     trustProxy: env.TRUST_PROXY === '1',
     workers: Math.max(1, Math.min(int(env.WORKERS, 1), 64)),
+    impressum: textFile('IMPRESSUM_FILE', env.IMPRESSUM_FILE),
+    privacy: textFile('PRIVACY_FILE', env.PRIVACY_FILE),
   };
 }
 

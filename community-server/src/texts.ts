@@ -4,35 +4,58 @@
  */
 import type { Settings } from './settings';
 
+// The demo community's legal texts are samples, and say so in their first line: a real
+// deployment names its own files in IMPRESSUM_FILE and PRIVACY_FILE.
+const SAMPLE_NOTE = (what: string, variable: string) =>
+  `Mustertext der Demo-Gemeinschaft: ${what} ist ein Beispiel ohne rechtliche Geltung. Der Betreiber ersetzt ihn durch seine eigenen Angaben (Einstellung ${variable}).`;
+
+/** The legal notice: the configured text, or the marked sample with the publisher's details. */
 export function impressumText(s: Settings): string {
+  if (s.impressum) return s.impressum;
   return [
-    `Impressum – ${s.siteName}`,
+    SAMPLE_NOTE('Dieses Impressum', 'IMPRESSUM_FILE'),
     '',
-    `${s.siteName} ist die Gemeinschaft für Landtechnik-Freunde: Traktoren, Mähdrescher und Erntemaschinen in Fotos und Videos.`,
-    '',
-    'Verantwortlich für den Inhalt:',
-    'Quarnfeld Gemeinschaft e. V.',
+    'Quarnfeld Landtechnik-Medien GmbH',
     'Am Feldrain 7',
     '34567 Quarnfeld',
-    'E-Mail: kontakt@quarnfeld.example',
+    'Deutschland',
     '',
-    'Die Beiträge, Fotos und Videos stammen von den Mitgliedern. Für ihre Inhalte sind die jeweiligen Mitglieder verantwortlich. Hinweise auf rechtswidrige Inhalte nehmen wir über die oben genannte Adresse entgegen und entfernen solche Inhalte umgehend.',
+    'Telefon: 05 61 / 00 00 00',
+    'E-Mail: kontakt@quarnfeld.example',
+    'Vertretungsberechtigter Geschäftsführer: Erika Beispiel',
+    'Registergericht: Amtsgericht Quarnfeld, HRB 00000',
+    'Steuernummer: 000/000/00000',
+    'Finanzamt: Quarnfeld',
   ].join('\n');
 }
 
+/** The privacy statement: the configured text, or the marked sample with its six sections. */
 export function privacyText(s: Settings): string {
+  if (s.privacy) return s.privacy;
   return [
-    `Datenschutzerklärung – ${s.siteName}`,
+    SAMPLE_NOTE('Diese Datenschutzerklärung', 'PRIVACY_FILE'),
     '',
-    'Welche Daten wir speichern: Für ein Benutzerkonto speichern wir Deine E-Mail-Adresse oder Telefonnummer, Deinen Benutzernamen, Vornamen und ungefähren Wohnort sowie die Inhalte, die Du hochlädst oder schreibst. Dein Passwort speichern wir nur als sicheren Hash, niemals im Klartext.',
+    `Der Schutz Deiner Daten ist uns wichtig. Hier erfährst Du, welche Daten ${s.siteName} verarbeitet und wozu.`,
     '',
-    'Wozu: Die Daten dienen allein dem Betrieb der Gemeinschaft – Anmeldung, Anzeige Deiner Inhalte, Kommentare, Likes, Abos und Nachrichten.',
+    'Personenbezogene Daten',
+    'Für ein Benutzerkonto speichern wir Deine E-Mail-Adresse oder Telefonnummer, Deinen Benutzernamen, Vornamen und ungefähren Wohnort sowie die Inhalte, die Du hochlädst oder schreibst. Dein Passwort speichern wir nur als sicheren Hash, niemals im Klartext. Die App erhält eine zufällige Geräte-Kennung, mit der wir Aufrufe zählen und uns merken, was auf diesem Gerät schon angesehen wurde.',
     '',
-    'Geräte-Kennung und Nutzungsprotokoll: Die App erhält eine zufällige Geräte-Kennung. Damit merken wir uns, welche Alben und Videos auf diesem Gerät schon angesehen wurden, und zählen Aufrufe. Ein Nutzungsprotokoll hält fest, welche Bereiche geöffnet wurden; es wird nicht an Dritte weitergegeben.',
+    'Weitergabe personenbezogener Daten an Dritte',
+    'Wir geben Deine Daten nicht an Dritte weiter, außer wenn ein Gesetz es verlangt. Beachte: Beiträge im Forum, Kommentare, Fotos und Videos sind öffentlich und für alle Besucher sichtbar.',
     '',
-    'Videos: Videos werden über den eingebetteten Player von YouTube abgespielt. Beim Abspielen gelten die Datenschutzbestimmungen von YouTube.',
+    'Cookies',
+    'Die App setzt keine Cookies. Deine Anmeldung wird nur auf Deinem Gerät gespeichert, der Schlüssel dazu verschlüsselt.',
     '',
-    'Deine Rechte: Du kannst jederzeit Auskunft über Deine gespeicherten Daten, ihre Berichtigung oder Löschung verlangen. Schreibe uns dazu an kontakt@quarnfeld.example.',
+    'Webanalysedienst',
+    'Ein Nutzungsprotokoll hält fest, welche Bereiche der App geöffnet wurden. Es bleibt auf unserem Server und wird nicht an Dritte weitergegeben.',
+    '',
+    'Werbedienst',
+    'Die App zeigt keine Werbung und nutzt keinen Werbedienst.',
+    '',
+    'Werbung und Links',
+    'Videos werden über den eingebetteten Player von YouTube abgespielt; beim Abspielen gelten dessen Datenschutzbestimmungen. Für die Inhalte verlinkter Seiten sind deren Betreiber verantwortlich.',
+    '',
+    'Fragen, Auskunft, Berichtigung oder Löschung Deiner Daten: kontakt@quarnfeld.example',
   ].join('\n');
 }
 

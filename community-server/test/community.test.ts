@@ -23,6 +23,15 @@ describe('community behaviour', () => {
   });
   afterAll(async () => t?.cleanup());
 
+  it('answers the notification summary without a profile id for the verified member\'s own profile only', async () => {
+    const own = await counts(t, fx.a);
+    const ask = async (form: Record<string, string>) => (await call(t.app, 'getNotifications', { form })).records('notification');
+    const rec = (await ask({ ...actor(fx.a), mefId: '' }))[0];
+    expect(Number(field(rec, 'countNotifications'))).toBe(own.countNotifications);
+    expect(await ask({ ...actor(fx.a), mefId: fx.b.mefId })).toHaveLength(0);
+    expect(await ask({ ...actor(fx.a), authkey: 'falsch', mefId: '' })).toHaveLength(0);
+  });
+
   it('counts a like once per device, never in a member\'s name; status is the number of the like', async () => {
     const d2 = first(await call(t.app, 'getUID'), 'uid', 'id');
     const d3 = first(await call(t.app, 'getUID'), 'uid', 'id');

@@ -1,3 +1,7 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, registerMember, type TestServer } from './helpers';
 import { addAlbum, addPhoto } from './fixtures';
@@ -55,5 +59,33 @@ describe('config and public pages', () => {
     expect(escape.statusCode).not.toBe(200);
     const encoded = await s.app.inject({ url: '/resources/%2e%2e/community.sqlite' });
     expect(encoded.statusCode).not.toBe(200);
+  });
+});
+
+describe('the built client', () => {
+  it('is served compressed where the build left a compressed copy, the shell revalidated and the hashed assets kept', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qm-client-'));
+    const html = '<!doctype html><title>Quarnfeld-Mobile</title>'.padEnd(2000, ' ');
+    const js = 'console.log(1);'.repeat(100);
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), html);
+    writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(html));
+    writeFileSync(join(dir, 'assets', 'index-abc.js'), js);
+    writeFileSync(join(dir, 'assets', 'index-abc.js.gz'), gzipSync(js));
+    writeFileSync(join(dir, 'icon.png'), 'png');
+    const c = await makeServer({ clientDir: dir });
+    try {
+      const get = (url: string, encoding = 'br, gzip') => c.app.inject({ url, headers: { 'accept-encoding': encoding } });
+      const shell = await get('/');
+      expect([shell.headers['content-encoding'], shell.headers['cache-control'], shell.headers['content-type']]).toEqual(['br', 'no-cache', 'text/html; charset=utf-8']);
+      const plain = await get('/index.html', 'identity');
+      expect([plain.headers['content-encoding'], plain.headers['cache-control'], plain.body]).toEqual([undefined, 'no-cache', html]);
+      const asset = await get('/assets/index-abc.js');
+      expect([asset.headers['content-encoding'], asset.headers['cache-control']]).toEqual(['gzip', 'public, max-age=31536000, immutable']);
+      expect((await get('/icon.png')).headers['cache-control']).toBe('public, max-age=0');
+    } finally {
+      await c.cleanup();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -2,7 +2,7 @@
 // operations with the type of the place it sits in; this module maps that type to what the
 // server expects, updates the button at once and keeps the per-device flag, so one device
 // sends one like (or bookmark) per content, whichever button it came from.
-import { h, byId, icon, showToast, storeGet, storeSet } from '../platform';
+import { h, byId, icon, showToast, srOnly, storeGet, storeSet } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { showDialog } from '../core/ui';
 import { send } from '../server/request';
@@ -80,7 +80,7 @@ export function likeButton(type: LikeType, place: string, contentId: string, cou
     },
     icon('thumbs-up'),
     // the name says what the button does and still contains the count it shows
-    h('span', { class: 'visually-hidden' }, 'Gefällt mir '),
+    srOnly('Gefällt mir '),
     h('span', { id: likeCounterId(place, contentId), class: 'like-count' }, count),
   );
 }

@@ -17,6 +17,7 @@ export const ABO_MEMBER_ATTR = 'data-abo-mefid';
 function showState(button: Element | null, subscribed: boolean): void {
   if (!button) return;
   button.classList.toggle('abo-on', subscribed);
+  if (button.hasAttribute('aria-pressed')) button.setAttribute('aria-pressed', subscribed ? 'true' : 'false');
   const label = button.querySelector('.abo-label');
   if (label) label.textContent = subscribed ? 'Abonniert' : 'Abonnieren';
 }

@@ -13,6 +13,7 @@ import {
   onActiveItemChanged,
   onPageArrived,
   onPullHookChange,
+  prepareToastArea,
   onUiReady,
   setTimer,
   storeGet,
@@ -137,6 +138,7 @@ export async function start(root: HTMLElement | null = byId('app')): Promise<voi
     return;
   }
   initPageStack(root, buildPage);
+  prepareToastArea();
   const first = rootScreenId();
   if (first === undefined) {
     console.error('no root screen registered');

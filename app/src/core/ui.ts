@@ -6,6 +6,7 @@ import {
   h,
   hideDialogElement,
   icon,
+  iconButton,
   popPage,
   removePages,
   showDialogElement,
@@ -59,30 +60,37 @@ export function escapeTags(value: unknown): string {
 }
 
 export function memberButton(): HTMLElement {
+  return iconButton('user', 'Mein Profil', { class: 'toolbar-button toolbar-member', onclick: () => callOp('goto_member') });
+}
+
+export function backButton(): HTMLElement {
+  return iconButton('chevron-left', 'Zurück', { class: 'toolbar-button toolbar-back', onclick: () => popPage() });
+}
+
+export function menuButton(): HTMLElement {
+  return iconButton('menu', 'Menü', { class: 'toolbar-button toolbar-menu', onclick: () => callOp('goto_SplitterMenu') });
+}
+
+/**
+ * The frame of every toolbar: the page's banner, with its buttons left and right and the
+ * title in the centre as the page's one heading.
+ */
+export function toolbar(left: Child[], title: string, right: Child[]): HTMLElement {
   return h(
-    'button',
-    { type: 'button', class: 'toolbar-button toolbar-member', 'aria-label': 'Mein Profil', onclick: () => callOp('goto_member') },
-    icon('user'),
+    'header',
+    { class: 'toolbar' },
+    h('div', { class: 'toolbar-left' }, ...left),
+    h('h1', { class: 'toolbar-title' }, title),
+    h('div', { class: 'toolbar-right' }, ...right),
   );
 }
 
 /** Back and menu on the left, the title in the centre, the member button on the right. */
 export function standardToolbar(title: string): HTMLElement {
-  return h(
-    'header',
-    { class: 'toolbar' },
-    h(
-      'div',
-      { class: 'toolbar-left' },
-      h('button', { type: 'button', class: 'toolbar-button toolbar-back', 'aria-label': 'Zurück', onclick: () => popPage() }, icon('chevron-left')),
-      h('button', { type: 'button', class: 'toolbar-button toolbar-menu', 'aria-label': 'Menü', onclick: () => callOp('goto_SplitterMenu') }, icon('menu')),
-    ),
-    h('div', { class: 'toolbar-title' }, title),
-    h('div', { class: 'toolbar-right' }, memberButton()),
-  );
+  return toolbar([backButton(), menuButton()], title, [memberButton()]);
 }
 
-/** A page of the stack: its toolbar and a scrollable content area. */
-export function page(id: string, toolbar: HTMLElement, ...content: Child[]): HTMLElement {
-  return h('div', { id, class: 'page' }, toolbar, h('div', { class: 'page-content' }, ...content));
+/** A page of the stack: its toolbar and a scrollable content area, the page's main landmark. */
+export function page(id: string, toolbarEl: HTMLElement, ...content: Child[]): HTMLElement {
+  return h('div', { id, class: 'page' }, toolbarEl, h('main', { class: 'page-content' }, ...content));
 }

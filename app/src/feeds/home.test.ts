@@ -214,8 +214,8 @@ describe('photo feed', () => {
     expect(cards[0].querySelector('i')).toBeNull();
     expect(cards[2].querySelector('.card-description')).toBeNull();
     expect([...cards].map((c) => c.querySelector('.card-comments-link')?.textContent)).toEqual(['3 Kommentar(e) anzeigen...', 'Jetzt kommentieren...', 'Jetzt kommentieren...']);
-    // a missing count reads as empty, not as a made-up number
-    expect(cards[2].querySelector('.card-buttons')?.textContent).toBe('Gefällt mir ');
+    // a missing count reads as empty, not as a made-up number; each counter is named for screen readers
+    expect(cards[2].querySelector('.card-buttons')?.textContent).toBe('Aufrufe: Kommentare: Gefällt mir ');
   });
 
   it('comment previews: first two postings under their photo, own buttons, unknown content dropped', async () => {
@@ -275,7 +275,10 @@ describe('member list', () => {
     expect(rows).toHaveLength(2);
     expect(rows[0].querySelector('.member-nick')?.textContent).toBe('<script>x</script>');
     expect(rows[0].querySelector('script')).toBeNull();
-    expect([...rows[0].querySelectorAll('.member-line')].map((l) => l.textContent)).toEqual(['Hans', 'Kiel', '2020', '3 1', '9 4']);
+    expect([...rows[0].querySelectorAll('.member-line')].map((l) => l.textContent)).toEqual([
+      'Vorname: Hans', 'Wohnort: Kiel', 'Dabei seit: 2020', 'Fotos: 3, Videos: 1', 'Aufrufe: 9, Likes: 4',
+    ]);
+    expect($('home_user_BUTTON_abonnieren7')?.getAttribute('aria-pressed')).toBe('true');
     expect($('home_user_BUTTON_abonnieren7')?.classList.contains('abo-on')).toBe(true);
     expect($('home_user_BUTTON_abonnieren8')?.classList.contains('abo-on')).toBe(false);
     expect($('home_user_loading')!.childElementCount).toBe(0);

@@ -3,7 +3,7 @@ import { attachScrollEnd, createPullHook, createTabBar, h, icon, resetTo, setTim
 import { callOp, defineOps } from '../core/ops';
 import { registerPullHook, registerScreen, registerTabLoaders } from '../core/registry';
 import { registers } from '../core/registers';
-import { memberButton } from '../core/ui';
+import { memberButton, menuButton, toolbar } from '../core/ui';
 import { setLog } from '../server/log';
 import { BANNER_ID } from '../community/notifications';
 import { searchBlock } from '../search/search';
@@ -51,8 +51,9 @@ function tabPage(tab: HomeTab, onEnd: (done: () => void) => void, ...content: (H
   return el;
 }
 
-function list(tab: HomeTab, cls: string): HTMLElement {
-  return h('div', { id: listId(tab), class: cls });
+/** A tab's list, named for screen readers; the comment overview's rows bring their own structure. */
+function list(tab: HomeTab, cls: string, label?: string): HTMLElement {
+  return h('div', { id: listId(tab), class: cls, role: label ? 'list' : null, 'aria-label': label ?? null });
 }
 
 function loading(tab: HomeTab): HTMLElement {
@@ -63,7 +64,7 @@ function buildHome(): HTMLElement {
   const userphotos = tabPage(
     'home_userphotos',
     infinscroll_home_userphotos,
-    list('home_userphotos', 'feed-list'),
+    list('home_userphotos', 'feed-list', 'Neueste Fotos'),
     loading('home_userphotos'),
     loadMoreButton(moreId('home_userphotos'), 'Weitere Fotos laden...', () => userphotos_LOAD(2)),
     h(
@@ -83,7 +84,7 @@ function buildHome(): HTMLElement {
       'Ideen oder Verbesserungsvorschläge?',
     ),
     searchBlock('home_galeries'),
-    list('home_galeries', 'tile-list'),
+    list('home_galeries', 'tile-list', 'Fotoalben'),
     loading('home_galeries'),
     // Until the first page has been asked for, the control loads page 1 (an unloaded home page after a deep link).
     loadMoreButton(moreId('home_galeries'), 'Fotos jetzt laden...', () => photos_LOAD(1)),
@@ -92,7 +93,7 @@ function buildHome(): HTMLElement {
     'home_movies',
     infinscroll_home_movies,
     searchBlock('home_movies'),
-    list('home_movies', 'tile-list'),
+    list('home_movies', 'tile-list', 'Videos'),
     loading('home_movies'),
     loadMoreButton(moreId('home_movies'), 'Weitere Videos laden...', () => movie_LOAD(2)),
   );
@@ -100,7 +101,7 @@ function buildHome(): HTMLElement {
     'home_user',
     infinscroll_home_user,
     searchBlock('home_user'),
-    list('home_user', 'member-list'),
+    list('home_user', 'member-list', 'Mitglieder'),
     loading('home_user'),
     loadMoreButton(moreId('home_user'), 'Mehr...', () => goto_home_user_LOAD(1)),
   );
@@ -128,22 +129,12 @@ function buildHome(): HTMLElement {
   );
   tabBar = bar;
 
-  const toolbar = h(
-    'header',
-    { class: 'toolbar' },
-    h(
-      'div',
-      { class: 'toolbar-left' },
-      h(
-        'button',
-        { type: 'button', class: 'toolbar-button toolbar-menu', 'aria-label': 'Menü', onclick: () => callOp('goto_SplitterMenu') },
-        icon('menu'),
-      ),
-    ),
-    h('div', { class: 'toolbar-title' }, HOME_TITLE),
-    h('div', { class: 'toolbar-right' }, memberButton()),
+  return h(
+    'div',
+    { id: 'home', class: 'page home-page' },
+    toolbar([menuButton()], HOME_TITLE, [memberButton()]),
+    h('main', { class: 'home-main' }, bar.el),
   );
-  return h('div', { id: 'home', class: 'page home-page' }, toolbar, h('main', { class: 'home-main' }, bar.el));
 }
 
 export function goto_home(_clear?: unknown, section?: unknown): void {

@@ -1,5 +1,5 @@
 // The photo feed: the newest single photos, one card per photo with its first two comments.
-import { h, byId, clearChildren, icon, img } from '../platform';
+import { h, byId, clearChildren, icon, iconButton, img, srOnly, tappable } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { clearFlag } from '../core/infinscroll';
 import { hideDialog } from '../core/ui';
@@ -28,39 +28,44 @@ export function feedPhotoCard(rec: Element): HTMLElement {
   const buttons = h(
     'div',
     { class: 'card-buttons' },
-    h('span', { class: 'count-btn', title: 'Aufrufe' }, icon('eye'), field(rec, 'phoHits')),
-    h('span', { class: 'count-btn', title: 'Kommentare' }, icon('message-circle'), field(rec, 'phoCountComment')),
+    h('span', { class: 'count-btn' }, icon('eye'), srOnly('Aufrufe: '), field(rec, 'phoHits')),
+    h('span', { class: 'count-btn' }, icon('message-circle'), srOnly('Kommentare: '), field(rec, 'phoCountComment')),
     likeButton('USERPHOTO', 'userphotos', phoId, field(rec, 'phoCountThumbsup')),
   );
   if (isOwn(mefId)) {
     buttons.append(
-      h(
-        'button',
-        { type: 'button', class: 'delete-btn', 'aria-label': 'Foto löschen', onclick: () => callOp('photoDelete', 'USERPHOTO', phoId) },
-        icon('x'),
-      ),
+      iconButton('x', 'Foto löschen', { class: 'delete-btn', onclick: () => callOp('photoDelete', 'USERPHOTO', phoId) }),
     );
   }
 
   return h(
     'div',
-    { class: 'feed-card' },
+    { class: 'feed-card', role: 'listitem' },
     h(
       'div',
       { class: 'card-head' },
+      // the nickname is the keyboard's way to the member; the avatar repeats it for the finger
       img(avatarUrl(field(rec, 'mefAvatar')), { class: 'card-avatar', width: 50, height: 50, alt: '', onclick: openMember }),
       h(
         'div',
         { class: 'card-head-text' },
-        h('div', { class: 'card-nick', onclick: openMember }, field(rec, 'mefNickname')),
+        tappable(h('div', { class: 'card-nick' }, field(rec, 'mefNickname')), openMember),
         h('div', { class: 'card-time' }, field(rec, 'phoTimestampTime_formatted')),
       ),
     ),
-    img(pictureUrl(phoId), { class: 'card-photo', width: 800, height: 600, alt: '', onclick: openPhoto }),
+    tappable(
+      img(pictureUrl(phoId), {
+        class: 'card-photo',
+        width: 800,
+        height: 600,
+        alt: description !== '' ? `Foto von ${field(rec, 'mefNickname')}: ${description}` : `Foto von ${field(rec, 'mefNickname')}`,
+      }),
+      openPhoto,
+    ),
     buttons,
     description !== '' ? h('div', { class: 'card-description' }, description) : null,
     h('div', { id: `userphotos_DIV_comments${phoId}`, class: 'card-comments' }),
-    h('div', { class: 'card-comments-link', onclick: openPhoto }, commentsLinkText(field(rec, 'phoCountComment'))),
+    tappable(h('div', { class: 'card-comments-link' }, commentsLinkText(field(rec, 'phoCountComment'))), openPhoto),
     h('hr', { class: 'card-sep' }),
   );
 }

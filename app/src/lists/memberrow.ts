@@ -1,16 +1,17 @@
 // The member row of the users tab and of the member search.
-import { h, icon, img } from '../platform';
+import { h, icon, iconButton, img, srOnly, tappable } from '../platform';
 import type { IconName } from '../platform';
 import { callOp } from '../core/ops';
 import { field, num, records, safe } from '../server/answer';
 import { avatarUrl } from '../server/urls';
 
-function line(name: IconName, ...texts: string[]): HTMLElement {
-  return h('div', { class: 'member-line' }, icon(name), ...texts);
+// Each fact behind its icon, and for screen readers behind its name.
+function line(name: IconName, label: string, text: string): HTMLElement {
+  return h('div', { class: 'member-line' }, icon(name), srOnly(`${label}: `), text);
 }
 
-function pair(a: IconName, av: string, b: IconName, bv: string): HTMLElement {
-  return h('div', { class: 'member-line' }, icon(a), av, ' ', icon(b), bv);
+function pair(a: IconName, aLabel: string, av: string, b: IconName, bLabel: string, bv: string): HTMLElement {
+  return h('div', { class: 'member-line' }, icon(a), srOnly(`${aLabel}: `), av, srOnly(','), ' ', icon(b), srOnly(`${bLabel}: `), bv);
 }
 
 /** One `member` record as a row: avatar, name and facts, subscription and chat buttons. */
@@ -20,48 +21,42 @@ export function memberRow(rec: Element): HTMLElement {
   const aboId = `home_user_BUTTON_abonnieren${mefId}`;
   return h(
     'div',
-    { class: 'member-row' },
+    { class: 'member-row', role: 'listitem' },
     h(
       'div',
       { class: 'member-avatar-col' },
+      // the nickname beside it is the same way in for the keyboard
       img(avatarUrl(field(rec, 'mefAvatar')), { class: 'member-avatar', width: 50, height: 50, alt: '', onclick: openMember }),
     ),
     h(
       'div',
       { class: 'member-body' },
-      h('b', { class: 'member-nick', onclick: openMember }, field(rec, 'mefNickname')),
-      line('user', field(rec, 'mefFirstname')),
-      line('map-pin', field(rec, 'mefLocation')),
-      line('pencil', field(rec, 'mefDatesignin')),
-      pair('camera', field(rec, 'mefCountPhoto'), 'video', field(rec, 'mefCountMovie')),
-      pair('eye', field(rec, 'mefCountHits'), 'thumbs-up', field(rec, 'mefCountThumbsup')),
+      tappable(h('b', { class: 'member-nick' }, field(rec, 'mefNickname')), openMember),
+      line('user', 'Vorname', field(rec, 'mefFirstname')),
+      line('map-pin', 'Wohnort', field(rec, 'mefLocation')),
+      line('pencil', 'Dabei seit', field(rec, 'mefDatesignin')),
+      pair('camera', 'Fotos', field(rec, 'mefCountPhoto'), 'video', 'Videos', field(rec, 'mefCountMovie')),
+      pair('eye', 'Aufrufe', field(rec, 'mefCountHits'), 'thumbs-up', 'Likes', field(rec, 'mefCountThumbsup')),
     ),
     h(
       'div',
       { class: 'member-buttons' },
-      h(
-        'button',
-        {
-          type: 'button',
-          id: aboId,
-          'data-abo-mefid': mefId,
-          class: num(field(rec, 'checkAbo')) === 1 ? 'abo-btn abo-on' : 'abo-btn',
-          'aria-label': 'Abonnieren',
-          onclick: () => callOp('memberAbodeabo', aboId, mefId),
-        },
-        icon('rss'),
-      ),
-      h(
-        'button',
-        { type: 'button', class: 'chat-btn', 'aria-label': 'Nachricht schicken', onclick: () => callOp('goto_chat', mefId) },
-        icon('mail'),
-      ),
+      iconButton('rss', 'Abonnieren', {
+        id: aboId,
+        'data-abo-mefid': mefId,
+        class: num(field(rec, 'checkAbo')) === 1 ? 'abo-btn abo-on' : 'abo-btn',
+        // the colour shows the subscription; screen readers hear it as the button's state
+        'aria-pressed': num(field(rec, 'checkAbo')) === 1 ? 'true' : 'false',
+        onclick: () => callOp('memberAbodeabo', aboId, mefId),
+      }),
+      iconButton('mail', 'Nachricht schicken', { class: 'chat-btn', onclick: () => callOp('goto_chat', mefId) }),
     ),
   );
 }
 
 /** The rows of every `member` record of the answer, appended in one go; a broken record is skipped. */
 export function appendMemberRows(list: HTMLElement, doc: Document): void {
+  if (!list.hasAttribute('role')) list.setAttribute('role', 'list');
   const rows = records(doc, 'member').map((rec) => safe(() => memberRow(rec)));
   list.append(...rows.filter((r): r is HTMLElement => r !== null));
 }

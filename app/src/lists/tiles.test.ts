@@ -102,7 +102,9 @@ describe('preview tiles', () => {
 
   it('video: two counter lines, preview address as delivered, none without one', () => {
     const el = createItem_MoviePreview(VIDEO);
-    expect([...el.querySelectorAll('.tile-stats')].map((s) => s.textContent)).toEqual(['03.03.20242', '407']);
+    // what a screen reader reads: each counter behind its name
+    expect([...el.querySelectorAll('.tile-stats')].map((s) => s.textContent)).toEqual(['Bereits angesehen,Hochgeladen: 03.03.2024,Kommentare: 2,', 'Aufrufe: 40,Likes: 7,']);
+    expect(el.querySelector('img.tile-preview')?.getAttribute('alt')).toBe('Video Titel');
     expect(el.querySelector('img.tile-preview')?.getAttribute('src')).toBe('https://img.example/x.jpg');
     expect(el.querySelector('.tile-visited')).not.toBeNull();
     const bare = createItem_MoviePreview({ ...VIDEO, mov_PreviewPhotoUrl: '', movName: 'Ohne Bild', visited: '' });
@@ -133,7 +135,8 @@ describe('tiles from records', () => {
     parseXml(xmlRecords(name, [Object.fromEntries(fields.map((f) => [f, f]))]))!.getElementsByTagName(name)[0];
   const shown = (item: LayoutItem) => {
     const el = item!.el;
-    return Object.fromEntries([...el.querySelectorAll('.tile-stat')].map((s) => [s.getAttribute('title'), s.textContent]));
+    const visible = (s: Element) => [...s.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent).join('');
+    return Object.fromEntries([...el.querySelectorAll('.tile-stat')].map((s) => [s.querySelector('.sr-only')?.textContent?.replace(/: $/, ''), visible(s)]));
   };
   const GALERY = ['galId', 'galPreviewPhoIdRef', 'galTimestampLastchange_formatted', 'galCountPhoto', 'galCountPosting', 'galCountHits', 'galCountThumbsup'];
   const MOVIE = ['movId', 'mov_PreviewPhotoUrl', 'movTimestamp_formatted', 'movCountPosting', 'movHits', 'movCountThumbsup'];
@@ -176,5 +179,28 @@ describe('tiles from records', () => {
     expect(item!.el.querySelector('img.tile-preview')?.getAttribute('src')).toMatch(src);
     if (item!.kind === 'tile') item!.onTap?.();
     expect(calls).toEqual([opens]);
+  });
+});
+
+describe('tiles for the keyboard', () => {
+  it('a tile that opens something is a button named by its content, pressed with Enter; the album picture is named after the album', () => {
+    const list = document.createElement('div');
+    const opened: string[] = [];
+    const el = createItem_GaleryPreview({
+      galId: '3', galPreviewPhoIdRef: '9', galTimestampLastchange_formatted: '01.01.2026', galCountPhoto: '4', galCountPosting: '1',
+      galCountHits: '7', galCountThumbsup: '2', galMefAvatar: 'a', galMefIdRef_Nickname: 'Bauer', galName: 'Heuernte', galDescriptionfactor: '0', visited: '',
+    });
+    const plain = document.createElement('div');
+    appendTwoColumnRows(list, [{ kind: 'tile', el, onTap: () => opened.push('3') }, { kind: 'tile', el: plain }]);
+    // a list of tiles for screen readers; the rows only lay them out
+    expect(list.getAttribute('role')).toBe('list');
+    expect([...list.querySelectorAll('.tile-row')].map((r) => r.getAttribute('role'))).toEqual(['none']);
+    expect([...list.querySelectorAll('.tile-cell')].map((c) => c.getAttribute('role'))).toEqual(['listitem', 'listitem']);
+    expect([el.getAttribute('role'), el.tabIndex, plain.getAttribute('role')]).toEqual(['button', 0, null]);
+    expect(el.querySelector('img.tile-preview')?.getAttribute('alt')).toBe('Fotoalbum Heuernte');
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    el.click(); // once, though the cell around it listens too
+    (list.querySelector('.tile-cell') as HTMLElement).click(); // its margin
+    expect(opened).toEqual(['3', '3', '3']);
   });
 });

@@ -1,7 +1,7 @@
 // Album and video preview tiles, the photo thumbnail of the album viewer, and the
 // two-column rule that every list of tiles uses to place them. Shared by the home feeds,
 // the search, the member area, the categories and the subscription box.
-import { h, icon, img, windowWidth } from '../platform';
+import { h, icon, img, srOnly, tappable, windowWidth } from '../platform';
 import type { Child } from '../platform';
 import { callOp } from '../core/ops';
 import { avatarUrl, pictureUrl, thumbUrl } from '../server/urls';
@@ -17,12 +17,21 @@ export type LayoutItem =
   | null
   | undefined;
 
+// For screen readers the list is a list of its tiles; the rows only lay them out.
 function tileRow(first: HTMLElement, second?: HTMLElement): HTMLElement {
-  return h('div', { class: 'tile-row' }, first, second ?? h('div', { class: 'tile-cell tile-cell-empty' }));
+  return h('div', { class: 'tile-row', role: 'none' }, first, second ?? h('div', { class: 'tile-cell tile-cell-empty', role: 'none' }));
 }
 
+// A tile that opens something is a button for the keyboard and for screen readers too;
+// a tap on the cell's margin around it opens it as well.
 function tileCell(item: { el: HTMLElement; onTap?: () => void }): HTMLElement {
-  return h('div', { class: 'tile-cell', onclick: item.onTap }, item.el);
+  const cell = h('div', { class: 'tile-cell', role: 'listitem' }, item.el);
+  const onTap = item.onTap;
+  if (onTap) {
+    tappable(item.el, onTap);
+    cell.addEventListener('click', (ev: Event) => { if (ev.target === cell) onTap(); });
+  }
+  return cell;
 }
 
 /**
@@ -32,6 +41,7 @@ function tileCell(item: { el: HTMLElement; onTap?: () => void }): HTMLElement {
  * outlives the call, so two answers never share a row. Null items are skipped.
  */
 export function appendTwoColumnRows(list: HTMLElement, items: Iterable<LayoutItem>): void {
+  if (!list.hasAttribute('role')) list.setAttribute('role', 'list');
   let pending: HTMLElement | null = null;
   const out: HTMLElement[] = [];
   for (const item of items) {
@@ -39,6 +49,7 @@ export function appendTwoColumnRows(list: HTMLElement, items: Iterable<LayoutIte
     if (item.kind === 'full') {
       if (pending) out.push(tileRow(pending));
       pending = null;
+      if (!item.el.hasAttribute('role')) item.el.setAttribute('role', 'listitem');
       out.push(item.el);
       continue;
     }
@@ -61,14 +72,13 @@ export function appendTwoColumnRows(list: HTMLElement, items: Iterable<LayoutIte
 const PREVIEW_W = 400;
 const PREVIEW_H = 300;
 
+// Icons say what a counter counts; screen readers get the same in words.
 function stat(name: Parameters<typeof icon>[0], value: string, label: string): HTMLElement {
-  return h('span', { class: 'tile-stat', title: label }, icon(name, { 'aria-hidden': 'true' }), value);
+  return h('span', { class: 'tile-stat' }, icon(name), srOnly(`${label}: `), value, srOnly(','));
 }
 
 function visitedMark(visited: string): Child {
-  return num(visited) === 1
-    ? h('span', { class: 'tile-visited', title: 'Bereits angesehen' }, icon('check', { 'aria-hidden': 'true' }))
-    : null;
+  return num(visited) === 1 ? h('span', { class: 'tile-visited' }, icon('check'), srOnly('Bereits angesehen,')) : null;
 }
 
 function ownerLine(avatar: string, nickname: string, name: string, nameId?: string): HTMLElement {
@@ -131,7 +141,7 @@ export function createItem_GaleryPreview(g: GaleryPreview, prefix?: string): HTM
       class: 'tile-preview',
       width: PREVIEW_W,
       height: PREVIEW_H,
-      alt: '',
+      alt: `Fotoalbum ${g.galName}`,
     }),
     h(
       'div',
@@ -156,7 +166,7 @@ export function createItem_GaleryPreview(g: GaleryPreview, prefix?: string): HTM
 export function createItem_MoviePreview(m: MoviePreview): HTMLElement {
   // The preview address is complete as delivered; without one the tile keeps its text only.
   const preview: Child = m.mov_PreviewPhotoUrl
-    ? img(m.mov_PreviewPhotoUrl, { class: 'tile-preview', width: PREVIEW_W, height: PREVIEW_H, alt: '' })
+    ? img(m.mov_PreviewPhotoUrl, { class: 'tile-preview', width: PREVIEW_W, height: PREVIEW_H, alt: `Video ${m.movName}` })
     : h('div', { class: 'tile-preview tile-preview-none' });
   return h(
     'div',
@@ -189,14 +199,8 @@ export const THUMB_PRELOADER =
 /** One photo thumbnail of the album viewer's grid, addressed by the photo id itself. */
 export function createThumb(phoId: string, location: unknown, paramA: unknown): HTMLImageElement {
   const size = windowWidth() > 700 ? 140 : 80;
-  return img(THUMB_PRELOADER, {
-    id: phoId,
-    class: 'thumb',
-    width: size,
-    height: size,
-    alt: '',
-    onclick: () => callOp('goto_view_picture', phoId, String(location), String(paramA)),
-  });
+  const thumb = img(THUMB_PRELOADER, { id: phoId, class: 'thumb', width: size, height: size, alt: 'Foto' });
+  return tappable(thumb, () => callOp('goto_view_picture', phoId, String(location), String(paramA)));
 }
 
 // ---------------------------------------------------------------------------

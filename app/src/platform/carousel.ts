@@ -33,8 +33,12 @@ export interface Carousel {
 const carousels = new Map<string, Carousel>();
 const SETTLE_MS = 120;
 
-export function createCarousel(id: string): Carousel {
-  const el = h('div', { id, class: 'carousel', tabindex: 0, 'aria-roledescription': 'Karussell' });
+/**
+ * `label` names the carousel for screen readers (a region of its page); each item is a
+ * group of it, and only the shown item can be reached: the others are inert.
+ */
+export function createCarousel(id: string, label = 'Zum Blättern'): Carousel {
+  const el = h('div', { id, class: 'carousel', tabindex: 0, role: 'region', 'aria-roledescription': 'Karussell', 'aria-label': label });
   let active = 0;
   let target: { left: number; until: number } | null = null;
   let settleTimer: number | undefined;
@@ -55,6 +59,7 @@ export function createCarousel(id: string): Carousel {
 
   const markActive = () => {
     items().forEach((item, i) => {
+      item.inert = i !== active;
       if (i === active) item.removeAttribute('aria-hidden');
       else item.setAttribute('aria-hidden', 'true');
     });
@@ -115,6 +120,8 @@ export function createCarousel(id: string): Carousel {
     items,
     addItem(item, beforeItem) {
       item.classList.add('carousel-item');
+      item.setAttribute('role', 'group');
+      item.setAttribute('aria-roledescription', 'Eintrag');
       if (beforeItem && beforeItem.parentNode === el) el.insertBefore(item, beforeItem);
       else el.appendChild(item);
       markActive();

@@ -81,3 +81,49 @@ export function icon(name: IconName, attrs?: Attrs): SVGSVGElement {
   for (const k of Object.keys(attrs ?? {})) if (attrs![k] === false || attrs![k] === null) svg.removeAttribute(k);
   return svg;
 }
+
+/** Text for screen readers only: it names a control or counter whose visible part is an icon. */
+export function srOnly(text: string): HTMLSpanElement {
+  return h('span', { class: 'sr-only' }, text);
+}
+
+/**
+ * A button showing an icon and, where it has one, visible text such as a counter. Without
+ * visible text the label is its aria-label; with it, the label is hidden text in front of
+ * the visible one, so the name always contains what is shown and follows a counter that
+ * changes later ("Gefällt mir 12").
+ */
+export function iconButton(name: IconName, label: string, attrs?: Attrs, ...visible: Child[]): HTMLButtonElement {
+  const hasText = visible.some((c) => c !== null && c !== undefined && c !== false && c !== '');
+  return h(
+    'button',
+    { type: 'button', ...attrs, 'aria-label': hasText ? null : label },
+    icon(name),
+    hasText ? srOnly(label) : null,
+    ...visible,
+  );
+}
+
+/**
+ * Makes an element that is not a control operable like a button: focusable with Tab and
+ * pressed with Enter or Space as well as by a tap. For tiles and rows that open a screen.
+ */
+export function tappable<E extends HTMLElement>(el: E, onTap: () => void, label?: string): E {
+  el.setAttribute('role', 'button');
+  el.tabIndex = 0;
+  if (label) el.setAttribute('aria-label', label);
+  el.addEventListener('click', () => onTap());
+  el.addEventListener('keydown', (ev: KeyboardEvent) => {
+    if (ev.target !== el) return;
+    if (ev.key === 'Enter') {
+      ev.preventDefault();
+      onTap();
+    } else if (ev.key === ' ') {
+      ev.preventDefault(); // no page scroll; the press happens on release, as with a button
+    }
+  });
+  el.addEventListener('keyup', (ev: KeyboardEvent) => {
+    if (ev.target === el && ev.key === ' ') onTap();
+  });
+  return el;
+}

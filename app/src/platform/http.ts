@@ -66,27 +66,39 @@ function runHandler(onXml: ((doc: Document) => void) | undefined, doc: Document)
   try { onXml(doc); } catch (err) { console.error(err); }
 }
 
-async function request(url: string, init: RequestInit, onXml?: (doc: Document) => void): Promise<void> {
+/**
+ * `onFailed` is for the rare caller that must know a request did not arrive (an HTTP error
+ * or no network); every other caller leaves it out and the screen stays as it is.
+ */
+async function request(url: string, init: RequestInit, onXml?: (doc: Document) => void, onFailed?: () => void): Promise<void> {
   let doc: Document | null = null;
   try {
     const res = await fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
-    if (!res.ok) return;
+    if (!res.ok) {
+      if (onFailed) runFailed(onFailed);
+      return;
+    }
     const bytes = new Uint8Array(await res.arrayBuffer());
     doc = parseXml(decodeBody(bytes, res.headers.get('content-type')));
   } catch {
+    if (onFailed) runFailed(onFailed);
     return; // network failure: the screen stays as it is
   }
   if (doc) runHandler(onXml, doc);
 }
 
-export function httpGet(url: string, onXml?: (doc: Document) => void): void {
-  void request(url, { method: 'GET' }, onXml);
+function runFailed(onFailed: () => void): void {
+  try { onFailed(); } catch (err) { console.error(err); }
 }
 
-export function httpPostForm(url: string, body: string, onXml?: (doc: Document) => void): void {
+export function httpGet(url: string, onXml?: (doc: Document) => void, onFailed?: () => void): void {
+  void request(url, { method: 'GET' }, onXml, onFailed);
+}
+
+export function httpPostForm(url: string, body: string, onXml?: (doc: Document) => void, onFailed?: () => void): void {
   void request(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     body,
-  }, onXml);
+  }, onXml, onFailed);
 }

@@ -1,11 +1,11 @@
 // Only the icons the app shows; named imports let the bundler drop the rest of lucide.
 import { CloudUpload } from 'lucide';
 import {
-  ArrowLeft, ArrowRight, Bell, Bookmark, Camera, Check, ChevronLeft, ChevronRight, ExternalLink, Eye, Film, Folder, Grid2x2, House, Image, Images, Info, Lightbulb, Loader,
-  LoaderCircle, LogIn, LogOut, Mail, MapPin, Menu, MessageCircle, MessageSquare, MessagesSquare, Pencil, Play, Plus, RefreshCw,
+  ArrowLeft, ArrowRight, Bell, Bookmark, Camera, Check, ChevronLeft, ChevronRight, ExternalLink, Eye, Film, Folder, Grid2x2, House, Image, Images, Info, Lightbulb, List, Loader,
+  LoaderCircle, LogIn, LogOut, Mail, MapPin, Menu, MessageCircle, MessageSquare, MessagesSquare, Pencil, Play, Plus, Recycle, RefreshCw,
   Rss, Search, Send, Settings, Share2, Shield, Star, ThumbsUp, Tractor, Trash2, Upload, User, UserPlus, Users, Video, X,
 } from 'lucide';
-import { Clock, Save } from 'lucide';
+import { CircleQuestionMark, Clock, Save } from 'lucide';
 import type { IconNode } from 'lucide';
 
 export const ICONS = {
@@ -28,6 +28,7 @@ export const ICONS = {
   images: Images,
   info: Info,
   lightbulb: Lightbulb,
+  list: List,
   loader: Loader,
   'loader-circle': LoaderCircle,
   'log-in': LogIn,
@@ -41,6 +42,7 @@ export const ICONS = {
   pencil: Pencil,
   play: Play,
   plus: Plus,
+  recycle: Recycle,
   'refresh-cw': RefreshCw,
   rss: Rss,
   search: Search,
@@ -59,6 +61,7 @@ export const ICONS = {
   video: Video,
   x: X,
   clock: Clock,
+  'circle-question-mark': CircleQuestionMark,
   save: Save,
 } satisfies Record<string, IconNode>;
 

@@ -41,8 +41,18 @@ function newPage(screenId: string): HTMLElement {
   return el;
 }
 
-// Only the top page is shown; the ones below are hidden and inert.
-function showOnlyTop(leaving?: HTMLElement): void {
+/** Puts the focus on the title of the page on top, so keyboard and screen reader follow the screen. */
+export function focusTopPage(): void {
+  const top = stack[stack.length - 1];
+  const target = top?.querySelector<HTMLElement>('h1') ?? top?.querySelector<HTMLElement>('main');
+  if (!target) return;
+  if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
+}
+
+// Only the top page is shown; the ones below are hidden and inert. Focus that was on a page
+// which has left the screen moves to the new top page instead of getting lost.
+function showOnlyTop(leaving?: HTMLElement, hadFocus = false): void {
   const top = stack[stack.length - 1];
   for (const el of stack) {
     const isTop = el === top;
@@ -52,6 +62,13 @@ function showOnlyTop(leaving?: HTMLElement): void {
     else el.setAttribute('aria-hidden', 'true');
   }
   if (leaving && leaving !== top && leaving.isConnected) animate(leaving, 'page-leave');
+  if (hadFocus && top && !top.contains(document.activeElement)) focusTopPage();
+}
+
+/** Whether the focus is on one of the pages (not in a dialog over them, not nowhere). */
+function focusOnPages(): boolean {
+  const active = document.activeElement;
+  return !!root && !!active && active !== root && root.contains(active);
 }
 
 export function initPageStack(rootEl: HTMLElement, buildPage: (screenId: string) => HTMLElement): void {
@@ -70,6 +87,7 @@ export function initPageStack(rootEl: HTMLElement, buildPage: (screenId: string)
 export function bringToTop(screenId: string, opts: { unused?: boolean } = {}): void {
   const r = requireRoot();
   const before = stack[stack.length - 1];
+  const hadFocus = focusOnPages();
   const idx = stack.findIndex((el) => el.id === screenId);
   let page: HTMLElement;
   if (idx >= 0) {
@@ -83,7 +101,7 @@ export function bringToTop(screenId: string, opts: { unused?: boolean } = {}): v
     if (opts.unused) unused.add(page);
   }
   stack.push(page);
-  showOnlyTop(before);
+  showOnlyTop(before, hadFocus);
   // the first page of an empty stack has nothing to slide from
   if (before && page !== before) animate(page, 'page-push');
   notify(screenId);
@@ -98,12 +116,13 @@ export function resetTo(screenId: string): void {
     notify(screenId);
     return;
   }
+  const hadFocus = focusOnPages();
   for (const el of stack) el.remove();
   stack.length = 0;
   const page = newPage(screenId);
   stack.push(page);
   r.appendChild(page);
-  showOnlyTop();
+  showOnlyTop(undefined, hadFocus);
   animate(page, 'page-reset');
   notify(screenId);
 }
@@ -111,6 +130,7 @@ export function resetTo(screenId: string): void {
 /** Removes every page of that screen, wherever it stands. */
 export function removePages(screenId: string): void {
   const top = stack[stack.length - 1];
+  const hadFocus = focusOnPages();
   let removed = false;
   for (let i = stack.length - 1; i >= 0; i--) {
     if (stack[i].id === screenId) {
@@ -120,7 +140,7 @@ export function removePages(screenId: string): void {
     }
   }
   if (!removed) return;
-  showOnlyTop();
+  showOnlyTop(undefined, hadFocus);
   const newTop = stack[stack.length - 1];
   if (newTop && newTop !== top) animate(newTop, 'page-pop');
 }
@@ -128,9 +148,10 @@ export function removePages(screenId: string): void {
 /** Removes the top page; the last page stays. */
 export function popPage(): void {
   if (stack.length <= 1) return;
+  const hadFocus = focusOnPages();
   const top = stack.pop()!;
   top.remove();
-  showOnlyTop();
+  showOnlyTop(undefined, hadFocus);
   animate(stack[stack.length - 1], 'page-pop');
 }
 

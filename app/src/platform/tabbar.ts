@@ -5,23 +5,52 @@ import { reportActiveItemChanged } from './carousel';
 
 export interface TabBar { readonly el: HTMLElement; setActiveTab(index: number): void; getActiveTabIndex(): number; }
 
-/** A tab bar over its pages; one page is shown at a time. Changing the tab reports through onActiveItemChanged. */
-export function createTabBar(id: string, tabs: { label: string; icon: IconName; page: HTMLElement }[], initialIndex: number): TabBar {
+const KEY_STEPS: Record<string, (i: number, n: number) => number> = {
+  ArrowRight: (i, n) => (i + 1) % n,
+  ArrowLeft: (i, n) => (i - 1 + n) % n,
+  Home: () => 0,
+  End: (_i, n) => n - 1,
+};
+
+/**
+ * A tab bar over its pages; one page is shown at a time. Changing the tab reports through
+ * onActiveItemChanged. Only the active tab is in the Tab order; the arrow keys, Home and
+ * End move between the tabs and select them, as in every tab bar of the platform.
+ */
+export function createTabBar(
+  id: string,
+  tabs: { label: string; icon: IconName; page: HTMLElement }[],
+  initialIndex: number,
+  label = 'Bereiche',
+): TabBar {
   let active = Math.max(0, Math.min(initialIndex, tabs.length - 1));
   const buttons: HTMLButtonElement[] = [];
   const pages = h('div', { class: 'tabbar-pages' });
-  const bar = h('div', { class: 'tabbar', role: 'tablist', id: `${id}_bar` });
+  const bar = h('div', { class: 'tabbar', role: 'tablist', id: `${id}_bar`, 'aria-label': label });
 
   tabs.forEach((tab, i) => {
+    const tabId = `${id}_tab${i}`;
     tab.page.classList.add('tab-page');
     tab.page.setAttribute('role', 'tabpanel');
+    tab.page.setAttribute('aria-labelledby', tabId);
+    // The page scrolls: focusable, so its content can be scrolled with the keyboard.
+    tab.page.tabIndex = 0;
     const button = h('button', {
-      type: 'button', class: 'tabbar-item', role: 'tab', 'aria-controls': tab.page.id || null,
+      type: 'button', id: tabId, class: 'tabbar-item', role: 'tab', 'aria-controls': tab.page.id || null,
       onclick: () => select(i),
     }, icon(tab.icon), h('span', { class: 'tabbar-label' }, tab.label));
     buttons.push(button);
     bar.appendChild(button);
     pages.appendChild(tab.page);
+  });
+
+  bar.addEventListener('keydown', (ev: KeyboardEvent) => {
+    const step = KEY_STEPS[ev.key];
+    if (!step || ev.altKey || ev.ctrlKey || ev.metaKey) return;
+    ev.preventDefault();
+    const next = step(active, tabs.length);
+    select(next);
+    buttons[next].focus();
   });
 
   const render = () => {

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { h } from './dom';
+import { h, iconButton, tappable } from './dom';
 import { createCarousel, getCarousel, onActiveItemChanged, type ActiveItemChange } from './carousel';
 import { createTabBar } from './tabbar';
 import { createPullHook, onPullHookChange, type PullState } from './pullhook';
 import { attachScrollEnd } from './scrollarea';
-import { defineDialog, hideDialogElement, isDialogShown, showAlert, showDialogElement, showToast } from './dialogs';
+import { bringToTop, initPageStack, popPage } from './pagestack';
+import { defineDialog, hideDialogElement, isDialogShown, prepareToastArea, showAlert, showDialogElement, showToast } from './dialogs';
 
 const changes: ActiveItemChange[] = [];
 onActiveItemChanged((e) => changes.push(e));
@@ -276,5 +277,139 @@ describe('magnifier', () => {
     expect((lens() as HTMLElement).style.transform).not.toBe(before);
     touch('touchend', pic, null);
     expect(lens()).toBeNull();
+  });
+});
+
+describe('keyboard and screen readers', () => {
+  const key = (el: Element, k: string, shiftKey = false) =>
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true }));
+
+  it('a dialog takes the focus, keeps Tab inside, closes on Escape when cancelable and gives the focus back', () => {
+    const opener = h('button', { type: 'button' }, 'Anmelden');
+    document.body.appendChild(opener);
+    defineDialog({ id: 'login', title: 'Login', content: [h('input', { id: 'a' }), h('input', { id: 'b' })], footer: h('button', { id: 'c' }, 'OK') });
+    defineDialog({ id: 'DIALOG_fixed', title: 'Fest', content: 'Text', cancelable: false });
+    opener.focus();
+    showDialogElement('login');
+    expect(document.activeElement?.id).toBe('a'); // the first field
+    document.getElementById('c')!.focus();
+    key(document.activeElement!, 'Tab');
+    expect(document.activeElement?.id).toBe('a');
+    key(document.activeElement!, 'Tab', true);
+    expect(document.activeElement?.id).toBe('c');
+    key(document.activeElement!, 'Escape');
+    expect(isDialogShown('login')).toBe(false);
+    expect(document.activeElement).toBe(opener);
+
+    showDialogElement('DIALOG_fixed');
+    const box = document.querySelector('#DIALOG_fixed .dialog-box')!;
+    expect(document.activeElement).toBe(box); // nothing to type in: the box, so its title is read
+    key(box, 'Escape');
+    expect(isDialogShown('DIALOG_fixed')).toBe(true);
+  });
+
+  it('a dialog opened from another returns to the first opener; a vanished opener hands the focus to the top page', () => {
+    const root = h('div');
+    document.body.appendChild(root);
+    const like = h('button', { type: 'button' }, 'Gefällt mir');
+    initPageStack(root, (id) => h('div', { id }, h('header', null, h('h1', null, 'Hallo Gast!')), like));
+    bringToTop('registerlogin');
+    defineDialog({ id: 'DIALOG_registrationrequired', title: 'Registrierung notwendig', content: h('button', { id: 'go' }, 'Anmelden') });
+    defineDialog({ id: 'login', title: 'Login', content: h('input', { id: 'mail' }) });
+    like.focus();
+    showDialogElement('DIALOG_registrationrequired');
+    document.getElementById('go')!.focus();
+    showDialogElement('login'); // over the prompt
+    hideDialogElement('DIALOG_registrationrequired');
+    document.getElementById('mail')!.focus();
+    hideDialogElement('login');
+    expect(document.activeElement).toBe(like);
+
+    like.focus();
+    showDialogElement('login');
+    like.remove();
+    hideDialogElement('login');
+    expect(document.activeElement?.tagName).toBe('H1');
+  });
+
+  it('alerts are named by their title and message, and a toast goes into a live region made beforehand', () => {
+    prepareToastArea();
+    const area = document.getElementById('platform_toasts')!;
+    expect([area.getAttribute('role'), area.getAttribute('aria-live')]).toEqual(['status', 'polite']);
+    showToast('Einstellung geändert.', 3000);
+    expect(area.textContent).toBe('Einstellung geändert.');
+    showAlert('Hinweis', 'Wartet auf Freigabe.');
+    const alert = document.querySelector<HTMLElement>('[role=alertdialog]')!;
+    const text = (attr: string) => document.getElementById(alert.getAttribute(attr)!)?.textContent;
+    expect([text('aria-labelledby'), text('aria-describedby')]).toEqual(['Hinweis', 'Wartet auf Freigabe.']);
+    expect(document.activeElement?.textContent).toBe('OK');
+  });
+
+  it('the tab bar has one Tab stop; arrows, Home and End select and focus the tabs', () => {
+    const pages = ['p0', 'p1', 'p2'].map((id) => h('div', { id }));
+    const bar = createTabBar('bar', pages.map((page, i) => ({ label: `T${i}`, icon: 'camera' as const, page })), 1);
+    document.body.appendChild(bar.el);
+    const tabs = Array.from(bar.el.querySelectorAll<HTMLButtonElement>('[role=tab]'));
+    expect(bar.el.querySelector('[role=tablist]')?.getAttribute('aria-label')).toBe('Bereiche');
+    expect(tabs.map((t) => t.tabIndex)).toEqual([-1, 0, -1]);
+    expect(pages[1].getAttribute('aria-labelledby')).toBe(tabs[1].id);
+    tabs[1].focus();
+    for (const [k, want] of [['ArrowRight', 2], ['ArrowRight', 0], ['ArrowLeft', 2], ['Home', 0], ['End', 2]] as const) {
+      key(document.activeElement!, k);
+      expect([bar.getActiveTabIndex(), document.activeElement]).toEqual([want, tabs[want]]);
+    }
+    expect(changes.map((c) => c.index)).toEqual([2, 0, 2, 0, 2]);
+  });
+
+  it('a carousel is a named region whose hidden items cannot be reached', () => {
+    const c = createCarousel('view_member_movieview_carousel', 'Videos');
+    for (const id of ['movie1', 'movie2', 'movie3']) c.addItem(h('div', { id }, h('button', null, 'Gefällt mir')));
+    expect([c.el.getAttribute('role'), c.el.getAttribute('aria-label')]).toEqual(['region', 'Videos']);
+    const reachable = () => c.items().map((i) => !i.inert && !i.hasAttribute('aria-hidden'));
+    expect(reachable()).toEqual([true, false, false]);
+    c.next();
+    expect(reachable()).toEqual([false, true, false]);
+  });
+
+  it('icon buttons are named with their visible text inside the name; tappables answer Enter and Space', () => {
+    const plain = iconButton('menu', 'Menü');
+    expect(plain.getAttribute('aria-label')).toBe('Menü');
+    const counter = h('span', null, '12');
+    const like = iconButton('thumbs-up', 'Gefällt mir', { id: 'like' }, counter);
+    expect([like.getAttribute('aria-label'), like.textContent]).toEqual([null, 'Gefällt mir12']);
+    counter.textContent = '13';
+    expect(like.textContent).toContain('13');
+
+    const onTap = vi.fn();
+    const tile = tappable(h('div', null, 'Album'), onTap);
+    document.body.appendChild(tile);
+    expect([tile.getAttribute('role'), tile.tabIndex]).toEqual(['button', 0]);
+    key(tile, 'Enter');
+    key(tile, ' ');
+    expect(onTap).toHaveBeenCalledTimes(1); // Space presses on release
+    tile.dispatchEvent(new KeyboardEvent('keyup', { key: ' ', bubbles: true }));
+    tile.click();
+    expect(onTap).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('page stack and focus', () => {
+  it('focus on a page that leaves the screen moves to the title of the new top page; other focus stays', () => {
+    const root = h('div');
+    document.body.appendChild(root);
+    initPageStack(root, (id) => h('div', { id }, h('h1', null, id), h('button', { class: 'go' }, 'weiter')));
+    bringToTop('home');
+    root.querySelector<HTMLElement>('#home .go')!.focus();
+    bringToTop('settings');
+    expect(document.activeElement?.textContent).toBe('settings');
+    root.querySelector<HTMLElement>('#settings .go')!.focus();
+    popPage();
+    expect(document.activeElement?.textContent).toBe('home');
+
+    const field = h('input');
+    document.body.appendChild(field); // outside the pages, like a dialog's field
+    field.focus();
+    bringToTop('ideas');
+    expect(document.activeElement).toBe(field);
   });
 });

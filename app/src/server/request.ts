@@ -43,8 +43,11 @@ export function buildRequest<N extends EndpointName>(name: N, params?: Params<N>
   return { method: 'POST', url, body: formText(formFields(name, params?.form)) };
 }
 
-/** Sends the request; `onAnswer` runs once with the XML document if one arrives. */
-export function send<N extends EndpointName>(name: N, params?: Params<N>, onAnswer?: (doc: Document) => void): void {
+/**
+ * Sends the request; `onAnswer` runs once with the XML document if one arrives, `onFailed`
+ * (rarely wanted) once when the request fails with an HTTP error or without network.
+ */
+export function send<N extends EndpointName>(name: N, params?: Params<N>, onAnswer?: (doc: Document) => void, onFailed?: () => void): void {
   const e = endpoint(name);
   if (e.method === 'UPLOAD') {
     console.error(`${name} is an upload; use sendUpload`);
@@ -60,8 +63,8 @@ export function send<N extends EndpointName>(name: N, params?: Params<N>, onAnsw
         }
       }
     : undefined;
-  if (method === 'GET') httpGet(url, handler);
-  else httpPostForm(url, body, handler);
+  if (method === 'GET') httpGet(url, handler, onFailed);
+  else httpPostForm(url, body, handler, onFailed);
 }
 
 /**

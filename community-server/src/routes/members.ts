@@ -196,8 +196,10 @@ async function aboNews(db: Db, mefId: number, seenAt: number): Promise<number> {
 }
 
 handle('getNotifications', async (ctx) => {
-  const member = await ctx.actor();
-  if (!member) return emptyList();
+  // Right after a login the app asks before its auth-key check has told it the profile id;
+  // an empty mefId then means the verified member's own profile.
+  const member = ctx.field('mefId') === '' ? await ctx.member() : await ctx.actor();
+  if (!member || member.mefId === null) return emptyList();
   const me = member.mefId;
   const [pms, kinds, profile] = await Promise.all([
     ctx.db
