@@ -95,7 +95,7 @@ export function streamPhotoCard(rec: Element, place: StreamPlace): HTMLElement {
     );
   }
   return h(
-    'article',
+    'div',
     { class: 'feed-card stream-card', 'data-content': `photo${phoId}` },
     h('div', { class: 'card-head' }, ...ownerHead(rec, 'card-avatar')),
     h(
@@ -118,7 +118,7 @@ export function streamWallentryCard(rec: Element, place: StreamPlace): HTMLEleme
   const posts = field(rec, 'contentCountPosting');
   const open = () => callOp('goto_view_member_wallentry', wenId);
   return h(
-    'article',
+    'div',
     { class: 'feed-card stream-card stream-wallentry', 'data-content': `wallentry${wenId}` },
     h(
       'div',
