@@ -10,7 +10,6 @@ import { setLog } from '../server/log';
 import { listId } from '../lists/ids';
 import { loadMoreButton, pageNumber, setMoreAction, setShown } from '../lists/loadmore';
 import { appendStream } from './stream';
-import '../member/member.css';
 
 const SCREEN = 'abobox';
 export const aboboxIds = {

@@ -12,7 +12,7 @@ import { h, byId, clearChildren, icon, img, showAlert, showToast, storeGet } fro
 import { callOp, defineOps } from '../core/ops';
 import { showDialog } from '../core/ui';
 import { send } from '../server/request';
-import { field, forEachRecord, records } from '../server/answer';
+import { field, forEachRecord, num, records } from '../server/answer';
 import { avatarUrl } from '../server/urls';
 import './community.css';
 
@@ -251,7 +251,7 @@ export function composerBody(kind: ListKind, contentId: string): HTMLElement {
 
 /** Heading and composer, as the viewers end. */
 export function composer(kind: ListKind, contentId: string): HTMLElement {
-  return h('div', { class: 'composer-block' }, h('h3', { class: 'composer-heading' }, 'Kommentar schreiben'), composerBody(kind, contentId));
+  return h('div', { class: 'composer-block' }, h('h2', { class: 'composer-heading' }, 'Kommentar schreiben'), composerBody(kind, contentId));
 }
 
 function textOf(id: string): string {
@@ -359,3 +359,8 @@ defineOps({
   view_member_movieview_submitcomment: (movId: string) => submitcomment('video', movId),
   forum_thread_submitcomment: (fthId: string) => submitcomment('thread', fthId),
 });
+
+/** "Jetzt kommentieren..." for no comments, else the count and " Kommentar(e) anzeigen...". */
+export function commentsLinkText(count: string): string {
+  return num(count) === 0 ? 'Jetzt kommentieren...' : `${count} Kommentar(e) anzeigen...`;
+}

@@ -1,13 +1,13 @@
 // Content streams: the mixed lists of photos, albums, videos and wall entries that the
 // member page and the subscription box read. One place builds their cards and lays a page
 // out by the two-column rule, so both lists look and behave alike.
+import './stream.css';
 import { h, icon, img } from '../platform';
 import { callOp } from '../core/ops';
 import { field, safe } from '../server/answer';
 import { avatarUrl, pictureUrl } from '../server/urls';
 import { appendTwoColumnRows, streamGaleryTile, streamMovieTile, streamRecords, type LayoutItem } from '../lists/tiles';
-import { commentsLinkText } from '../feeds/photofeed';
-import { isOwn } from './postings';
+import { commentsLinkText, isOwn } from './postings';
 import { likeButton } from './likes';
 
 /** The two lists that show a member stream, and what differs between them. */

@@ -12,7 +12,7 @@ import { field, records, safe } from '../server/answer';
 import { setLog } from '../server/log';
 import { listId, loadingId, moreId } from '../lists/ids';
 import { loadMoreButton, pageNumber, setMoreAction, setShown } from '../lists/loadmore';
-import { infinscrollPress } from '../feeds/infinscroll';
+import { infinscrollPress } from '../lists/infinscroll';
 import './member.css';
 
 export const activityIds = (screen: string) => ({
