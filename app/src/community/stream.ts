@@ -46,7 +46,7 @@ export const commentsAreaId = (place: StreamPlace, phoId: string): string => `${
 export const wallTextId = (place: StreamPlace, wenId: string): string => `${place}_DIV_wallentry${wenId}`;
 
 function countBadge(name: 'eye' | 'message-circle', count: string, label: string): HTMLElement {
-  return h('span', { class: 'count-btn', title: label }, icon(name), h('span', { class: 'visually-hidden' }, `${label}: `), count);
+  return h('span', { class: 'count-btn', title: label }, icon(name), h('span', { class: 'sr-only' }, `${label}: `), count);
 }
 
 /** Avatar and nickname (both open the owner's profile) with the item's time below. */

@@ -29,7 +29,7 @@ function buildEditProfile(): HTMLElement {
       // Closing saves nothing.
       h('button', { type: 'button', class: 'toolbar-button', 'aria-label': 'Schließen', onclick: () => deletePageFromStach(SCREEN) }, icon('x')),
     ),
-    h('div', { class: 'toolbar-title' }, 'Profil bearbeiten'),
+    h('h1', { class: 'toolbar-title' }, 'Profil bearbeiten'),
     h(
       'div',
       { class: 'toolbar-right' },
