@@ -1,10 +1,9 @@
 // The video viewer: one video at a time in YouTube's embedded player, with counters, like
 // button, poster line, share links, category, infos and comments; swiping goes to the
 // neighbouring videos. Every change of any carousel or of the home tab bar stops the players.
-import { bringToTop, createVideoPlayer, getCarousel, defineDialog, h, icon, img, showToast, windowHeight, type Carousel } from '../platform';
+import { bringToTop, createVideoPlayer, defineDialog, h, icon, img, showToast, windowHeight, type Carousel } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
-import { registerCarouselHandler, registerScreen } from '../core/registry';
 import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
 import { send } from '../server/request';
 import { field, forEachRecord } from '../server/answer';
@@ -14,19 +13,19 @@ import { likeButton } from '../community/likes';
 import { appendPostingRows, commentList, commentListId, composer, isOwn } from '../community/postings';
 import {
   bindStar,
-  carouselChanged,
+  createItemOp,
   currentViewer,
-  grow,
+  heldItem,
   isActive,
   isLive,
-  itemOf,
+  liveItem,
+  navigated,
   navOf,
   locations,
-  openingProcedure,
+  openOnce,
   placeItem,
+  registerViewer,
   requestNavdata,
-  setTitle,
-  viewerPage,
   type Viewer,
   type ViewerKind,
 } from './swipe';
@@ -136,8 +135,8 @@ export function view_member_movieview_updateCarouselItem(movId: string): void {
   const view = currentViewer(MOVIE);
   if (!view) return;
   requestMovie(movId, (rec) => {
-    const item = itemOf(view, movId);
-    if (item && isLive(view)) fillItem(item, rec, movId);
+    const item = liveItem(view, movId);
+    if (item) fillItem(item, rec, movId);
   });
   send('getPostings_movie', { query: { id: movId } }, (doc) => {
     const list = isLive(view) ? view.page.querySelector<HTMLElement>(`[id="${commentListId('video', movId)}"]`) : null;
@@ -155,10 +154,7 @@ function movieChanged(movId: string, anchor: string, view: Viewer): void {
       if (isActive(view, anchor)) bindStar(view, movId, field(rec, 'is_remark'));
     });
   });
-  requestNavdata('MOVIE', movId, (rec) => {
-    if (isActive(view, anchor)) setTitle(view, 'Video ' + field(rec, 'entrynr'));
-    grow(view, anchor, navOf(rec, ''));
-  });
+  requestNavdata('MOVIE', movId, (rec) => navigated(view, anchor, navOf(rec, '')));
 }
 
 export const MOVIE: ViewerKind = {
@@ -186,21 +182,14 @@ export function goto_view_member_movieview(movId: string, location?: string, tos
 export function view_member_movieview(movId?: string): void {
   const view = currentViewer(MOVIE);
   if (!view || movId === undefined || movId === '') return;
-  requestMovie(movId, (rec) => {
-    if (!isLive(view) || view.carousel.items().length > 0) return;
-    bindStar(view, movId, field(rec, 'is_remark'));
-    openingProcedure(view, movId, navOf(rec, 'nav_'));
-  });
+  requestMovie(movId, (rec) => openOnce(view, movId, navOf(rec, 'nav_'), field(rec, 'is_remark')));
 }
 
-registerScreen({
-  id: SCREEN,
+registerViewer(MOVIE, {
   open: 'goto_view_member_movieview',
   registers: ['glob_loadtrigger_movId', 'glob_loadtrigger_location', 'glob_loadtrigger_tosId'],
   loader: (movId) => view_member_movieview(movId),
-  build: () => viewerPage(MOVIE),
 });
-registerCarouselHandler('view_member_movieview_carousel', (index) => carouselChanged(MOVIE, index));
 
 // ---------------------------------------------------------------------------
 // Info editor
@@ -241,8 +230,7 @@ export function view_member_movieview_additionalinfos_submit(movId: string): voi
   send('actionMemberEditMovieinfos', { query: { id: movId }, form: typed }, (doc) => {
     forEachRecord(doc, 'data', (rec) => {
       if (field(rec, 'status') !== '1') return;
-      const view = currentViewer(MOVIE);
-      const item = view ? itemOf(view, movId) : undefined;
+      const item = heldItem(MOVIE, movId);
       // The description under the poster line stays as it was.
       if (item) setInfoRows(item, { location: typed.location, date: typed.dateofmake, description: typed.description });
     });
@@ -254,11 +242,7 @@ export function view_member_movieview_additionalinfos_submit(movId: string): voi
 defineOps({
   goto_view_member_movieview: (movId: string, location?: string, tosId?: string) => goto_view_member_movieview(movId, location, tosId),
   view_member_movieview: (movId?: string) => view_member_movieview(movId),
-  // called by name with the carousel's id
-  view_member_movieview_createCarouselItem: (movId: string, target: string, position?: string, before?: string) => {
-    const carousel = getCarousel(target);
-    if (carousel) view_member_movieview_createCarouselItem(movId, carousel, position === 'begin' ? 'begin' : undefined, before);
-  },
+  view_member_movieview_createCarouselItem: createItemOp(MOVIE),
   view_member_movieview_updateCarouselItem: (movId: string) => view_member_movieview_updateCarouselItem(movId),
   view_member_movieview_editAdditionalinfos: (movId: string) => view_member_movieview_editAdditionalinfos(movId),
   view_member_movieview_additionalinfos_submit: (movId: string) => view_member_movieview_additionalinfos_submit(movId),

@@ -3,7 +3,6 @@
 // photos of the list it was opened from.
 import {
   attachMagnifier,
-  getCarousel,
   bringToTop,
   byId,
   clearChildren,
@@ -18,7 +17,6 @@ import {
 } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
-import { registerCarouselHandler, registerScreen } from '../core/registry';
 import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
 import { send } from '../server/request';
 import { field, forEachRecord, num } from '../server/answer';
@@ -28,18 +26,17 @@ import { likeButton } from '../community/likes';
 import { appendPostingRows, commentList, commentListId, composer, isOwn } from '../community/postings';
 import {
   bindStar,
-  carouselChanged,
+  createItemOp,
   currentViewer,
-  grow,
   isActive,
   isLive,
-  itemOf,
+  liveItem,
+  navigated,
   navOf,
   locations,
-  openingProcedure,
+  openOnce,
   placeItem,
-  setTitle,
-  viewerPage,
+  registerViewer,
   type Viewer,
   type ViewerKind,
 } from './swipe';
@@ -165,8 +162,8 @@ export function view_picture_updateCarouselItem(phoId: string): void {
   const view = currentViewer(PHOTO);
   if (!view) return;
   requestPhoto(phoId, (rec) => {
-    const item = itemOf(view, phoId);
-    if (item && isLive(view)) fillItem(item, rec, phoId);
+    const item = liveItem(view, phoId);
+    if (item) fillItem(item, rec, phoId);
   });
   send('getPostings_photo', { query: { id: phoId } }, (doc) => {
     const list = isLive(view) ? byId(commentListId('photo', phoId)) : null;
@@ -183,11 +180,8 @@ export function view_picture_updateCarouselItem(phoId: string): void {
 
 function photoChanged(phoId: string, anchor: string, view: Viewer): void {
   requestPhoto(phoId, (rec) => {
-    if (isActive(view, anchor)) {
-      bindStar(view, phoId, field(rec, 'is_remark'));
-      setTitle(view, 'Foto ' + field(rec, 'nav_entrynr'));
-    }
-    grow(view, anchor, navOf(rec, 'nav_'));
+    if (isActive(view, anchor)) bindStar(view, phoId, field(rec, 'is_remark'));
+    navigated(view, anchor, navOf(rec, 'nav_'));
   });
 }
 
@@ -215,21 +209,14 @@ export function goto_view_picture(phoId: string, location?: string, idb?: string
 export function view_picture(phoId?: string): void {
   const view = currentViewer(PHOTO);
   if (!view || phoId === undefined || phoId === '') return;
-  requestPhoto(phoId, (rec) => {
-    if (!isLive(view) || view.carousel.items().length > 0) return;
-    bindStar(view, phoId, field(rec, 'is_remark'));
-    openingProcedure(view, phoId, navOf(rec, 'nav_'));
-  });
+  requestPhoto(phoId, (rec) => openOnce(view, phoId, navOf(rec, 'nav_'), field(rec, 'is_remark')));
 }
 
-registerScreen({
-  id: SCREEN,
+registerViewer(PHOTO, {
   open: 'goto_view_picture',
   registers: ['glob_loadtrigger_phoId', 'glob_loadtrigger_location', 'glob_loadtrigger_idb'],
   loader: (phoId) => view_picture(phoId),
-  build: () => viewerPage(PHOTO),
 });
-registerCarouselHandler('view_picture_carousel', (index) => carouselChanged(PHOTO, index));
 
 // ---------------------------------------------------------------------------
 // Description editor
@@ -303,11 +290,7 @@ export function showExifinformation(phoId: string): void {
 defineOps({
   goto_view_picture: (phoId: string, location?: string, idb?: string) => goto_view_picture(phoId, location, idb),
   view_picture: (phoId?: string) => view_picture(phoId),
-  // called by name with the carousel's id
-  view_picture_createCarouselItem: (phoId: string, target: string, position?: string, before?: string) => {
-    const carousel = getCarousel(target);
-    if (carousel) view_picture_createCarouselItem(phoId, carousel, position === 'begin' ? 'begin' : undefined, before);
-  },
+  view_picture_createCarouselItem: createItemOp(PHOTO),
   view_picture_updateCarouselItem: (phoId: string) => view_picture_updateCarouselItem(phoId),
   view_picture_ACTION_editdescription: (phoId: string) => view_picture_ACTION_editdescription(phoId),
   view_picture_ACTION_savedescription: (phoId: string) => view_picture_ACTION_savedescription(phoId),

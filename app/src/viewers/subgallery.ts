@@ -1,10 +1,9 @@
 // The album viewer: one album at a time with its owner, name, thumbnail strip, share links,
 // counters, infos, category link and its photos page by page; swiping goes to the
 // neighbouring albums. The owner edits the infos, deletes the album and adds photos.
-import { bringToTop, byId, getCarousel, clearChildren, defineDialog, h, icon, img, popPage, showToast, type Carousel } from '../platform';
+import { bringToTop, byId, clearChildren, defineDialog, h, icon, img, popPage, showToast, type Carousel } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
-import { registerCarouselHandler, registerScreen } from '../core/registry';
 import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
 import { send } from '../server/request';
 import { field, forEachRecord, num } from '../server/answer';
@@ -18,18 +17,19 @@ import { commentsLinkText } from '../feeds/photofeed';
 import {
   activeIdentity,
   bindStar,
-  carouselChanged,
+  createItemOp,
   currentViewer,
-  grow,
+  heldItem,
   isActive,
   isLive,
-  itemOf,
+  liveItem,
   locations,
+  navigated,
   navOf,
-  openingProcedure,
+  openOnce,
   placeItem,
+  registerViewer,
   requestNavdata,
-  setTitle,
   showStar,
   viewerPage,
   type Viewer,
@@ -182,13 +182,13 @@ export function view_subgallery_updateCarouselItem(galId: string): void {
   if (!view) return;
   send('getGalery_device', { query: { id: galId } }, (doc) => {
     forEachRecord(doc, 'galery', (rec) => {
-      const item = itemOf(view, galId);
-      if (item && isLive(view)) fillItem(view, item, rec, galId);
+      const item = liveItem(view, galId);
+      if (item) fillItem(view, item, rec, galId);
     });
   });
   send('getPhotos_galery', { query: { id: galId } }, (doc) => {
-    const item = itemOf(view, galId);
-    if (item && isLive(view)) fillStrip(item, doc);
+    const item = liveItem(view, galId);
+    if (item) fillStrip(item, doc);
   });
   // A second refresh (after an upload) starts the photo list over.
   const list = byId(photoListId(galId));
@@ -269,10 +269,7 @@ function galeryChanged(galId: string, anchor: string, view: Viewer): void {
       bindStar(view, galId, field(rec, 'is_remark'));
     });
   });
-  requestNavdata('GALERY', galId, (rec) => {
-    if (isActive(view, anchor)) setTitle(view, 'Galerie ' + field(rec, 'entrynr'));
-    grow(view, anchor, navOf(rec, ''));
-  });
+  requestNavdata('GALERY', galId, (rec) => navigated(view, anchor, navOf(rec, '')));
 }
 
 export const SUBGALLERY: ViewerKind = {
@@ -309,11 +306,7 @@ export function view_subgallery(galId?: string): void {
       showStar(view, field(rec, 'is_remark'));
     });
   });
-  requestNavdata('GALERY', galId, (rec) => {
-    if (!isLive(view) || view.carousel.items().length > 0) return;
-    bindStar(view, galId);
-    openingProcedure(view, galId, navOf(rec, ''));
-  });
+  requestNavdata('GALERY', galId, (rec) => openOnce(view, galId, navOf(rec, '')));
 }
 
 function buildPage(): HTMLElement {
@@ -322,14 +315,12 @@ function buildPage(): HTMLElement {
   return viewerPage(SUBGALLERY, [edit], [add]);
 }
 
-registerScreen({
-  id: SCREEN,
+registerViewer(SUBGALLERY, {
   open: 'goto_view_subgallery',
   registers: ['glob_loadtrigger_galId', 'glob_loadtrigger_location'],
   loader: (galId) => view_subgallery(galId),
   build: buildPage,
 });
-registerCarouselHandler('view_subgallery_carousel', (index) => carouselChanged(SUBGALLERY, index));
 
 // ---------------------------------------------------------------------------
 // Info editor and deletion
@@ -387,8 +378,7 @@ export function view_subgallery_additionalinfos_submit(galId: string): void {
         const el = byId(id);
         if (el) el.textContent = typed.galName;
       }
-      const view = currentViewer(SUBGALLERY);
-      const item = view ? itemOf(view, galId) : undefined;
+      const item = heldItem(SUBGALLERY, galId);
       if (item) setInfoRows(item, { location: typed.location, date: typed.dateofmake, description: typed.description });
     });
   });
@@ -417,11 +407,7 @@ export function view_subgallery_closeDialog(galId: string): void {
 defineOps({
   goto_view_subgallery: (galId: string, location?: string) => goto_view_subgallery(galId, location),
   view_subgallery: (galId?: string) => view_subgallery(galId),
-  // called by name with the carousel's id
-  view_subgallery_createCarouselItem: (galId: string, target: string, position?: string, before?: string) => {
-    const carousel = getCarousel(target);
-    if (carousel) view_subgallery_createCarouselItem(galId, carousel, position === 'begin' ? 'begin' : undefined, before);
-  },
+  view_subgallery_createCarouselItem: createItemOp(SUBGALLERY),
   view_subgallery_updateCarouselItem: (galId: string) => view_subgallery_updateCarouselItem(galId),
   view_subgallery_photos_LOAD: (galId: string, page_nr?: string | number) => view_subgallery_photos_LOAD(galId, page_nr),
   view_subgallery_editAdditionalinfos: (galId: string) => view_subgallery_editAdditionalinfos(galId),
