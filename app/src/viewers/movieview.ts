@@ -1,7 +1,7 @@
 // The video viewer: one video at a time in YouTube's embedded player, with counters, like
 // button, poster line, share links, category, infos and comments; swiping goes to the
 // neighbouring videos. Every change of any carousel or of the home tab bar stops the players.
-import { bringToTop, createVideoPlayer, defineDialog, h, icon, img, showToast, windowHeight, type Carousel } from '../platform';
+import { bringToTop, createVideoPlayer, h, icon, img, showToast, windowHeight, type Carousel } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
 import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
@@ -29,7 +29,7 @@ import {
   type Viewer,
   type ViewerKind,
 } from './swipe';
-import { countBox, dialogInput, infoRows, inputValue, sep, setInfoRows, setInputValue, shareIcons } from './share';
+import { countBox, defineInfoEditor, fillInfoInputs, infoInputFields, infoInputIds, infoRows, sep, setInfoRows, shareIcons, showTypedInfos, typedInfos } from './share';
 
 const SCREEN = 'view_member_movieview';
 const EDIT_DIALOG = 'DIALOG_view_member_movieview_additionalinfos';
@@ -194,45 +194,27 @@ registerViewer(MOVIE, {
 // ---------------------------------------------------------------------------
 // Info editor
 
-const INPUTS = { location: `${EDIT_DIALOG}_location`, dateofmake: `${EDIT_DIALOG}_dateofmake`, description: `${EDIT_DIALOG}_description` };
+const INPUTS = infoInputIds(EDIT_DIALOG);
 let editing = '';
 
-defineDialog({
-  id: EDIT_DIALOG,
-  title: 'Infos bearbeiten',
-  content: h(
-    'div',
-    { class: 'account-form' },
-    dialogInput(INPUTS.location, 'Aufnahmeort'),
-    dialogInput(INPUTS.dateofmake, 'Aufnahmedatum'),
-    dialogInput(INPUTS.description, 'Beschreibung'),
-  ),
-  footer: [
-    h('button', { type: 'button', class: 'dialog-button', onclick: () => view_member_movieview_additionalinfos_submit(editing) }, 'OK'),
-    h('button', { type: 'button', class: 'dialog-button', onclick: () => hideDialog(EDIT_DIALOG) }, 'Abbrechen'),
-  ],
-});
+defineInfoEditor(EDIT_DIALOG, infoInputFields(INPUTS), () => view_member_movieview_additionalinfos_submit(editing));
 
 export function view_member_movieview_editAdditionalinfos(movId: string): void {
   editing = movId;
   showDialog(EDIT_DIALOG);
   send('getMovie_device', { query: { id: movId } }, (doc) => {
-    forEachRecord(doc, 'movie', (rec) => {
-      setInputValue(INPUTS.location, field(rec, 'movLocation'));
-      setInputValue(INPUTS.dateofmake, field(rec, 'movDateofmake'));
-      setInputValue(INPUTS.description, field(rec, 'movDescription'));
-    });
+    forEachRecord(doc, 'movie', (rec) => fillInfoInputs(INPUTS, rec, 'mov'));
   });
 }
 
 export function view_member_movieview_additionalinfos_submit(movId: string): void {
-  const typed = { dateofmake: inputValue(INPUTS.dateofmake), location: inputValue(INPUTS.location), description: inputValue(INPUTS.description) };
+  const typed = typedInfos(INPUTS);
   send('actionMemberEditMovieinfos', { query: { id: movId }, form: typed }, (doc) => {
     forEachRecord(doc, 'data', (rec) => {
       if (field(rec, 'status') !== '1') return;
       const item = heldItem(MOVIE, movId);
       // The description under the poster line stays as it was.
-      if (item) setInfoRows(item, { location: typed.location, date: typed.dateofmake, description: typed.description });
+      if (item) showTypedInfos(item, typed);
     });
   });
   hideDialog(EDIT_DIALOG);

@@ -1,6 +1,8 @@
 // Pieces the three viewers build alike: the share icons, the counter buttons without
-// action and the info rows that read "n/a" until a value comes.
-import { h, icon, openExternal, type IconName } from '../platform';
+// action, the info rows that read "n/a" until a value comes and the editor of those infos.
+import { defineDialog, h, icon, openExternal, type IconName } from '../platform';
+import { hideDialog } from '../core/ui';
+import { field } from '../server/answer';
 
 const enc = encodeURIComponent;
 
@@ -78,4 +80,50 @@ export function inputValue(id: string): string {
 export function setInputValue(id: string, value: string): void {
   const el = document.getElementById(id);
   if (el instanceof HTMLInputElement) el.value = value;
+}
+
+/** Input ids of an info editor: place, date and description. */
+export interface InfoInputs {
+  location: string;
+  dateofmake: string;
+  description: string;
+}
+
+export function infoInputIds(dialogId: string): InfoInputs {
+  return { location: `${dialogId}_location`, dateofmake: `${dialogId}_dateofmake`, description: `${dialogId}_description` };
+}
+
+export function infoInputFields(ids: InfoInputs): HTMLInputElement[] {
+  return [dialogInput(ids.location, 'Aufnahmeort'), dialogInput(ids.dateofmake, 'Aufnahmedatum'), dialogInput(ids.description, 'Beschreibung')];
+}
+
+/** The "Infos bearbeiten" dialog of an album or a video: its inputs, OK, Abbrechen and `more` in the footer. */
+export function defineInfoEditor(id: string, inputs: HTMLElement[], onOk: () => void, more: HTMLElement[] = []): void {
+  defineDialog({
+    id,
+    title: 'Infos bearbeiten',
+    content: h('div', { class: 'account-form' }, ...inputs),
+    footer: [
+      h('button', { type: 'button', class: 'dialog-button', onclick: onOk }, 'OK'),
+      h('button', { type: 'button', class: 'dialog-button', onclick: () => hideDialog(id) }, 'Abbrechen'),
+      ...more,
+    ],
+  });
+}
+
+/** The editor's inputs from an album or video record (fields `galLocation`…, `movLocation`…). */
+export function fillInfoInputs(ids: InfoInputs, rec: Element, prefix: 'gal' | 'mov'): void {
+  setInputValue(ids.location, field(rec, `${prefix}Location`));
+  setInputValue(ids.dateofmake, field(rec, `${prefix}Dateofmake`));
+  setInputValue(ids.description, field(rec, `${prefix}Description`));
+}
+
+/** What the inputs hold, in the order the form sends them. */
+export function typedInfos(ids: InfoInputs): InfoInputs {
+  return { dateofmake: inputValue(ids.dateofmake), location: inputValue(ids.location), description: inputValue(ids.description) };
+}
+
+/** The item's info rows after a saved edit. */
+export function showTypedInfos(item: Element, typed: InfoInputs): void {
+  setInfoRows(item, { location: typed.location, date: typed.dateofmake, description: typed.description });
 }

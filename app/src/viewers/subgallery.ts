@@ -1,7 +1,7 @@
 // The album viewer: one album at a time with its owner, name, thumbnail strip, share links,
 // counters, infos, category link and its photos page by page; swiping goes to the
 // neighbouring albums. The owner edits the infos, deletes the album and adds photos.
-import { bringToTop, byId, clearChildren, defineDialog, h, icon, img, popPage, showToast, type Carousel } from '../platform';
+import { bringToTop, byId, clearChildren, h, icon, img, popPage, showToast, type Carousel } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
 import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
@@ -35,7 +35,22 @@ import {
   type Viewer,
   type ViewerKind,
 } from './swipe';
-import { countBox, dialogInput, infoRows, inputValue, sep, setInfoRows, setInputValue, shareIcons } from './share';
+import {
+  countBox,
+  defineInfoEditor,
+  dialogInput,
+  fillInfoInputs,
+  infoInputFields,
+  infoInputIds,
+  infoRows,
+  inputValue,
+  sep,
+  setInfoRows,
+  setInputValue,
+  shareIcons,
+  showTypedInfos,
+  typedInfos,
+} from './share';
 
 const SCREEN = 'view_subgallery';
 const EDIT_DIALOG = 'DIALOG_view_subgallery_additionalinfos';
@@ -325,52 +340,30 @@ registerViewer(SUBGALLERY, {
 // ---------------------------------------------------------------------------
 // Info editor and deletion
 
-const INPUTS = {
-  galName: `${EDIT_DIALOG}_galName`,
-  location: `${EDIT_DIALOG}_location`,
-  dateofmake: `${EDIT_DIALOG}_dateofmake`,
-  description: `${EDIT_DIALOG}_description`,
-};
+const NAME_INPUT = `${EDIT_DIALOG}_galName`;
+const INPUTS = infoInputIds(EDIT_DIALOG);
 let editing = '';
 
-defineDialog({
-  id: EDIT_DIALOG,
-  title: 'Infos bearbeiten',
-  content: h(
-    'div',
-    { class: 'account-form' },
-    dialogInput(INPUTS.galName, 'Galeriename'),
-    dialogInput(INPUTS.location, 'Aufnahmeort'),
-    dialogInput(INPUTS.dateofmake, 'Aufnahmedatum'),
-    dialogInput(INPUTS.description, 'Beschreibung'),
-  ),
-  footer: [
-    h('button', { type: 'button', class: 'dialog-button', onclick: () => view_subgallery_additionalinfos_submit(editing) }, 'OK'),
-    h('button', { type: 'button', class: 'dialog-button', onclick: () => hideDialog(EDIT_DIALOG) }, 'Abbrechen'),
-    h('div', { class: 'dialog-footer-second' }, h('button', { type: 'button', class: 'dialog-button dialog-button-danger', onclick: () => view_subgallery_delete(editing) }, 'Galerie löschen')),
-  ],
-});
+defineInfoEditor(
+  EDIT_DIALOG,
+  [dialogInput(NAME_INPUT, 'Galeriename'), ...infoInputFields(INPUTS)],
+  () => view_subgallery_additionalinfos_submit(editing),
+  [h('div', { class: 'dialog-footer-second' }, h('button', { type: 'button', class: 'dialog-button dialog-button-danger', onclick: () => view_subgallery_delete(editing) }, 'Galerie löschen'))],
+);
 
 export function view_subgallery_editAdditionalinfos(galId: string): void {
   editing = galId;
   showDialog(EDIT_DIALOG);
   send('getGalery_device', { query: { id: galId } }, (doc) => {
     forEachRecord(doc, 'galery', (rec) => {
-      setInputValue(INPUTS.galName, field(rec, 'galName'));
-      setInputValue(INPUTS.location, field(rec, 'galLocation'));
-      setInputValue(INPUTS.dateofmake, field(rec, 'galDateofmake'));
-      setInputValue(INPUTS.description, field(rec, 'galDescription'));
+      setInputValue(NAME_INPUT, field(rec, 'galName'));
+      fillInfoInputs(INPUTS, rec, 'gal');
     });
   });
 }
 
 export function view_subgallery_additionalinfos_submit(galId: string): void {
-  const typed = {
-    galName: inputValue(INPUTS.galName),
-    dateofmake: inputValue(INPUTS.dateofmake),
-    location: inputValue(INPUTS.location),
-    description: inputValue(INPUTS.description),
-  };
+  const typed = { galName: inputValue(NAME_INPUT), ...typedInfos(INPUTS) };
   send('actionMemberEditGaleryinfos', { query: { id: galId }, form: typed }, (doc) => {
     forEachRecord(doc, 'data', (rec) => {
       if (field(rec, 'status') !== '1') return;
@@ -379,7 +372,7 @@ export function view_subgallery_additionalinfos_submit(galId: string): void {
         if (el) el.textContent = typed.galName;
       }
       const item = heldItem(SUBGALLERY, galId);
-      if (item) setInfoRows(item, { location: typed.location, date: typed.dateofmake, description: typed.description });
+      if (item) showTypedInfos(item, typed);
     });
   });
   hideDialog(EDIT_DIALOG);
