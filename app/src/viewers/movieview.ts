@@ -1,14 +1,14 @@
 // The video viewer: one video at a time in YouTube's embedded player, with counters, like
 // button, poster line, share links, category, infos and comments; swiping goes to the
 // neighbouring videos. Every change of any carousel or of the home tab bar stops the players.
-import { bringToTop, createVideoPlayer, h, icon, img, showToast, windowHeight, type Carousel } from '../platform';
+import { bringToTop, createVideoPlayer, h, icon, showToast, windowHeight, type Carousel } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
 import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
 import { send } from '../server/request';
 import { field, forEachRecord } from '../server/answer';
 import { setLog } from '../server/log';
-import { avatarUrl, publicPageUrl } from '../server/urls';
+import { publicPageUrl } from '../server/urls';
 import { likeButton } from '../community/likes';
 import { appendPostingRows, commentList, commentListId, composer, isOwn } from '../community/postings';
 import {
@@ -29,7 +29,7 @@ import {
   type Viewer,
   type ViewerKind,
 } from './swipe';
-import { countBox, defineInfoEditor, fillInfoInputs, infoInputFields, infoInputIds, infoRows, sep, setInfoRows, shareIcons, showTypedInfos, typedInfos } from './share';
+import { categoryRow, defineInfoEditor, fillItemButtons, itemButtons, ownerLine, fillInfoInputs, infoInputFields, infoInputIds, infoRows, sep, setInfoRows, shareIcons, showTypedInfos, typedInfos } from './share';
 
 const SCREEN = 'view_member_movieview';
 const EDIT_DIALOG = 'DIALOG_view_member_movieview_additionalinfos';
@@ -43,35 +43,18 @@ function requestMovie(movId: string, onMovie: (rec: Element) => void): void {
 // Item frame and refresh
 
 export function view_member_movieview_createCarouselItem(movId: string, target: Carousel, position?: 'begin', currentCarouselItemId?: string): void {
-  const views = countBox('eye', 'Aufrufe');
-  const comments = countBox('messages-square', 'Kommentare');
-  views.el.classList.add('views-btn');
-  comments.el.classList.add('comments-btn');
   const infos = infoRows();
   const item = h(
     'div',
     { id: `movie${movId}`, class: 'viewer-item movie-item' },
     h('div', { class: 'movie-player' }),
-    h(
-      'div',
-      { class: 'viewer-buttons' },
-      h('button', { type: 'button', class: 'icon-btn', 'aria-label': 'Vorheriges Video', onclick: () => target.prev() }, icon('chevron-left')),
-      views.el,
-      comments.el,
-      likeButton('MOVIE', SCREEN, movId, ''),
-      h('button', { type: 'button', class: 'icon-btn next-btn', 'aria-label': 'Nächstes Video', onclick: () => target.next() }, icon('chevron-right')),
-    ),
+    itemButtons(target, 'Video', 'messages-square', likeButton('MOVIE', SCREEN, movId, '')),
     sep(),
     h('div', { class: 'poster-area' }),
     sep(),
     h('div', { class: 'share-area' }),
     sep(),
-    h(
-      'div',
-      { class: 'category-row' },
-      h('button', { type: 'button', class: 'icon-btn category-btn', 'aria-label': 'Zur Videokategorie' }, icon('arrow-right')),
-      h('b', { class: 'category-label' }),
-    ),
+    categoryRow('Zur Videokategorie'),
     sep(),
     ...infos.el,
     sep(),
@@ -85,12 +68,8 @@ export function view_member_movieview_createCarouselItem(movId: string, target: 
 function fillItem(item: HTMLElement, rec: Element, movId: string): void {
   const owner = field(rec, 'movMefIdRef');
   const openOwner = () => callOp('goto_view_member_main', owner);
-  item.querySelector('.views-btn .count-value')?.append(field(rec, 'movHits'));
-  item.querySelector('.comments-btn .count-value')?.append(field(rec, 'movCountComment'));
-  item.querySelector(`[id="view_member_movieview_ONS_BUTTON_thumbscounter${movId}"]`)?.append(field(rec, 'movCountThumbsup'));
+  fillItemButtons(item, rec, SCREEN, movId, 'mov');
   item.querySelector('.category-label')?.append(field(rec, 'camName'));
-  const like = item.querySelector<HTMLButtonElement>('.like-btn');
-  if (like && field(rec, 'checkIsThumbup') === '1') like.disabled = true;
   const box = item.querySelector<HTMLElement>('.movie-player');
   if (box && !box.firstChild) {
     const player = createVideoPlayer(field(rec, 'movCode'), 'feature=player_embedded');
@@ -98,27 +77,8 @@ function fillItem(item: HTMLElement, rec: Element, movId: string): void {
     box.append(player.el);
   }
   item.querySelector('.share-area')?.append(...shareIcons(publicPageUrl(SCREEN, movId), field(rec, 'movName'), 'Video: '));
-  item.querySelector('.poster-area')?.append(
-    h(
-      'div',
-      { class: 'posting-row description-row' },
-      h('div', { class: 'posting-avatar-col' }, img(avatarUrl(field(rec, 'mefAvatar')), { class: 'posting-avatar', width: 50, height: 50, alt: '', onclick: openOwner })),
-      h(
-        'div',
-        { class: 'posting-body' },
-        h(
-          'button',
-          { type: 'button', class: 'posting-head', onclick: openOwner },
-          field(rec, 'movMefIdRef_Nickname'),
-          ' @ ',
-          field(rec, 'movTimestamp_formatted'),
-          ': ',
-          field(rec, 'movName'),
-        ),
-        h('div', { class: 'description-text' }, field(rec, 'movDescription')),
-      ),
-    ),
-  );
+  const head = [field(rec, 'movMefIdRef_Nickname'), ' @ ', field(rec, 'movTimestamp_formatted'), ': ', field(rec, 'movName')];
+  item.querySelector('.poster-area')?.append(ownerLine(field(rec, 'mefAvatar'), openOwner, head, h('div', { class: 'description-text' }, field(rec, 'movDescription'))));
   const category = item.querySelector<HTMLElement>('.category-btn');
   const camId = field(rec, 'camId');
   if (category) category.onclick = () => callOp('goto_view_member_movieCategory', camId);

@@ -21,7 +21,7 @@ import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
 import { send } from '../server/request';
 import { field, forEachRecord, num } from '../server/answer';
 import { setLog } from '../server/log';
-import { avatarUrl, largePictureUrl, pictureUrl, publicPageUrl } from '../server/urls';
+import { largePictureUrl, pictureUrl, publicPageUrl } from '../server/urls';
 import { likeButton } from '../community/likes';
 import { appendPostingRows, commentList, commentListId, composer, isOwn } from '../community/postings';
 import {
@@ -40,7 +40,7 @@ import {
   type Viewer,
   type ViewerKind,
 } from './swipe';
-import { countBox, sep, shareIcons } from './share';
+import { fillItemButtons, itemButtons, ownerLine, sep, shareIcons } from './share';
 
 const SCREEN = 'view_picture';
 const EXIF_DIALOG = 'DIALOG_exifinformation';
@@ -67,24 +67,12 @@ export function view_picture_createCarouselItem(phoId: string, target: Carousel,
     picture.dataset.large = largePictureUrl(phoId);
     attachMagnifier(picture, picture.dataset.large);
   }
-  const views = countBox('eye', 'Aufrufe');
-  const comments = countBox('message-circle', 'Kommentare');
-  views.el.classList.add('views-btn');
-  comments.el.classList.add('comments-btn');
   const albumButton = h('button', { type: 'button', class: 'icon-btn album-btn', 'aria-label': 'Zur Galerie' }, icon('arrow-right'));
   const item = h(
     'div',
     { id: `photo${phoId}`, class: 'viewer-item photo-item' },
     h('div', { class: 'viewer-picture-box' }, picture),
-    h(
-      'div',
-      { class: 'viewer-buttons' },
-      h('button', { type: 'button', class: 'icon-btn', 'aria-label': 'Vorheriges Foto', onclick: () => target.prev() }, icon('chevron-left')),
-      views.el,
-      comments.el,
-      likeButton('PHOTO', SCREEN, phoId, ''),
-      h('button', { type: 'button', class: 'icon-btn next-btn', 'aria-label': 'Nächstes Foto', onclick: () => target.next() }, icon('chevron-right')),
-    ),
+    itemButtons(target, 'Foto', 'message-circle', likeButton('PHOTO', SCREEN, phoId, '')),
     sep(),
     h('div', { id: descriptionId(phoId), class: 'viewer-description' }),
     sep(),
@@ -115,21 +103,7 @@ function descriptionRow(rec: Element, phoId: string, avatarLeads: boolean): HTML
       h('button', { type: 'button', class: 'icon-btn', 'aria-label': 'Beschreibung bearbeiten', onclick: () => view_picture_ACTION_editdescription(phoId) }, icon('pencil')),
     );
   }
-  return h(
-    'div',
-    { class: 'posting-row description-row' },
-    h(
-      'div',
-      { class: 'posting-avatar-col' },
-      img(avatarUrl(field(rec, 'mefAvatar')), { class: 'posting-avatar', width: 50, height: 50, alt: '', onclick: avatarLeads ? openMember : undefined }),
-    ),
-    h(
-      'div',
-      { class: 'posting-body' },
-      h('button', { type: 'button', class: 'posting-head', onclick: openMember }, field(rec, 'mefNickname'), ' @ ', field(rec, 'phoTimestamp_formatted')),
-      text,
-    ),
-  );
+  return ownerLine(field(rec, 'mefAvatar'), openMember, [field(rec, 'mefNickname'), ' @ ', field(rec, 'phoTimestamp_formatted')], text, avatarLeads);
 }
 
 function fillItem(item: HTMLElement, rec: Element, phoId: string): void {
@@ -140,11 +114,7 @@ function fillItem(item: HTMLElement, rec: Element, phoId: string): void {
     picture.style.height = `${Math.round(windowHeight() / 2)}px`;
   }
   if (picture && field(rec, 'phoDescription') !== '') picture.alt = field(rec, 'phoDescription');
-  item.querySelector('.views-btn .count-value')?.append(field(rec, 'phoHits'));
-  item.querySelector('.comments-btn .count-value')?.append(field(rec, 'phoCountComment'));
-  item.querySelector(`[id="view_picture_ONS_BUTTON_thumbscounter${phoId}"]`)?.append(field(rec, 'phoCountThumbsup'));
-  const like = item.querySelector<HTMLButtonElement>('.like-btn');
-  if (like && field(rec, 'checkIsThumbup') === '1') like.disabled = true;
+  fillItemButtons(item, rec, SCREEN, phoId, 'pho');
   if (isOwn(field(rec, 'mefId'))) {
     item.querySelector('.viewer-buttons')?.append(
       h('button', { type: 'button', class: 'delete-btn', 'aria-label': 'Foto löschen', onclick: () => callOp('photoDelete', SCREEN, phoId) }, icon('x')),

@@ -1,8 +1,11 @@
 // Pieces the three viewers build alike: the share icons, the counter buttons without
-// action, the info rows that read "n/a" until a value comes and the editor of those infos.
-import { defineDialog, h, icon, openExternal, type IconName } from '../platform';
+// action, the button row and owner's line of photos and videos, the category row, the info
+// rows that read "n/a" until a value comes and the editor of those infos.
+import { defineDialog, h, icon, img, openExternal, type Carousel, type IconName } from '../platform';
 import { hideDialog } from '../core/ui';
 import { field } from '../server/answer';
+import { avatarUrl } from '../server/urls';
+import { likeCounterId } from '../community/likes';
 
 const enc = encodeURIComponent;
 
@@ -37,6 +40,52 @@ export function orNA(value: string): string {
 }
 
 export const sep = (): HTMLElement => h('hr', { class: 'viewer-sep' });
+
+/** The button row of a photo or video item: previous, views, comments, the like button, next. */
+export function itemButtons(target: Carousel, noun: 'Foto' | 'Video', commentIcon: IconName, like: HTMLElement): HTMLElement {
+  const views = countBox('eye', 'Aufrufe');
+  const comments = countBox(commentIcon, 'Kommentare');
+  views.el.classList.add('views-btn');
+  comments.el.classList.add('comments-btn');
+  return h(
+    'div',
+    { class: 'viewer-buttons' },
+    h('button', { type: 'button', class: 'icon-btn', 'aria-label': `Vorheriges ${noun}`, onclick: () => target.prev() }, icon('chevron-left')),
+    views.el,
+    comments.el,
+    like,
+    h('button', { type: 'button', class: 'icon-btn next-btn', 'aria-label': `Nächstes ${noun}`, onclick: () => target.next() }, icon('chevron-right')),
+  );
+}
+
+/** Fills that row's counts from a photo or video record (`phoHits`…, `movHits`…); a like already given disables the button. */
+export function fillItemButtons(item: Element, rec: Element, place: string, id: string, prefix: 'pho' | 'mov'): void {
+  item.querySelector('.views-btn .count-value')?.append(field(rec, `${prefix}Hits`));
+  item.querySelector('.comments-btn .count-value')?.append(field(rec, `${prefix}CountComment`));
+  item.querySelector(`[id="${likeCounterId(place, id)}"]`)?.append(field(rec, `${prefix}CountThumbsup`));
+  const like = item.querySelector<HTMLButtonElement>('.like-btn');
+  if (like && field(rec, 'checkIsThumbup') === '1') like.disabled = true;
+}
+
+/** The owner's line of a photo or video: avatar, the head that opens the owner's page, the text below. */
+export function ownerLine(avatar: string, openOwner: () => void, head: string[], text: HTMLElement, avatarLeads = true): HTMLElement {
+  return h(
+    'div',
+    { class: 'posting-row description-row' },
+    h('div', { class: 'posting-avatar-col' }, img(avatarUrl(avatar), { class: 'posting-avatar', width: 50, height: 50, alt: '', onclick: avatarLeads ? openOwner : undefined })),
+    h('div', { class: 'posting-body' }, h('button', { type: 'button', class: 'posting-head', onclick: openOwner }, ...head), text),
+  );
+}
+
+/** The link row to an album's or video's category; the refresh binds the button and writes the label. */
+export function categoryRow(ariaLabel: string): HTMLElement {
+  return h(
+    'div',
+    { class: 'category-row' },
+    h('button', { type: 'button', class: 'icon-btn category-btn', 'aria-label': ariaLabel }, icon('arrow-right')),
+    h('b', { class: 'category-label' }),
+  );
+}
 
 export interface InfoRows {
   el: HTMLElement[];

@@ -36,6 +36,7 @@ import {
   type ViewerKind,
 } from './swipe';
 import {
+  categoryRow,
   countBox,
   defineInfoEditor,
   dialogInput,
@@ -103,12 +104,7 @@ export function view_subgallery_createCarouselItem(galId: string, target: Carous
     sep(),
     ...infos.el,
     sep(),
-    h(
-      'div',
-      { class: 'category-row' },
-      h('button', { type: 'button', class: 'icon-btn category-btn', 'aria-label': 'Zur Kategorie' }, icon('arrow-right')),
-      h('b', { class: 'category-label' }),
-    ),
+    categoryRow('Zur Kategorie'),
     sep(),
     h('div', { id: photoListId(galId), class: 'galery-photos' }),
     // Until page 1 has been asked for, the control loads page 2.
