@@ -3,26 +3,10 @@
 // thumbnail strip into the photo viewer, the owner's info editor and album deletion, and
 // video players stopped by every change.
 import type { Page } from '@playwright/test';
-import { test, expect, demoLogin, openApp, recordRequests, swipe, topPage, type DemoLogin } from './fixtures';
+import { test, expect, demoLogin, login, recordRequests, startApp, swipe } from './fixtures';
 import { expectNoA11yViolations } from './a11y';
 
 const shown = (page: Page, carousel: string) => page.locator(`#${carousel} > .carousel-item:not([aria-hidden])`);
-
-async function startApp(page: Page): Promise<void> {
-  const opened = page.waitForRequest((r) => r.url().endsWith('/setLog.php') && new URLSearchParams(r.postData() ?? '').get('page') === 'home_galeries');
-  await openApp(page);
-  await opened;
-}
-
-async function login(page: Page, who: DemoLogin): Promise<string> {
-  await topPage(page).locator('.toolbar-member').tap();
-  await page.locator('#registerlogin_BUTTON_login').tap();
-  await page.locator('#login_input_email').fill(who.email);
-  await page.locator('#login_input_password').fill(who.password);
-  await page.locator('#login_BUTTON_submit').tap();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('mefId') ?? '')).not.toBe('');
-  return page.evaluate(() => localStorage.getItem('mefId') ?? '');
-}
 
 test('albums: swipe between albums, page the photo list, open a photo from the strip in the "galery" context', async ({ page, pageErrors }) => {
   await startApp(page);
