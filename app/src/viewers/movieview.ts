@@ -10,14 +10,13 @@ import { field, forEachRecord } from '../server/answer';
 import { setLog } from '../server/log';
 import { publicPageUrl } from '../server/urls';
 import { likeButton } from '../community/likes';
-import { appendPostingRows, commentList, commentListId, composer, isOwn } from '../community/postings';
+import { commentList, composer, isOwn } from '../community/postings';
 import {
   bindStar,
   createItemOp,
   currentViewer,
   heldItem,
   isActive,
-  isLive,
   liveItem,
   navigated,
   navOf,
@@ -25,6 +24,7 @@ import {
   openOnce,
   placeItem,
   registerViewer,
+  requestComments,
   requestNavdata,
   type Viewer,
   type ViewerKind,
@@ -98,10 +98,7 @@ export function view_member_movieview_updateCarouselItem(movId: string): void {
     const item = liveItem(view, movId);
     if (item) fillItem(item, rec, movId);
   });
-  send('getPostings_movie', { query: { id: movId } }, (doc) => {
-    const list = isLive(view) ? view.page.querySelector<HTMLElement>(`[id="${commentListId('video', movId)}"]`) : null;
-    if (list) appendPostingRows(doc, 'video', list, { ownButtons: true });
-  });
+  requestComments(view, 'getPostings_movie', 'video', movId);
 }
 
 // ---------------------------------------------------------------------------

@@ -23,13 +23,12 @@ import { field, forEachRecord, num } from '../server/answer';
 import { setLog } from '../server/log';
 import { largePictureUrl, pictureUrl, publicPageUrl } from '../server/urls';
 import { likeButton } from '../community/likes';
-import { appendPostingRows, commentList, commentListId, composer, isOwn } from '../community/postings';
+import { commentList, composer, isOwn } from '../community/postings';
 import {
   bindStar,
   createItemOp,
   currentViewer,
   isActive,
-  isLive,
   liveItem,
   navigated,
   navOf,
@@ -37,6 +36,7 @@ import {
   openOnce,
   placeItem,
   registerViewer,
+  requestComments,
   type Viewer,
   type ViewerKind,
 } from './swipe';
@@ -135,10 +135,7 @@ export function view_picture_updateCarouselItem(phoId: string): void {
     const item = liveItem(view, phoId);
     if (item) fillItem(item, rec, phoId);
   });
-  send('getPostings_photo', { query: { id: phoId } }, (doc) => {
-    const list = isLive(view) ? byId(commentListId('photo', phoId)) : null;
-    if (list) appendPostingRows(doc, 'photo', list, { ownButtons: true });
-  });
+  requestComments(view, 'getPostings_photo', 'photo', phoId);
   // Every picture of the screen that magnifies is armed again (the large source is kept on it).
   for (const pic of Array.from(view.page.querySelectorAll<HTMLImageElement>('.viewer-picture[data-large]'))) {
     attachMagnifier(pic, pic.dataset.large!);

@@ -11,6 +11,7 @@ import { standardToolbar } from '../core/ui';
 import { send } from '../server/request';
 import { field, forEachRecord } from '../server/answer';
 import { setRemark, setStarShape, type RemarkType } from '../community/likes';
+import { appendPostingRows, commentListId } from '../community/postings';
 import './viewers.css';
 
 export type KindWord = 'photo' | 'galery' | 'movie';
@@ -118,6 +119,14 @@ export function heldItem(kind: ViewerKind, id: string): HTMLElement | undefined 
 
 export function activeIdentity(view: Viewer): string | undefined {
   return view.carousel.items()[view.carousel.getActiveIndex()]?.id;
+}
+
+/** Asks for a photo's or video's comments and lists them with the member's own buttons, unless the viewer is gone. */
+export function requestComments(view: Viewer, name: 'getPostings_photo' | 'getPostings_movie', listKind: 'photo' | 'video', id: string): void {
+  send(name, { query: { id } }, (doc) => {
+    const list = isLive(view) ? view.page.querySelector<HTMLElement>(`[id="${commentListId(listKind, id)}"]`) : null;
+    if (list) appendPostingRows(doc, listKind, list, { ownButtons: true });
+  });
 }
 
 /** Title, star and owner controls describe the active item only. */
