@@ -2,11 +2,8 @@
 // community: swiping between albums and videos, the album's photo list page by page, the
 // thumbnail strip into the photo viewer, the owner's info editor and album deletion, and
 // video players stopped by every change.
-import type { Page } from '@playwright/test';
-import { test, expect, demoLogin, login, recordRequests, startApp, swipe } from './fixtures';
+import { test, expect, demoLogin, login, recordRequests, shownIn, startApp, swipe } from './fixtures';
 import { expectNoA11yViolations } from './a11y';
-
-const shown = (page: Page, carousel: string) => page.locator(`#${carousel} > .carousel-item:not([aria-hidden])`);
 
 test('albums: swipe between albums, page the photo list, open a photo from the strip in the "galery" context', async ({ page, pageErrors }) => {
   await startApp(page);
@@ -17,7 +14,7 @@ test('albums: swipe between albums, page the photo list, open a photo from the s
   await expect(title).toHaveText(/^Galerie 1 von \d+$/);
   const items = page.locator('#view_subgallery_carousel > .carousel-item');
   await expect(items).toHaveCount(2);
-  const item = shown(page, 'view_subgallery_carousel');
+  const item = shownIn(page, 'view_subgallery_carousel');
   await expect(item.locator('.galery-photo').first()).toBeVisible();
   await expect(item.locator('.thumb-strip img').first()).toHaveAttribute('src', /\/resources\/thumbs\/\d+\.jpg$/);
   await expect(item.locator('.info-value')).toHaveCount(3);
@@ -28,7 +25,7 @@ test('albums: swipe between albums, page the photo list, open a photo from the s
   await expect(items).toHaveCount(3);
 
   // the photo list, page by page
-  const now = shown(page, 'view_subgallery_carousel');
+  const now = shownIn(page, 'view_subgallery_carousel');
   await expect(now.locator('.galery-photo').first()).toBeVisible();
   const galId = (await now.getAttribute('id'))!.slice(6);
   const pages = recordRequests(page, (p) => p.endsWith('getPhotos.xml.php'));
@@ -93,7 +90,7 @@ test('videos: swipe to the next video stops the player; the viewer passes axe', 
   await tile.tap();
   const title = page.locator('#view_member_movieview .toolbar-title');
   await expect(title).toHaveText(/^Video 1 von \d+$/);
-  const item = shown(page, 'view_member_movieview_carousel');
+  const item = shownIn(page, 'view_member_movieview_carousel');
   const frame = item.locator('iframe');
   await expect(frame).toHaveAttribute('src', /\/embed\/[^?]+\?feature=player_embedded$/);
   const src = (await frame.getAttribute('src'))!;

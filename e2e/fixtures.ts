@@ -79,6 +79,11 @@ export async function freshPage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
+/** The item a carousel shows (the one not hidden from assistive technology). */
+export function shownIn(page: Page, carouselId: string): Locator {
+  return page.locator(`#${carouselId} > .carousel-item:not([aria-hidden])`);
+}
+
 /** The page element that is on top of the page stack (only it is shown). */
 export function topPage(page: Page): Locator {
   return page.locator('.page:visible').last();
