@@ -29,7 +29,22 @@ import {
   type Viewer,
   type ViewerKind,
 } from './swipe';
-import { categoryRow, defineInfoEditor, fillItemButtons, itemButtons, ownerLine, fillInfoInputs, infoInputFields, infoInputIds, infoRows, sep, setInfoRows, shareIcons, showTypedInfos, typedInfos } from './share';
+import {
+  categoryRow,
+  defineInfoEditor,
+  fillItemButtons,
+  infoInputFields,
+  infoInputIds,
+  infoRows,
+  itemButtons,
+  ownerLine,
+  recordInfos,
+  sep,
+  setInfoInputs,
+  setInfoRows,
+  shareIcons,
+  typedInfos,
+} from './share';
 
 const SCREEN = 'view_member_movieview';
 const EDIT_DIALOG = 'DIALOG_view_member_movieview_additionalinfos';
@@ -82,7 +97,7 @@ function fillItem(item: HTMLElement, rec: Element, movId: string): void {
   const category = item.querySelector<HTMLElement>('.category-btn');
   const camId = field(rec, 'camId');
   if (category) category.onclick = () => callOp('goto_view_member_movieCategory', camId);
-  setInfoRows(item, { location: field(rec, 'movLocation'), date: field(rec, 'movDateofmake'), description: field(rec, 'movDescription') });
+  setInfoRows(item, recordInfos(rec, 'mov'));
   if (isOwn(owner)) {
     item.querySelector('.owner-area')?.append(
       h('button', { type: 'button', class: 'composer-btn owner-edit', onclick: () => view_member_movieview_editAdditionalinfos(movId) }, icon('pencil'), 'Infos bearbeiten'),
@@ -160,7 +175,7 @@ export function view_member_movieview_editAdditionalinfos(movId: string): void {
   editing = movId;
   showDialog(EDIT_DIALOG);
   send('getMovie_device', { query: { id: movId } }, (doc) => {
-    forEachRecord(doc, 'movie', (rec) => fillInfoInputs(INPUTS, rec, 'mov'));
+    forEachRecord(doc, 'movie', (rec) => setInfoInputs(INPUTS, recordInfos(rec, 'mov')));
   });
 }
 
@@ -171,7 +186,7 @@ export function view_member_movieview_additionalinfos_submit(movId: string): voi
       if (field(rec, 'status') !== '1') return;
       const item = heldItem(MOVIE, movId);
       // The description under the poster line stays as it was.
-      if (item) showTypedInfos(item, typed);
+      if (item) setInfoRows(item, typed);
     });
   });
   hideDialog(EDIT_DIALOG);

@@ -105,14 +105,26 @@ export function infoRows(): InfoRows {
   return { el: [place.el, date.el, description.el], location: place.value, date: date.value, description: description.value };
 }
 
-/** Fills the rows of an item found by its classes; an empty value reads "n/a". */
-export function setInfoRows(item: Element, values: { location: string; date: string; description: string }): void {
+/** Place, date and description of an album or a video: values, or the ids of the editor's inputs. */
+export interface Infos {
+  location: string;
+  dateofmake: string;
+  description: string;
+}
+
+/** The infos of an album or video record (fields `galLocation`…, `movLocation`…). */
+export function recordInfos(rec: Element, prefix: 'gal' | 'mov'): Infos {
+  return { location: field(rec, `${prefix}Location`), dateofmake: field(rec, `${prefix}Dateofmake`), description: field(rec, `${prefix}Description`) };
+}
+
+/** Fills the rows of an item found by their classes; an empty value reads "n/a". */
+export function setInfoRows(item: Element, values: Infos): void {
   const set = (cls: string, v: string) => {
     const el = item.querySelector(`.${cls} .info-value`);
     if (el) el.textContent = orNA(v);
   };
   set('info-location', values.location);
-  set('info-date', values.date);
+  set('info-date', values.dateofmake);
   set('info-description', values.description);
 }
 
@@ -131,18 +143,12 @@ export function setInputValue(id: string, value: string): void {
   if (el instanceof HTMLInputElement) el.value = value;
 }
 
-/** Input ids of an info editor: place, date and description. */
-export interface InfoInputs {
-  location: string;
-  dateofmake: string;
-  description: string;
-}
-
-export function infoInputIds(dialogId: string): InfoInputs {
+/** The ids of an info editor's inputs, named after its dialog. */
+export function infoInputIds(dialogId: string): Infos {
   return { location: `${dialogId}_location`, dateofmake: `${dialogId}_dateofmake`, description: `${dialogId}_description` };
 }
 
-export function infoInputFields(ids: InfoInputs): HTMLInputElement[] {
+export function infoInputFields(ids: Infos): HTMLInputElement[] {
   return [dialogInput(ids.location, 'Aufnahmeort'), dialogInput(ids.dateofmake, 'Aufnahmedatum'), dialogInput(ids.description, 'Beschreibung')];
 }
 
@@ -160,19 +166,13 @@ export function defineInfoEditor(id: string, inputs: HTMLElement[], onOk: () => 
   });
 }
 
-/** The editor's inputs from an album or video record (fields `galLocation`…, `movLocation`…). */
-export function fillInfoInputs(ids: InfoInputs, rec: Element, prefix: 'gal' | 'mov'): void {
-  setInputValue(ids.location, field(rec, `${prefix}Location`));
-  setInputValue(ids.dateofmake, field(rec, `${prefix}Dateofmake`));
-  setInputValue(ids.description, field(rec, `${prefix}Description`));
+export function setInfoInputs(ids: Infos, values: Infos): void {
+  setInputValue(ids.location, values.location);
+  setInputValue(ids.dateofmake, values.dateofmake);
+  setInputValue(ids.description, values.description);
 }
 
 /** What the inputs hold, in the order the form sends them. */
-export function typedInfos(ids: InfoInputs): InfoInputs {
+export function typedInfos(ids: Infos): Infos {
   return { dateofmake: inputValue(ids.dateofmake), location: inputValue(ids.location), description: inputValue(ids.description) };
-}
-
-/** The item's info rows after a saved edit. */
-export function showTypedInfos(item: Element, typed: InfoInputs): void {
-  setInfoRows(item, { location: typed.location, date: typed.dateofmake, description: typed.description });
 }

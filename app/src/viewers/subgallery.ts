@@ -40,16 +40,16 @@ import {
   countBox,
   defineInfoEditor,
   dialogInput,
-  fillInfoInputs,
   infoInputFields,
   infoInputIds,
   infoRows,
   inputValue,
+  recordInfos,
   sep,
+  setInfoInputs,
   setInfoRows,
   setInputValue,
   shareIcons,
-  showTypedInfos,
   typedInfos,
 } from './share';
 
@@ -169,7 +169,7 @@ function fillItem(view: Viewer, item: HTMLElement, rec: Element, galId: string):
     );
   }
   if (isActive(view, item.id)) setAddButton(view, galId, rec);
-  setInfoRows(item, { location: field(rec, 'galLocation'), date: field(rec, 'galDateofmake'), description: field(rec, 'galDescription') });
+  setInfoRows(item, recordInfos(rec, 'gal'));
 }
 
 function fillStrip(item: HTMLElement, doc: Document): void {
@@ -353,7 +353,7 @@ export function view_subgallery_editAdditionalinfos(galId: string): void {
   send('getGalery_device', { query: { id: galId } }, (doc) => {
     forEachRecord(doc, 'galery', (rec) => {
       setInputValue(NAME_INPUT, field(rec, 'galName'));
-      fillInfoInputs(INPUTS, rec, 'gal');
+      setInfoInputs(INPUTS, recordInfos(rec, 'gal'));
     });
   });
 }
@@ -368,7 +368,7 @@ export function view_subgallery_additionalinfos_submit(galId: string): void {
         if (el) el.textContent = typed.galName;
       }
       const item = heldItem(SUBGALLERY, galId);
-      if (item) showTypedInfos(item, typed);
+      if (item) setInfoRows(item, typed);
     });
   });
   hideDialog(EDIT_DIALOG);
