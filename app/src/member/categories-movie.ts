@@ -41,7 +41,7 @@ function buildCategories(): HTMLElement {
   return page(
     CATS,
     standardToolbar('Videos'),
-    h('main', { class: 'category-main' }, categoryScreenContent(CATS, 'Keine Videos vorhanden.', () => view_member_movie_searchInput(searchMefId))),
+    h('div', { class: 'category-main' }, categoryScreenContent(CATS, 'Keine Videos vorhanden.', () => view_member_movie_searchInput(searchMefId))),
   );
 }
 
@@ -95,7 +95,7 @@ function buildMovies(): HTMLElement {
     MOVIES,
     standardToolbar('Videos'),
     h(
-      'main',
+      'div',
       { class: 'category-main' },
       h('div', { id: movieIds.owner, class: 'category-owner-line' }),
       h('div', { id: movieIds.name, class: 'category-name-line' }),

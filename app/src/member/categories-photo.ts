@@ -58,7 +58,7 @@ function buildCategories(): HTMLElement {
   return page(
     CATS,
     standardToolbar('Fotos'),
-    h('main', { class: 'category-main' }, categoryScreenContent(CATS, 'Keine Fotos vorhanden.', () => view_member_photo_searchInput(searchMefId))),
+    h('div', { class: 'category-main' }, categoryScreenContent(CATS, 'Keine Fotos vorhanden.', () => view_member_photo_searchInput(searchMefId))),
     h(
       'button',
       { id: ids.add, type: 'button', class: 'fab', 'aria-label': 'Kategorie hinzufügen', hidden: true, onclick: () => openAddDialog(ADD_CATEGORY) },
@@ -132,7 +132,7 @@ function buildAlbums(): HTMLElement {
     ALBUMS,
     toolbar,
     h(
-      'main',
+      'div',
       { class: 'category-main' },
       h('div', { id: albumIds.owner, class: 'category-owner-line' }),
       h('div', { id: albumIds.name, class: 'category-name-line' }),
