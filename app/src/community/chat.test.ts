@@ -66,7 +66,8 @@ describe('chat list', () => {
     expect(rows.map((r) => r.classList.contains('chat-unread'))).toEqual([true, false]);
     expect(rows[0].querySelector('img')!.getAttribute('src')).toBe('http://cdn.test/a7.jpg');
     expect(byId(CHATS_NOCONTENT)).toBeNull();
-    expect(logs()).toEqual([['chats', '1'], ['chats', '1']]);
+    // the member page opened between logs its own visit
+    expect(logs().filter(([page]) => page === 'chats')).toEqual([['chats', '1'], ['chats', '1']]);
 
     rows[1].click();
     await settle();

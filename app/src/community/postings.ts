@@ -12,7 +12,7 @@ import { h, byId, clearChildren, icon, img, showAlert, showToast, storeGet } fro
 import { callOp, defineOps } from '../core/ops';
 import { showDialog } from '../core/ui';
 import { send } from '../server/request';
-import { field, forEachRecord, records } from '../server/answer';
+import { field, forEachRecord, num, records } from '../server/answer';
 import { avatarUrl } from '../server/urls';
 import './community.css';
 
@@ -359,3 +359,8 @@ defineOps({
   view_member_movieview_submitcomment: (movId: string) => submitcomment('video', movId),
   forum_thread_submitcomment: (fthId: string) => submitcomment('thread', fthId),
 });
+
+/** "Jetzt kommentieren..." for no comments, else the count and " Kommentar(e) anzeigen...". */
+export function commentsLinkText(count: string): string {
+  return num(count) === 0 ? 'Jetzt kommentieren...' : `${count} Kommentar(e) anzeigen...`;
+}

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeServer, xmlRecords, type FakeServer } from '../../test/fakeServer';
+import { held, installFakeServer, xmlRecords, type FakeServer } from '../../test/fakeServer';
 import { h, isDialogShown } from '../platform';
 import { login, logout, mountApp } from '../../test/homeFixture';
-import { memberAbodeabo } from './subscriptions';
+import { memberAbodeabo, memberCheckAbo } from './subscriptions';
 
 let fake: FakeServer;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   fake = installFakeServer();
   mountApp().append(
-    h('button', { id: 'home_user_BUTTON_abonnieren5', class: 'abo-btn abo-on' }),
-    h('button', { id: 'view_member_main_BUTTON_abo' }, h('span', { class: 'abo-label' }, 'Abonnieren')),
+    h('button', { id: 'home_user_BUTTON_abonnieren5', 'data-abo-mefid': '5', class: 'abo-btn abo-on' }),
+    h('button', { id: 'view_member_main_BUTTON_abo', 'data-abo-mefid': '5' }, h('span', { class: 'abo-label' }, 'Abonnieren')),
   );
 });
 afterEach(() => {
@@ -60,5 +60,27 @@ describe('memberAbodeabo', () => {
     await fake.flush();
     expect(document.getElementById('home_user_BUTTON_abonnieren5')!.classList.contains('abo-on')).toBe(true);
     expect(toasts()).toHaveLength(0);
+  });
+
+  it('every button of the member shows the state of the answer to the newest request', async () => {
+    login();
+    const status = (v: string) => xmlRecords('data', [{ status: v }], 'root');
+    fake.once('actionMemberAbo_checkIsAktiv', held(status('1')));
+    fake.once('actionMemberAbo_abodeabo', held(status('1')), held(status('0')));
+    memberCheckAbo('view_member_main_BUTTON_abo', '5');
+    memberAbodeabo('view_member_main_BUTTON_abo', '5');
+    memberAbodeabo('home_user_BUTTON_abonnieren5', '5');
+    const [check, first, second] = fake.held();
+    fake.release(second);
+    await fake.flush();
+    fake.release(first);
+    fake.release(check);
+    await fake.flush();
+    // The second toggle was answered "not subscribed"; the overtaken answers change no face.
+    for (const id of ['home_user_BUTTON_abonnieren5', 'view_member_main_BUTTON_abo']) {
+      expect(document.getElementById(id)!.classList.contains('abo-on')).toBe(false);
+    }
+    expect(document.getElementById('view_member_main_BUTTON_abo')!.textContent).toBe('Abonnieren');
+    await vi.advanceTimersByTimeAsync(3000);
   });
 });

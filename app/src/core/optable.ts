@@ -136,6 +136,7 @@ export interface OpTable {
   setThumb: [type: string, contentId: string];
   setRemark: [type: string, contentId: string];
   memberAbodeabo: [location: string, mefId: string];
+  memberCheckAbo: [location: string, mefId: string];
   goto_abobox: [];
   abobox: [];
   abobox_LOAD: [mefId: string, page: number];

@@ -1,34 +1,13 @@
 // Infinite scroll of the four home feeds: reaching the end of a tab presses its load-more
 // control, at most once per 1500 ms across all lists and never while this list's page
 // asked for by infinite scroll is still on its way.
-import { now } from '../platform';
 import { defineOps } from '../core/ops';
 import { infinscroll } from '../core/infinscroll';
+import { infinscrollPress, throttleOpen, trigger } from '../lists/infinscroll';
 import { moreId } from '../lists/ids';
 import { searchMoreId, type SearchTab } from '../search/ids';
 import { isMoreHidden, pressMore } from '../lists/loadmore';
 
-/** Whether the shared throttle lets a list load now (strictly more than the pause has passed). */
-function throttleOpen(): boolean {
-  return now() - infinscroll.glob_LastTriggerInfinscroll > infinscroll.glob_LastTriggerInfinscoll_MillisecondsUntilNextLoad;
-}
-
-function trigger(list: string): void {
-  infinscroll.flags[list] = true;
-  infinscroll.glob_LastTriggerInfinscroll = now();
-}
-
-/**
- * For a list without search: press `controlId` when the list is free, the throttle open
- * and the control shown. Also used by lists outside the home screen.
- */
-export function infinscrollPress(list: string, controlId: string, done: () => void): void {
-  if (!infinscroll.flags[list] && throttleOpen() && !isMoreHidden(controlId)) {
-    trigger(list);
-    pressMore(controlId);
-  }
-  done();
-}
 
 /** For a tab with search: while the search hides the list's control, its search control is pressed. */
 function infinscrollWithSearch(tab: SearchTab, done: () => void): void {

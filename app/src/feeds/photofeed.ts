@@ -6,17 +6,13 @@ import { hideDialog } from '../core/ui';
 import { send } from '../server/request';
 import { field, forEachRecord, num } from '../server/answer';
 import { avatarUrl, pictureUrl } from '../server/urls';
-import { appendCommentPreviews, isOwn } from '../community/postings';
+import { appendCommentPreviews, commentsLinkText, isOwn } from '../community/postings';
 import { likeButton } from '../community/likes';
 import { listId, moreId } from '../lists/ids';
 import { pageNumber, setMoreAction } from '../lists/loadmore';
 
 const TAB = 'home_userphotos';
 
-/** "Jetzt kommentieren..." for no comments, else the count and " Kommentar(e) anzeigen...". */
-export function commentsLinkText(count: string): string {
-  return num(count) === 0 ? 'Jetzt kommentieren...' : `${count} Kommentar(e) anzeigen...`;
-}
 
 export function feedPhotoCard(rec: Element): HTMLElement {
   const phoId = field(rec, 'phoId');

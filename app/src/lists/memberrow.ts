@@ -43,6 +43,7 @@ export function memberRow(rec: Element): HTMLElement {
       { class: 'member-buttons' },
       iconButton('rss', 'Abonnieren', {
         id: aboId,
+        'data-abo-mefid': mefId,
         class: num(field(rec, 'checkAbo')) === 1 ? 'abo-btn abo-on' : 'abo-btn',
         // the colour shows the subscription; screen readers hear it as the button's state
         'aria-pressed': num(field(rec, 'checkAbo')) === 1 ? 'true' : 'false',

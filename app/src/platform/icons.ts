@@ -1,7 +1,7 @@
 // Only the icons the app shows; named imports let the bundler drop the rest of lucide.
 import { CloudUpload } from 'lucide';
 import {
-  ArrowLeft, ArrowRight, Bell, Bookmark, Camera, Check, ChevronLeft, ChevronRight, ExternalLink, Eye, Film, Folder, House, Image, Images, Info, Lightbulb, List, Loader,
+  ArrowLeft, ArrowRight, Bell, Bookmark, Camera, Check, ChevronLeft, ChevronRight, ExternalLink, Eye, Film, Folder, Grid2x2, House, Image, Images, Info, Lightbulb, List, Loader,
   LoaderCircle, LogIn, LogOut, Mail, MapPin, Menu, MessageCircle, MessageSquare, MessagesSquare, Pencil, Play, Plus, Recycle, RefreshCw,
   Rss, Search, Send, Settings, Share2, Shield, Star, ThumbsUp, Tractor, Trash2, Upload, User, UserPlus, Users, Video, X,
 } from 'lucide';
@@ -22,6 +22,7 @@ export const ICONS = {
   eye: Eye,
   film: Film,
   folder: Folder,
+  'grid-2x2': Grid2x2,
   home: House,
   image: Image,
   images: Images,

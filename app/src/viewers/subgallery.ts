@@ -11,10 +11,9 @@ import { field, forEachRecord, num } from '../server/answer';
 import { setLog } from '../server/log';
 import { avatarUrl, pictureUrl, publicPageUrl, thumbUrl } from '../server/urls';
 import { likeButton } from '../community/likes';
-import { appendCommentPreviews, isOwn } from '../community/postings';
+import { appendCommentPreviews, commentsLinkText, isOwn } from '../community/postings';
 import { createThumb } from '../lists/tiles';
 import { loadMoreButton, pageNumber, setMoreAction } from '../lists/loadmore';
-import { commentsLinkText } from '../feeds/photofeed';
 import {
   activeIdentity,
   bindStar,
