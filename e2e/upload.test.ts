@@ -30,7 +30,7 @@ async function chooseFile(page: Page, name: string, buffer: Buffer): Promise<voi
   await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
 }
 
-test('a photo from the home list: progress, the name as text, three stored sizes with EXIF; then deleted from the list', async ({ page, request, pageErrors }) => {
+test('photos from the home list: progress, the name as text, three stored sizes with EXIF; one deleted from the list', async ({ page, request, pageErrors }) => {
   const m = await newMember(request);
   await startLoggedIn(page, m);
   await openPhotoFeed(page);
@@ -61,13 +61,20 @@ test('a photo from the home list: progress, the name as text, three stored sizes
   expect(uploads[0].search).toBe(`mefId=${m.mefId}&galId=0`);
   await page.unroute('**/de/pages/view_subgallery/upload.php*');
 
-  // "Schliessen" reloads the list, newest first: the photo is there.
+  // A second photo in the same opening: choosing it empties the message first. It stays
+  // on top of the shared list afterwards, so other tests opening the newest photo find one.
+  await chooseFile(page, 'zweites.jpg', await jpegWithExif());
+  await expect(message(page)).toHaveText('zweites.jpg wurde hochgeladen.');
+
+  // "Schliessen" reloads the list, newest first: both photos are there.
   const reloads = recordRequests(page, 'getPhotos.xml.php');
   await page.locator('#DIALOG_photoUpload_BUTTON_close').tap();
   await expect(dialog(page)).toBeHidden();
-  const card = page.locator('#home_userphotos_list .feed-card').first();
-  await expect(card.locator('.card-nick')).toHaveText(m.nickname);
+  const cards = page.locator('#home_userphotos_list .feed-card');
+  await expect(cards.nth(0).locator('.card-nick')).toHaveText(m.nickname);
+  await expect(cards.nth(1).locator('.card-nick')).toHaveText(m.nickname);
   expect(reloads.map((r) => r.search)).toEqual(['mode=userphotos&page=1']);
+  const card = cards.nth(1);
   const src = (await card.locator('.card-photo').getAttribute('src')) ?? '';
   const phoId = /\/resources\/pictures\/(\d+)\.jpg$/.exec(src)?.[1] ?? '';
   expect(phoId).not.toBe('');
@@ -94,7 +101,7 @@ test('a photo from the home list: progress, the name as text, three stored sizes
   await confirm.getByRole('button', { name: 'Ja, löschen' }).tap();
   await expect(confirm).toBeHidden();
   await expect(page.locator(`#home_userphotos_list img[src$="/resources/pictures/${phoId}.jpg"]`)).toHaveCount(0);
-  await expect(page.locator('#home_userphotos_list .feed-card').first()).toBeVisible();
+  await expect(cards.first().locator('.card-nick')).toHaveText(m.nickname);
   await expect.poll(async () => (await request.get(`/resources/pictures/${phoId}.jpg`)).status()).toBe(404);
   expect(pageErrors).toEqual([]);
 });
