@@ -107,8 +107,8 @@ function track(child: ChildProcess): ChildProcess {
   return child;
 }
 
-async function load(url: string, body: string) {
-  const r = await autocannon({ url, method: 'POST', body, headers: FORM, connections: CONNECTIONS, duration: DURATION, timeout: 10 });
+async function load(url: string, body: string, duration = DURATION) {
+  const r = await autocannon({ url, method: 'POST', body, headers: FORM, connections: CONNECTIONS, duration, timeout: 10 });
   return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
 }
 
@@ -183,6 +183,8 @@ export async function serverListFigures(base: string, database: string, env?: No
     if (env) {
       const many = await startServer({ ...env, WORKERS: String(WORKERS) });
       try {
+        // The port answers once the first process listens; the others are still starting.
+        await load(many.base + rows[0].path, rows[0].body, 3);
         for (const k of [0, 3]) {
           const r = rows[k];
           const a = await load(many.base + r.path, r.body);

@@ -3,12 +3,13 @@
 import type { Page } from '@playwright/test';
 import { test, expect, demoLogin, freshPage, openApp, topPage } from './fixtures';
 import { expectNoA11yViolations } from './a11y';
-import { demoMember, newMember, post, recordText, somePicture, startLoggedIn, upload, type E2eMember } from './members';
+import { newMember, type NewMember } from './community';
+import { demoMember, post, recordText, somePicture, startLoggedIn, upload } from './members';
 
 const banner = (page: Page) => page.locator('#home_galeries_notifications');
 
 /** Opens the app as that member and waits for the album grid (and with it the notification banner's request). */
-async function openAs(page: Page, m: E2eMember): Promise<void> {
+async function openAs(page: Page, m: NewMember): Promise<void> {
   await startLoggedIn(page, m);
   await openApp(page);
   await expect(page.locator('#home_galeries_list .tile-cell').first()).toBeVisible();

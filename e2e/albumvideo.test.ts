@@ -2,27 +2,8 @@
 // community: swiping between albums and videos, the album's photo list page by page, the
 // thumbnail strip into the photo viewer, the owner's info editor and album deletion, and
 // video players stopped by every change.
-import type { Page } from '@playwright/test';
-import { test, expect, demoLogin, openApp, recordRequests, swipe, topPage, type DemoLogin } from './fixtures';
+import { test, expect, demoLogin, login, recordRequests, shownIn, startApp, swipe } from './fixtures';
 import { expectNoA11yViolations } from './a11y';
-
-const shown = (page: Page, carousel: string) => page.locator(`#${carousel} > .carousel-item:not([aria-hidden])`);
-
-async function startApp(page: Page): Promise<void> {
-  const opened = page.waitForRequest((r) => r.url().endsWith('/setLog.php') && new URLSearchParams(r.postData() ?? '').get('page') === 'home_galeries');
-  await openApp(page);
-  await opened;
-}
-
-async function login(page: Page, who: DemoLogin): Promise<string> {
-  await topPage(page).locator('.toolbar-member').tap();
-  await page.locator('#registerlogin_BUTTON_login').tap();
-  await page.locator('#login_input_email').fill(who.email);
-  await page.locator('#login_input_password').fill(who.password);
-  await page.locator('#login_BUTTON_submit').tap();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('mefId') ?? '')).not.toBe('');
-  return page.evaluate(() => localStorage.getItem('mefId') ?? '');
-}
 
 test('albums: swipe between albums, page the photo list, open a photo from the strip in the "galery" context', async ({ page, pageErrors }) => {
   await startApp(page);
@@ -33,7 +14,7 @@ test('albums: swipe between albums, page the photo list, open a photo from the s
   await expect(title).toHaveText(/^Galerie 1 von \d+$/);
   const items = page.locator('#view_subgallery_carousel > .carousel-item');
   await expect(items).toHaveCount(2);
-  const item = shown(page, 'view_subgallery_carousel');
+  const item = shownIn(page, 'view_subgallery_carousel');
   await expect(item.locator('.galery-photo').first()).toBeVisible();
   await expect(item.locator('.thumb-strip img').first()).toHaveAttribute('src', /\/resources\/thumbs\/\d+\.jpg$/);
   await expect(item.locator('.info-value')).toHaveCount(3);
@@ -44,7 +25,7 @@ test('albums: swipe between albums, page the photo list, open a photo from the s
   await expect(items).toHaveCount(3);
 
   // the photo list, page by page
-  const now = shown(page, 'view_subgallery_carousel');
+  const now = shownIn(page, 'view_subgallery_carousel');
   await expect(now.locator('.galery-photo').first()).toBeVisible();
   const galId = (await now.getAttribute('id'))!.slice(6);
   const pages = recordRequests(page, (p) => p.endsWith('getPhotos.xml.php'));
@@ -109,7 +90,7 @@ test('videos: swipe to the next video stops the player; the viewer passes axe', 
   await tile.tap();
   const title = page.locator('#view_member_movieview .toolbar-title');
   await expect(title).toHaveText(/^Video 1 von \d+$/);
-  const item = shown(page, 'view_member_movieview_carousel');
+  const item = shownIn(page, 'view_member_movieview_carousel');
   const frame = item.locator('iframe');
   await expect(frame).toHaveAttribute('src', /\/embed\/[^?]+\?feature=player_embedded$/);
   const src = (await frame.getAttribute('src'))!;

@@ -5,7 +5,8 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { test, expect, demoLogin, openApp, recordRequests, topPage } from './fixtures';
 import { expectNoA11yViolations } from './a11y';
-import { newMember, post, recordText, startLoggedIn } from './members';
+import { newMember } from './community';
+import { post, recordText, startLoggedIn } from './members';
 
 /** The profile id of a demo member, as the member search names it. */
 async function mefIdOf(request: APIRequestContext, nickname: string): Promise<string> {

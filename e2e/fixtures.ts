@@ -52,6 +52,24 @@ export async function openApp(page: Page, query = ''): Promise<void> {
   await expect(page.locator('#home')).toBeVisible();
 }
 
+/** Opens the app and waits until the start-up has opened the home screen on its album tab. */
+export async function startApp(page: Page): Promise<void> {
+  const opened = page.waitForRequest((r) => r.url().endsWith('/setLog.php') && new URLSearchParams(r.postData() ?? '').get('page') === 'home_galeries');
+  await openApp(page);
+  await opened;
+}
+
+/** Logs a demo member in through the member button and the login dialog; resolves with the profile id. */
+export async function login(page: Page, who: DemoLogin): Promise<string> {
+  await topPage(page).locator('.toolbar-member').tap();
+  await page.locator('#registerlogin_BUTTON_login').tap();
+  await page.locator('#login_input_email').fill(who.email);
+  await page.locator('#login_input_password').fill(who.password);
+  await page.locator('#login_BUTTON_submit').tap();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('mefId') ?? '')).not.toBe('');
+  return page.evaluate(() => localStorage.getItem('mefId') ?? '');
+}
+
 /**
  * A second, independent phone (own context: empty storage, own device id) within one test,
  * e.g. a member and a visitor side by side. Close it with `page.context().close()`.
@@ -59,6 +77,11 @@ export async function openApp(page: Page, query = ''): Promise<void> {
 export async function freshPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ ...PHONE, baseURL: BASE_URL, serviceWorkers: 'block' });
   return context.newPage();
+}
+
+/** The item a carousel shows (the one not hidden from assistive technology). */
+export function shownIn(page: Page, carouselId: string): Locator {
+  return page.locator(`#${carouselId} > .carousel-item:not([aria-hidden])`);
 }
 
 /** The page element that is on top of the page stack (only it is shown). */

@@ -3,13 +3,14 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, recordRequests, topPage } from './fixtures';
 import { expectNoA11yViolations } from './a11y';
-import { newMember, somePicture, startLoggedIn, type E2eMember } from './members';
+import { newMember, type NewMember } from './community';
+import { somePicture, startLoggedIn } from './members';
 
 const main = (page: Page) => page.locator('#view_member_main');
 const stream = (page: Page) => page.locator('#view_member_main_DIV_stream');
 const toast = (page: Page, text: string) => page.locator('#platform_toasts .toast', { hasText: text });
 
-async function openOwnPage(page: Page, m: E2eMember): Promise<void> {
+async function openOwnPage(page: Page, m: NewMember): Promise<void> {
   await startLoggedIn(page, m);
   await openApp(page, `page=view_member_main&id=${m.mefId}`);
   await expect(topPage(page)).toHaveAttribute('id', 'view_member_main');

@@ -2,29 +2,12 @@
 // swipe browsing from the photo feed, comments written, edited and deleted, a like and a
 // bookmark, the visitor's view, the tap setting, and the comments tab.
 import type { Page } from '@playwright/test';
-import { test, expect, demoLogin, openApp, recordRequests, swipe, topPage, type DemoLogin } from './fixtures';
+import { test, expect, demoLogin, login, recordRequests, shownIn, startApp, swipe } from './fixtures';
 import { expectNoA11yViolations } from './a11y';
 
 const carouselItems = (page: Page) => page.locator('#view_picture_carousel > .carousel-item');
 const title = (page: Page) => page.locator('#view_picture .toolbar-title');
-
-/** The item the carousel shows (the one not hidden from assistive technology). */
-const shownItem = (page: Page) => page.locator('#view_picture_carousel > .carousel-item:not([aria-hidden])');
-
-async function startApp(page: Page): Promise<void> {
-  const opened = page.waitForRequest((r) => r.url().endsWith('/setLog.php') && new URLSearchParams(r.postData() ?? '').get('page') === 'home_galeries');
-  await openApp(page);
-  await opened;
-}
-
-async function login(page: Page, who: DemoLogin): Promise<void> {
-  await topPage(page).locator('.toolbar-member').tap();
-  await page.locator('#registerlogin_BUTTON_login').tap();
-  await page.locator('#login_input_email').fill(who.email);
-  await page.locator('#login_input_password').fill(who.password);
-  await page.locator('#login_BUTTON_submit').tap();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('mefId') ?? '')).not.toBe('');
-}
+const shownItem = (page: Page) => shownIn(page, 'view_picture_carousel');
 
 /** Opens the first photo of the photo feed in the viewer. */
 async function openFeedPhoto(page: Page, index = 0): Promise<string> {

@@ -4,7 +4,8 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { test, expect, openApp, recordRequests } from './fixtures';
 import { expectNoA11yViolations } from './a11y';
-import { newMember, startLoggedIn } from './members';
+import { newMember } from './community';
+import { startLoggedIn } from './members';
 
 /** A real photo: 1600×1200 JPEG with camera data in its EXIF. */
 async function jpegWithExif(): Promise<Buffer> {

@@ -24,7 +24,8 @@ if (settings.workers > 1 && cluster.isPrimary) {
   });
   const stopAll = () => {
     stopping = true;
-    for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+    // A signal at once: worker.kill() would first wait for the worker to disconnect.
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
     setTimeout(() => process.exit(0), 5000).unref();
     cluster.on('exit', () => {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
@@ -34,6 +35,8 @@ if (settings.workers > 1 && cluster.isPrimary) {
   process.on('SIGTERM', stopAll);
   console.log(`${settings.siteName}: http://${settings.host}:${settings.port}/ mit ${settings.workers} Serverprozessen`);
 } else {
+  // A server process whose first process is gone (killed, crashed) ends too.
+  if (cluster.isWorker) process.on('disconnect', () => process.exit(0));
   await serve();
 }
 

@@ -66,8 +66,8 @@ describe('kept counters after a mixed series of writes', () => {
   let bert: TestMember;
   let jpeg: Buffer;
   beforeAll(async () => {
-    // Threshold 1: a member's first posting waits for release, later ones go live.
-    s = await makeServer({ trustThreshold: 1 });
+    // Threshold 2: a member's first two postings wait for release, later ones go live.
+    s = await makeServer({ trustThreshold: 2 });
     anna = await registerMember(s.app);
     bert = await registerMember(s.app);
     jpeg = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#6b8e23' } }).jpeg().toBuffer();
@@ -115,15 +115,26 @@ describe('kept counters after a mixed series of writes', () => {
     const b2 = await upload(bert, 0);
     await ok(call(s.app, 'actionMemberEditPhoDescriptionSubmit', { form: { ...actor(anna), id: a2, message: 'Fendt am Feldrand' } }));
 
-    // Bert's first posting waits and is released by the administrator; then comments go live.
-    await ok(call(s.app, 'actionMemberSubmitPosting', { form: { ...actor(bert), contentType: 'Photo', contentId: a1, message: 'Erster!' } }));
-    const pending = await findPending(s.db, (await s.db.selectFrom('postings').select('id').where('released', '=', 0).executeTakeFirstOrThrow()).id.toString());
-    expect(pending).not.toBeNull();
-    expect(await release(s.db, pending as Exclude<typeof pending, null | 'ambiguous'>)).toBe(true);
-    await comment(bert, a2);
+    // Postings that wait count once the administrator releases them.
+    const releaseAll = async () => {
+      for (const p of await s.db.selectFrom('postings').select('id').where('released', '=', 0).execute()) {
+        const item = await findPending(s.db, `P${p.id}`);
+        expect(await release(s.db, item as Exclude<typeof item, null | 'ambiguous'>)).toBe(true);
+      }
+    };
+    await comment(bert, a1);
+    await comment(bert, a1);
+    await releaseAll();
+    await comment(bert, a2); // Bert is trusted now: live at once
     const gone = await comment(bert, a3);
-    await comment(anna, a1); // Anna's first posting: waits, never counted
+    await comment(anna, a1); // waits, not counted until released
+    const annas = (await s.db.selectFrom('postings').select('id').where('profileId', '=', Number(anna.mefId)).executeTakeFirstOrThrow()).id;
     await ok(call(s.app, 'actionMemberDeletePosting', { form: { ...actor(bert), posId: gone } }));
+    expect(await drift(s.db)).toEqual([]);
+    await releaseAll();
+    // Anna is still below the threshold: her edit sends the released posting back to waiting.
+    expect(first(await ok(call(s.app, 'actionMemberEditPosting', { form: { ...actor(anna), posId: annas, message: 'Geändert' } })), 'data', 'status')).toBe('2');
+    expect(await drift(s.db)).toEqual([]);
 
     for (const [m, id, d] of [[bert, a1, devices[0]], [null, a1, devices[1]], [anna, b1, devices[2]], [null, b2, devices[0]], [bert, a3, devices[1]]] as const) {
       await ok(like(m, 'PHOTO', id, d));

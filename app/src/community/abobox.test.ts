@@ -53,7 +53,7 @@ describe('subscription box', () => {
     expect(more().hidden).toBe(false);
     expect(layout(list())).toEqual(['galery|empty', 'photo', 'wallentry']);
     expect(fake.count('getPostings_photo')).toBe(0);
-    const [photoCard, wallCard] = [...list().querySelectorAll('article')];
+    const [photoCard, wallCard] = [...list().querySelectorAll('.stream-card')];
     expect(photoCard.querySelector('.delete-btn')).toBeNull();
     expect(photoCard.querySelector('.card-description')).toBeNull();
     expect(photoCard.querySelector('.card-comments-link')!.textContent).toBe('3 Kommentar(e) anzeigen...');

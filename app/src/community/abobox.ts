@@ -23,7 +23,7 @@ function buildAbobox(): HTMLElement {
     SCREEN,
     standardToolbar('Abobox'),
     h(
-      'main',
+      'div',
       { class: 'abobox-screen' },
       h(
         'div',

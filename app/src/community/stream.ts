@@ -46,7 +46,7 @@ export const commentsAreaId = (place: StreamPlace, phoId: string): string => `${
 export const wallTextId = (place: StreamPlace, wenId: string): string => `${place}_DIV_wallentry${wenId}`;
 
 function countBadge(name: 'eye' | 'message-circle', count: string, label: string): HTMLElement {
-  return h('span', { class: 'count-btn', title: label }, icon(name), h('span', { class: 'visually-hidden' }, `${label}: `), count);
+  return h('span', { class: 'count-btn', title: label }, icon(name), h('span', { class: 'sr-only' }, `${label}: `), count);
 }
 
 /** Avatar and nickname (both open the owner's profile) with the item's time below. */
@@ -94,8 +94,9 @@ export function streamPhotoCard(rec: Element, place: StreamPlace): HTMLElement {
       h('button', { type: 'button', class: 'delete-btn', 'aria-label': 'Foto löschen', onclick: () => callOp('photoDelete', location, phoId) }, icon('x')),
     );
   }
+  // a plain block: the list it is placed in makes it a list item
   return h(
-    'article',
+    'div',
     { class: 'feed-card stream-card', 'data-content': `photo${phoId}` },
     h('div', { class: 'card-head' }, ...ownerHead(rec, 'card-avatar')),
     h(
@@ -118,7 +119,7 @@ export function streamWallentryCard(rec: Element, place: StreamPlace): HTMLEleme
   const posts = field(rec, 'contentCountPosting');
   const open = () => callOp('goto_view_member_wallentry', wenId);
   return h(
-    'article',
+    'div',
     { class: 'feed-card stream-card stream-wallentry', 'data-content': `wallentry${wenId}` },
     h(
       'div',

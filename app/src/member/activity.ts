@@ -30,7 +30,7 @@ export function activityPage(screen: string, title: string, empty: { title?: str
     screen,
     standardToolbar(title),
     h(
-      'main',
+      'div',
       { class: 'activity-screen' },
       h('div', { id: ids.noContent, class: 'empty-card' }, ...card),
       h('div', { id: ids.list, class: 'activity-list' }),

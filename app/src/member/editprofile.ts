@@ -29,7 +29,7 @@ function buildEditProfile(): HTMLElement {
       // Closing saves nothing.
       h('button', { type: 'button', class: 'toolbar-button', 'aria-label': 'Schließen', onclick: () => deletePageFromStach(SCREEN) }, icon('x')),
     ),
-    h('div', { class: 'toolbar-title' }, 'Profil bearbeiten'),
+    h('h1', { class: 'toolbar-title' }, 'Profil bearbeiten'),
     h(
       'div',
       { class: 'toolbar-right' },
@@ -40,7 +40,7 @@ function buildEditProfile(): HTMLElement {
     SCREEN,
     toolbar,
     h(
-      'main',
+      'div',
       { class: 'member-editprofile' },
       img(PLACEHOLDER_AVATAR, { id: AVATAR, class: 'member-header-avatar', width: 90, height: 90, alt: 'Dein Profilbild' }),
       h(

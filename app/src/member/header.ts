@@ -23,7 +23,7 @@ export const headerAvatarId = (prefix: string): string => `${prefix}_IMG_avatar`
 const rowId = (prefix: string, name: string): string => `${prefix}_DIV_header_${name}`;
 
 function row(name: IconName, label: string, ...places: Element[]): HTMLElement {
-  return h('div', { class: 'member-header-line' }, icon(name), h('span', { class: 'visually-hidden' }, label), ...places);
+  return h('div', { class: 'member-header-line' }, icon(name), h('span', { class: 'sr-only' }, label), ...places);
 }
 
 function place(prefix: string, name: string): HTMLElement {
@@ -43,7 +43,7 @@ export function memberHeader(prefix: string): HTMLElement {
       row('user', 'Vorname: ', place(prefix, 'firstname')),
       row('map-pin', 'Wohnort: ', place(prefix, 'location')),
       row('pencil', 'Dabei seit: ', place(prefix, 'signin')),
-      row('eye', 'Aufrufe: ', place(prefix, 'hits'), icon('thumbs-up'), h('span', { class: 'visually-hidden' }, 'Likes: '), place(prefix, 'thumbsup')),
+      row('eye', 'Aufrufe: ', place(prefix, 'hits'), icon('thumbs-up'), h('span', { class: 'sr-only' }, 'Likes: '), place(prefix, 'thumbsup')),
       row('star', 'Abonnenten: ', place(prefix, 'subscriber')),
     ),
   );

@@ -151,7 +151,7 @@ describe('own member page', () => {
     fake.on((r) => r.endpoint === 'getPostings_photo' && r.query[1][1] === mine.contentId, xmlRecords('posting', ['1', '2', '3', '4', '5'].map((p) => posting(p, p === '1' ? '21' : '9'))));
     fake.on((r) => r.endpoint === 'getPostings_photo' && r.query[1][1] === other.contentId, xmlRecords('posting', []));
     await open('21');
-    const [mineCard, otherCard] = [...area(ids.stream).querySelectorAll('article')];
+    const [mineCard, otherCard] = [...area(ids.stream).querySelectorAll('.stream-card')];
     expect(mineCard.querySelector('.delete-btn')).not.toBeNull();
     expect(otherCard.querySelector('.delete-btn')).toBeNull();
     expect(mineCard.querySelector('.card-description')).toBeNull();
@@ -181,7 +181,7 @@ describe('own member page', () => {
     fake.on('getMemberFull', member());
     fake.on('getContent_member', stream([wall]));
     await open('21');
-    const card = area(ids.stream).querySelector('article')!;
+    const card = area(ids.stream).querySelector('.stream-card')!;
     expect(card.querySelector('.wall-text')!.textContent).toBe('<script>x</script>');
     expect(card.querySelector('script')).toBeNull();
     click(card.querySelector('.wall-head-buttons .count-btn'));

@@ -44,7 +44,7 @@ function buildMemberMain(): HTMLElement {
     SCREEN,
     standardToolbar('...'),
     h(
-      'main',
+      'div',
       { class: 'member-main' },
       h('div', { id: ids.editButton, class: 'member-editbutton' }),
       memberHeader(SCREEN),

@@ -48,7 +48,7 @@ function buildWallentry(): HTMLElement {
     SCREEN,
     toolbar,
     h(
-      'main',
+      'div',
       { class: 'wallentry-screen' },
       h(
         'div',

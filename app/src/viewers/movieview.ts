@@ -1,36 +1,50 @@
 // The video viewer: one video at a time in YouTube's embedded player, with counters, like
 // button, poster line, share links, category, infos and comments; swiping goes to the
 // neighbouring videos. Every change of any carousel or of the home tab bar stops the players.
-import { bringToTop, createVideoPlayer, getCarousel, defineDialog, h, icon, img, showToast, windowHeight, type Carousel } from '../platform';
+import { bringToTop, createVideoPlayer, h, icon, showToast, windowHeight, type Carousel } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
-import { registerCarouselHandler, registerScreen } from '../core/registry';
 import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
 import { send } from '../server/request';
 import { field, forEachRecord } from '../server/answer';
 import { setLog } from '../server/log';
-import { avatarUrl, publicPageUrl } from '../server/urls';
+import { publicPageUrl } from '../server/urls';
 import { likeButton } from '../community/likes';
-import { appendPostingRows, commentList, commentListId, composer, isOwn } from '../community/postings';
+import { commentList, composer, isOwn } from '../community/postings';
 import {
   bindStar,
-  carouselChanged,
+  createItemOp,
   currentViewer,
-  grow,
+  heldItem,
   isActive,
-  isLive,
-  itemOf,
+  liveItem,
+  navigated,
   navOf,
   locations,
-  openingProcedure,
+  openOnce,
   placeItem,
+  registerViewer,
+  requestComments,
   requestNavdata,
-  setTitle,
-  viewerPage,
   type Viewer,
   type ViewerKind,
 } from './swipe';
-import { countBox, dialogInput, infoRows, inputValue, sep, setInfoRows, setInputValue, shareIcons } from './share';
+import {
+  categoryRow,
+  defineInfoEditor,
+  fillItemButtons,
+  infoInputFields,
+  infoInputIds,
+  infoRows,
+  itemButtons,
+  ownerLine,
+  recordInfos,
+  sep,
+  setInfoInputs,
+  setInfoRows,
+  shareIcons,
+  typedInfos,
+} from './share';
 
 const SCREEN = 'view_member_movieview';
 const EDIT_DIALOG = 'DIALOG_view_member_movieview_additionalinfos';
@@ -44,35 +58,18 @@ function requestMovie(movId: string, onMovie: (rec: Element) => void): void {
 // Item frame and refresh
 
 export function view_member_movieview_createCarouselItem(movId: string, target: Carousel, position?: 'begin', currentCarouselItemId?: string): void {
-  const views = countBox('eye', 'Aufrufe');
-  const comments = countBox('messages-square', 'Kommentare');
-  views.el.classList.add('views-btn');
-  comments.el.classList.add('comments-btn');
   const infos = infoRows();
   const item = h(
     'div',
     { id: `movie${movId}`, class: 'viewer-item movie-item' },
     h('div', { class: 'movie-player' }),
-    h(
-      'div',
-      { class: 'viewer-buttons' },
-      h('button', { type: 'button', class: 'icon-btn', 'aria-label': 'Vorheriges Video', onclick: () => target.prev() }, icon('chevron-left')),
-      views.el,
-      comments.el,
-      likeButton('MOVIE', SCREEN, movId, ''),
-      h('button', { type: 'button', class: 'icon-btn next-btn', 'aria-label': 'Nächstes Video', onclick: () => target.next() }, icon('chevron-right')),
-    ),
+    itemButtons(target, 'Video', 'messages-square', likeButton('MOVIE', SCREEN, movId, '')),
     sep(),
     h('div', { class: 'poster-area' }),
     sep(),
     h('div', { class: 'share-area' }),
     sep(),
-    h(
-      'div',
-      { class: 'category-row' },
-      h('button', { type: 'button', class: 'icon-btn category-btn', 'aria-label': 'Zur Videokategorie' }, icon('arrow-right')),
-      h('b', { class: 'category-label' }),
-    ),
+    categoryRow('Zur Videokategorie'),
     sep(),
     ...infos.el,
     sep(),
@@ -86,12 +83,8 @@ export function view_member_movieview_createCarouselItem(movId: string, target: 
 function fillItem(item: HTMLElement, rec: Element, movId: string): void {
   const owner = field(rec, 'movMefIdRef');
   const openOwner = () => callOp('goto_view_member_main', owner);
-  item.querySelector('.views-btn .count-value')?.append(field(rec, 'movHits'));
-  item.querySelector('.comments-btn .count-value')?.append(field(rec, 'movCountComment'));
-  item.querySelector(`[id="view_member_movieview_ONS_BUTTON_thumbscounter${movId}"]`)?.append(field(rec, 'movCountThumbsup'));
+  fillItemButtons(item, rec, SCREEN, movId, 'mov');
   item.querySelector('.category-label')?.append(field(rec, 'camName'));
-  const like = item.querySelector<HTMLButtonElement>('.like-btn');
-  if (like && field(rec, 'checkIsThumbup') === '1') like.disabled = true;
   const box = item.querySelector<HTMLElement>('.movie-player');
   if (box && !box.firstChild) {
     const player = createVideoPlayer(field(rec, 'movCode'), 'feature=player_embedded');
@@ -99,31 +92,12 @@ function fillItem(item: HTMLElement, rec: Element, movId: string): void {
     box.append(player.el);
   }
   item.querySelector('.share-area')?.append(...shareIcons(publicPageUrl(SCREEN, movId), field(rec, 'movName'), 'Video: '));
-  item.querySelector('.poster-area')?.append(
-    h(
-      'div',
-      { class: 'posting-row description-row' },
-      h('div', { class: 'posting-avatar-col' }, img(avatarUrl(field(rec, 'mefAvatar')), { class: 'posting-avatar', width: 50, height: 50, alt: '', onclick: openOwner })),
-      h(
-        'div',
-        { class: 'posting-body' },
-        h(
-          'button',
-          { type: 'button', class: 'posting-head', onclick: openOwner },
-          field(rec, 'movMefIdRef_Nickname'),
-          ' @ ',
-          field(rec, 'movTimestamp_formatted'),
-          ': ',
-          field(rec, 'movName'),
-        ),
-        h('div', { class: 'description-text' }, field(rec, 'movDescription')),
-      ),
-    ),
-  );
+  const head = [field(rec, 'movMefIdRef_Nickname'), ' @ ', field(rec, 'movTimestamp_formatted'), ': ', field(rec, 'movName')];
+  item.querySelector('.poster-area')?.append(ownerLine(field(rec, 'mefAvatar'), openOwner, head, h('div', { class: 'description-text' }, field(rec, 'movDescription'))));
   const category = item.querySelector<HTMLElement>('.category-btn');
   const camId = field(rec, 'camId');
   if (category) category.onclick = () => callOp('goto_view_member_movieCategory', camId);
-  setInfoRows(item, { location: field(rec, 'movLocation'), date: field(rec, 'movDateofmake'), description: field(rec, 'movDescription') });
+  setInfoRows(item, recordInfos(rec, 'mov'));
   if (isOwn(owner)) {
     item.querySelector('.owner-area')?.append(
       h('button', { type: 'button', class: 'composer-btn owner-edit', onclick: () => view_member_movieview_editAdditionalinfos(movId) }, icon('pencil'), 'Infos bearbeiten'),
@@ -136,13 +110,10 @@ export function view_member_movieview_updateCarouselItem(movId: string): void {
   const view = currentViewer(MOVIE);
   if (!view) return;
   requestMovie(movId, (rec) => {
-    const item = itemOf(view, movId);
-    if (item && isLive(view)) fillItem(item, rec, movId);
+    const item = liveItem(view, movId);
+    if (item) fillItem(item, rec, movId);
   });
-  send('getPostings_movie', { query: { id: movId } }, (doc) => {
-    const list = isLive(view) ? view.page.querySelector<HTMLElement>(`[id="${commentListId('video', movId)}"]`) : null;
-    if (list) appendPostingRows(doc, 'video', list, { ownButtons: true });
-  });
+  requestComments(view, 'getPostings_movie', 'video', movId);
 }
 
 // ---------------------------------------------------------------------------
@@ -155,10 +126,7 @@ function movieChanged(movId: string, anchor: string, view: Viewer): void {
       if (isActive(view, anchor)) bindStar(view, movId, field(rec, 'is_remark'));
     });
   });
-  requestNavdata('MOVIE', movId, (rec) => {
-    if (isActive(view, anchor)) setTitle(view, 'Video ' + field(rec, 'entrynr'));
-    grow(view, anchor, navOf(rec, ''));
-  });
+  requestNavdata('MOVIE', movId, (rec) => navigated(view, anchor, navOf(rec, '')));
 }
 
 export const MOVIE: ViewerKind = {
@@ -186,65 +154,39 @@ export function goto_view_member_movieview(movId: string, location?: string, tos
 export function view_member_movieview(movId?: string): void {
   const view = currentViewer(MOVIE);
   if (!view || movId === undefined || movId === '') return;
-  requestMovie(movId, (rec) => {
-    if (!isLive(view) || view.carousel.items().length > 0) return;
-    bindStar(view, movId, field(rec, 'is_remark'));
-    openingProcedure(view, movId, navOf(rec, 'nav_'));
-  });
+  requestMovie(movId, (rec) => openOnce(view, movId, navOf(rec, 'nav_'), field(rec, 'is_remark')));
 }
 
-registerScreen({
-  id: SCREEN,
+registerViewer(MOVIE, {
   open: 'goto_view_member_movieview',
   registers: ['glob_loadtrigger_movId', 'glob_loadtrigger_location', 'glob_loadtrigger_tosId'],
   loader: (movId) => view_member_movieview(movId),
-  build: () => viewerPage(MOVIE),
 });
-registerCarouselHandler('view_member_movieview_carousel', (index) => carouselChanged(MOVIE, index));
 
 // ---------------------------------------------------------------------------
 // Info editor
 
-const INPUTS = { location: `${EDIT_DIALOG}_location`, dateofmake: `${EDIT_DIALOG}_dateofmake`, description: `${EDIT_DIALOG}_description` };
+const INPUTS = infoInputIds(EDIT_DIALOG);
 let editing = '';
 
-defineDialog({
-  id: EDIT_DIALOG,
-  title: 'Infos bearbeiten',
-  content: h(
-    'div',
-    { class: 'account-form' },
-    dialogInput(INPUTS.location, 'Aufnahmeort'),
-    dialogInput(INPUTS.dateofmake, 'Aufnahmedatum'),
-    dialogInput(INPUTS.description, 'Beschreibung'),
-  ),
-  footer: [
-    h('button', { type: 'button', class: 'dialog-button', onclick: () => view_member_movieview_additionalinfos_submit(editing) }, 'OK'),
-    h('button', { type: 'button', class: 'dialog-button', onclick: () => hideDialog(EDIT_DIALOG) }, 'Abbrechen'),
-  ],
-});
+defineInfoEditor(EDIT_DIALOG, infoInputFields(INPUTS), () => view_member_movieview_additionalinfos_submit(editing));
 
 export function view_member_movieview_editAdditionalinfos(movId: string): void {
   editing = movId;
   showDialog(EDIT_DIALOG);
   send('getMovie_device', { query: { id: movId } }, (doc) => {
-    forEachRecord(doc, 'movie', (rec) => {
-      setInputValue(INPUTS.location, field(rec, 'movLocation'));
-      setInputValue(INPUTS.dateofmake, field(rec, 'movDateofmake'));
-      setInputValue(INPUTS.description, field(rec, 'movDescription'));
-    });
+    forEachRecord(doc, 'movie', (rec) => setInfoInputs(INPUTS, recordInfos(rec, 'mov')));
   });
 }
 
 export function view_member_movieview_additionalinfos_submit(movId: string): void {
-  const typed = { dateofmake: inputValue(INPUTS.dateofmake), location: inputValue(INPUTS.location), description: inputValue(INPUTS.description) };
+  const typed = typedInfos(INPUTS);
   send('actionMemberEditMovieinfos', { query: { id: movId }, form: typed }, (doc) => {
     forEachRecord(doc, 'data', (rec) => {
       if (field(rec, 'status') !== '1') return;
-      const view = currentViewer(MOVIE);
-      const item = view ? itemOf(view, movId) : undefined;
+      const item = heldItem(MOVIE, movId);
       // The description under the poster line stays as it was.
-      if (item) setInfoRows(item, { location: typed.location, date: typed.dateofmake, description: typed.description });
+      if (item) setInfoRows(item, typed);
     });
   });
   hideDialog(EDIT_DIALOG);
@@ -254,11 +196,7 @@ export function view_member_movieview_additionalinfos_submit(movId: string): voi
 defineOps({
   goto_view_member_movieview: (movId: string, location?: string, tosId?: string) => goto_view_member_movieview(movId, location, tosId),
   view_member_movieview: (movId?: string) => view_member_movieview(movId),
-  // called by name with the carousel's id
-  view_member_movieview_createCarouselItem: (movId: string, target: string, position?: string, before?: string) => {
-    const carousel = getCarousel(target);
-    if (carousel) view_member_movieview_createCarouselItem(movId, carousel, position === 'begin' ? 'begin' : undefined, before);
-  },
+  view_member_movieview_createCarouselItem: createItemOp(MOVIE),
   view_member_movieview_updateCarouselItem: (movId: string) => view_member_movieview_updateCarouselItem(movId),
   view_member_movieview_editAdditionalinfos: (movId: string) => view_member_movieview_editAdditionalinfos(movId),
   view_member_movieview_additionalinfos_submit: (movId: string) => view_member_movieview_additionalinfos_submit(movId),

@@ -3,7 +3,6 @@
 // photos of the list it was opened from.
 import {
   attachMagnifier,
-  getCarousel,
   bringToTop,
   byId,
   clearChildren,
@@ -18,32 +17,30 @@ import {
 } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
-import { registerCarouselHandler, registerScreen } from '../core/registry';
 import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
 import { send } from '../server/request';
 import { field, forEachRecord, num } from '../server/answer';
 import { setLog } from '../server/log';
-import { avatarUrl, largePictureUrl, pictureUrl, publicPageUrl } from '../server/urls';
+import { largePictureUrl, pictureUrl, publicPageUrl } from '../server/urls';
 import { likeButton } from '../community/likes';
-import { appendPostingRows, commentList, commentListId, composer, isOwn } from '../community/postings';
+import { commentList, composer, isOwn } from '../community/postings';
 import {
   bindStar,
-  carouselChanged,
+  createItemOp,
   currentViewer,
-  grow,
   isActive,
-  isLive,
-  itemOf,
+  liveItem,
+  navigated,
   navOf,
   locations,
-  openingProcedure,
+  openOnce,
   placeItem,
-  setTitle,
-  viewerPage,
+  registerViewer,
+  requestComments,
   type Viewer,
   type ViewerKind,
 } from './swipe';
-import { countBox, sep, shareIcons } from './share';
+import { fillItemButtons, itemButtons, ownerLine, sep, shareIcons } from './share';
 
 const SCREEN = 'view_picture';
 const EXIF_DIALOG = 'DIALOG_exifinformation';
@@ -70,24 +67,12 @@ export function view_picture_createCarouselItem(phoId: string, target: Carousel,
     picture.dataset.large = largePictureUrl(phoId);
     attachMagnifier(picture, picture.dataset.large);
   }
-  const views = countBox('eye', 'Aufrufe');
-  const comments = countBox('message-circle', 'Kommentare');
-  views.el.classList.add('views-btn');
-  comments.el.classList.add('comments-btn');
   const albumButton = h('button', { type: 'button', class: 'icon-btn album-btn', 'aria-label': 'Zur Galerie' }, icon('arrow-right'));
   const item = h(
     'div',
     { id: `photo${phoId}`, class: 'viewer-item photo-item' },
     h('div', { class: 'viewer-picture-box' }, picture),
-    h(
-      'div',
-      { class: 'viewer-buttons' },
-      h('button', { type: 'button', class: 'icon-btn', 'aria-label': 'Vorheriges Foto', onclick: () => target.prev() }, icon('chevron-left')),
-      views.el,
-      comments.el,
-      likeButton('PHOTO', SCREEN, phoId, ''),
-      h('button', { type: 'button', class: 'icon-btn next-btn', 'aria-label': 'Nächstes Foto', onclick: () => target.next() }, icon('chevron-right')),
-    ),
+    itemButtons(target, 'Foto', 'message-circle', likeButton('PHOTO', SCREEN, phoId, '')),
     sep(),
     h('div', { id: descriptionId(phoId), class: 'viewer-description' }),
     sep(),
@@ -118,21 +103,7 @@ function descriptionRow(rec: Element, phoId: string, avatarLeads: boolean): HTML
       h('button', { type: 'button', class: 'icon-btn', 'aria-label': 'Beschreibung bearbeiten', onclick: () => view_picture_ACTION_editdescription(phoId) }, icon('pencil')),
     );
   }
-  return h(
-    'div',
-    { class: 'posting-row description-row' },
-    h(
-      'div',
-      { class: 'posting-avatar-col' },
-      img(avatarUrl(field(rec, 'mefAvatar')), { class: 'posting-avatar', width: 50, height: 50, alt: '', onclick: avatarLeads ? openMember : undefined }),
-    ),
-    h(
-      'div',
-      { class: 'posting-body' },
-      h('button', { type: 'button', class: 'posting-head', onclick: openMember }, field(rec, 'mefNickname'), ' @ ', field(rec, 'phoTimestamp_formatted')),
-      text,
-    ),
-  );
+  return ownerLine(field(rec, 'mefAvatar'), openMember, [field(rec, 'mefNickname'), ' @ ', field(rec, 'phoTimestamp_formatted')], text, avatarLeads);
 }
 
 function fillItem(item: HTMLElement, rec: Element, phoId: string): void {
@@ -143,11 +114,7 @@ function fillItem(item: HTMLElement, rec: Element, phoId: string): void {
     picture.style.height = `${Math.round(windowHeight() / 2)}px`;
   }
   if (picture && field(rec, 'phoDescription') !== '') picture.alt = field(rec, 'phoDescription');
-  item.querySelector('.views-btn .count-value')?.append(field(rec, 'phoHits'));
-  item.querySelector('.comments-btn .count-value')?.append(field(rec, 'phoCountComment'));
-  item.querySelector(`[id="view_picture_ONS_BUTTON_thumbscounter${phoId}"]`)?.append(field(rec, 'phoCountThumbsup'));
-  const like = item.querySelector<HTMLButtonElement>('.like-btn');
-  if (like && field(rec, 'checkIsThumbup') === '1') like.disabled = true;
+  fillItemButtons(item, rec, SCREEN, phoId, 'pho');
   if (isOwn(field(rec, 'mefId'))) {
     item.querySelector('.viewer-buttons')?.append(
       h('button', { type: 'button', class: 'delete-btn', 'aria-label': 'Foto löschen', onclick: () => callOp('photoDelete', SCREEN, phoId) }, icon('x')),
@@ -165,13 +132,10 @@ export function view_picture_updateCarouselItem(phoId: string): void {
   const view = currentViewer(PHOTO);
   if (!view) return;
   requestPhoto(phoId, (rec) => {
-    const item = itemOf(view, phoId);
-    if (item && isLive(view)) fillItem(item, rec, phoId);
+    const item = liveItem(view, phoId);
+    if (item) fillItem(item, rec, phoId);
   });
-  send('getPostings_photo', { query: { id: phoId } }, (doc) => {
-    const list = isLive(view) ? byId(commentListId('photo', phoId)) : null;
-    if (list) appendPostingRows(doc, 'photo', list, { ownButtons: true });
-  });
+  requestComments(view, 'getPostings_photo', 'photo', phoId);
   // Every picture of the screen that magnifies is armed again (the large source is kept on it).
   for (const pic of Array.from(view.page.querySelectorAll<HTMLImageElement>('.viewer-picture[data-large]'))) {
     attachMagnifier(pic, pic.dataset.large!);
@@ -183,11 +147,8 @@ export function view_picture_updateCarouselItem(phoId: string): void {
 
 function photoChanged(phoId: string, anchor: string, view: Viewer): void {
   requestPhoto(phoId, (rec) => {
-    if (isActive(view, anchor)) {
-      bindStar(view, phoId, field(rec, 'is_remark'));
-      setTitle(view, 'Foto ' + field(rec, 'nav_entrynr'));
-    }
-    grow(view, anchor, navOf(rec, 'nav_'));
+    if (isActive(view, anchor)) bindStar(view, phoId, field(rec, 'is_remark'));
+    navigated(view, anchor, navOf(rec, 'nav_'));
   });
 }
 
@@ -215,21 +176,14 @@ export function goto_view_picture(phoId: string, location?: string, idb?: string
 export function view_picture(phoId?: string): void {
   const view = currentViewer(PHOTO);
   if (!view || phoId === undefined || phoId === '') return;
-  requestPhoto(phoId, (rec) => {
-    if (!isLive(view) || view.carousel.items().length > 0) return;
-    bindStar(view, phoId, field(rec, 'is_remark'));
-    openingProcedure(view, phoId, navOf(rec, 'nav_'));
-  });
+  requestPhoto(phoId, (rec) => openOnce(view, phoId, navOf(rec, 'nav_'), field(rec, 'is_remark')));
 }
 
-registerScreen({
-  id: SCREEN,
+registerViewer(PHOTO, {
   open: 'goto_view_picture',
   registers: ['glob_loadtrigger_phoId', 'glob_loadtrigger_location', 'glob_loadtrigger_idb'],
   loader: (phoId) => view_picture(phoId),
-  build: () => viewerPage(PHOTO),
 });
-registerCarouselHandler('view_picture_carousel', (index) => carouselChanged(PHOTO, index));
 
 // ---------------------------------------------------------------------------
 // Description editor
@@ -303,11 +257,7 @@ export function showExifinformation(phoId: string): void {
 defineOps({
   goto_view_picture: (phoId: string, location?: string, idb?: string) => goto_view_picture(phoId, location, idb),
   view_picture: (phoId?: string) => view_picture(phoId),
-  // called by name with the carousel's id
-  view_picture_createCarouselItem: (phoId: string, target: string, position?: string, before?: string) => {
-    const carousel = getCarousel(target);
-    if (carousel) view_picture_createCarouselItem(phoId, carousel, position === 'begin' ? 'begin' : undefined, before);
-  },
+  view_picture_createCarouselItem: createItemOp(PHOTO),
   view_picture_updateCarouselItem: (phoId: string) => view_picture_updateCarouselItem(phoId),
   view_picture_ACTION_editdescription: (phoId: string) => view_picture_ACTION_editdescription(phoId),
   view_picture_ACTION_savedescription: (phoId: string) => view_picture_ACTION_savedescription(phoId),

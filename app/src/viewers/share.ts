@@ -1,6 +1,11 @@
 // Pieces the three viewers build alike: the share icons, the counter buttons without
-// action and the info rows that read "n/a" until a value comes.
-import { h, icon, openExternal, type IconName } from '../platform';
+// action, the button row and owner's line of photos and videos, the category row, the info
+// rows that read "n/a" until a value comes and the editor of those infos.
+import { defineDialog, h, icon, img, openExternal, type Carousel, type IconName } from '../platform';
+import { hideDialog } from '../core/ui';
+import { field } from '../server/answer';
+import { avatarUrl } from '../server/urls';
+import { likeCounterId } from '../community/likes';
 
 const enc = encodeURIComponent;
 
@@ -36,6 +41,52 @@ export function orNA(value: string): string {
 
 export const sep = (): HTMLElement => h('hr', { class: 'viewer-sep' });
 
+/** The button row of a photo or video item: previous, views, comments, the like button, next. */
+export function itemButtons(target: Carousel, noun: 'Foto' | 'Video', commentIcon: IconName, like: HTMLElement): HTMLElement {
+  const views = countBox('eye', 'Aufrufe');
+  const comments = countBox(commentIcon, 'Kommentare');
+  views.el.classList.add('views-btn');
+  comments.el.classList.add('comments-btn');
+  return h(
+    'div',
+    { class: 'viewer-buttons' },
+    h('button', { type: 'button', class: 'icon-btn', 'aria-label': `Vorheriges ${noun}`, onclick: () => target.prev() }, icon('chevron-left')),
+    views.el,
+    comments.el,
+    like,
+    h('button', { type: 'button', class: 'icon-btn next-btn', 'aria-label': `Nächstes ${noun}`, onclick: () => target.next() }, icon('chevron-right')),
+  );
+}
+
+/** Fills that row's counts from a photo or video record (`phoHits`…, `movHits`…); a like already given disables the button. */
+export function fillItemButtons(item: Element, rec: Element, place: string, id: string, prefix: 'pho' | 'mov'): void {
+  item.querySelector('.views-btn .count-value')?.append(field(rec, `${prefix}Hits`));
+  item.querySelector('.comments-btn .count-value')?.append(field(rec, `${prefix}CountComment`));
+  item.querySelector(`[id="${likeCounterId(place, id)}"]`)?.append(field(rec, `${prefix}CountThumbsup`));
+  const like = item.querySelector<HTMLButtonElement>('.like-btn');
+  if (like && field(rec, 'checkIsThumbup') === '1') like.disabled = true;
+}
+
+/** The owner's line of a photo or video: avatar, the head that opens the owner's page, the text below. */
+export function ownerLine(avatar: string, openOwner: () => void, head: string[], text: HTMLElement, avatarLeads = true): HTMLElement {
+  return h(
+    'div',
+    { class: 'posting-row description-row' },
+    h('div', { class: 'posting-avatar-col' }, img(avatarUrl(avatar), { class: 'posting-avatar', width: 50, height: 50, alt: '', onclick: avatarLeads ? openOwner : undefined })),
+    h('div', { class: 'posting-body' }, h('button', { type: 'button', class: 'posting-head', onclick: openOwner }, ...head), text),
+  );
+}
+
+/** The link row to an album's or video's category; the refresh binds the button and writes the label. */
+export function categoryRow(ariaLabel: string): HTMLElement {
+  return h(
+    'div',
+    { class: 'category-row' },
+    h('button', { type: 'button', class: 'icon-btn category-btn', 'aria-label': ariaLabel }, icon('arrow-right')),
+    h('b', { class: 'category-label' }),
+  );
+}
+
 export interface InfoRows {
   el: HTMLElement[];
   location: HTMLElement;
@@ -54,14 +105,26 @@ export function infoRows(): InfoRows {
   return { el: [place.el, date.el, description.el], location: place.value, date: date.value, description: description.value };
 }
 
-/** Fills the rows of an item found by its classes; an empty value reads "n/a". */
-export function setInfoRows(item: Element, values: { location: string; date: string; description: string }): void {
+/** Place, date and description of an album or a video: values, or the ids of the editor's inputs. */
+export interface Infos {
+  location: string;
+  dateofmake: string;
+  description: string;
+}
+
+/** The infos of an album or video record (fields `galLocation`…, `movLocation`…). */
+export function recordInfos(rec: Element, prefix: 'gal' | 'mov'): Infos {
+  return { location: field(rec, `${prefix}Location`), dateofmake: field(rec, `${prefix}Dateofmake`), description: field(rec, `${prefix}Description`) };
+}
+
+/** Fills the rows of an item found by their classes; an empty value reads "n/a". */
+export function setInfoRows(item: Element, values: Infos): void {
   const set = (cls: string, v: string) => {
     const el = item.querySelector(`.${cls} .info-value`);
     if (el) el.textContent = orNA(v);
   };
   set('info-location', values.location);
-  set('info-date', values.date);
+  set('info-date', values.dateofmake);
   set('info-description', values.description);
 }
 
@@ -78,4 +141,38 @@ export function inputValue(id: string): string {
 export function setInputValue(id: string, value: string): void {
   const el = document.getElementById(id);
   if (el instanceof HTMLInputElement) el.value = value;
+}
+
+/** The ids of an info editor's inputs, named after its dialog. */
+export function infoInputIds(dialogId: string): Infos {
+  return { location: `${dialogId}_location`, dateofmake: `${dialogId}_dateofmake`, description: `${dialogId}_description` };
+}
+
+export function infoInputFields(ids: Infos): HTMLInputElement[] {
+  return [dialogInput(ids.location, 'Aufnahmeort'), dialogInput(ids.dateofmake, 'Aufnahmedatum'), dialogInput(ids.description, 'Beschreibung')];
+}
+
+/** The "Infos bearbeiten" dialog of an album or a video: its inputs, OK, Abbrechen and `more` in the footer. */
+export function defineInfoEditor(id: string, inputs: HTMLElement[], onOk: () => void, more: HTMLElement[] = []): void {
+  defineDialog({
+    id,
+    title: 'Infos bearbeiten',
+    content: h('div', { class: 'account-form' }, ...inputs),
+    footer: [
+      h('button', { type: 'button', class: 'dialog-button', onclick: onOk }, 'OK'),
+      h('button', { type: 'button', class: 'dialog-button', onclick: () => hideDialog(id) }, 'Abbrechen'),
+      ...more,
+    ],
+  });
+}
+
+export function setInfoInputs(ids: Infos, values: Infos): void {
+  setInputValue(ids.location, values.location);
+  setInputValue(ids.dateofmake, values.dateofmake);
+  setInputValue(ids.description, values.description);
+}
+
+/** What the inputs hold, in the order the form sends them. */
+export function typedInfos(ids: Infos): Infos {
+  return { dateofmake: inputValue(ids.dateofmake), location: inputValue(ids.location), description: inputValue(ids.description) };
 }

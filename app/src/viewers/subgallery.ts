@@ -1,10 +1,9 @@
 // The album viewer: one album at a time with its owner, name, thumbnail strip, share links,
 // counters, infos, category link and its photos page by page; swiping goes to the
 // neighbouring albums. The owner edits the infos, deletes the album and adds photos.
-import { bringToTop, byId, getCarousel, clearChildren, defineDialog, h, icon, img, popPage, showToast, type Carousel } from '../platform';
+import { bringToTop, byId, clearChildren, h, icon, img, popPage, showToast, type Carousel } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
-import { registerCarouselHandler, registerScreen } from '../core/registry';
 import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
 import { send } from '../server/request';
 import { field, forEachRecord, num } from '../server/answer';
@@ -17,24 +16,41 @@ import { loadMoreButton, pageNumber, setMoreAction } from '../lists/loadmore';
 import {
   activeIdentity,
   bindStar,
-  carouselChanged,
+  createItemOp,
   currentViewer,
-  grow,
+  heldItem,
   isActive,
   isLive,
-  itemOf,
+  liveItem,
   locations,
+  navigated,
   navOf,
-  openingProcedure,
+  openOnce,
   placeItem,
+  registerViewer,
   requestNavdata,
-  setTitle,
   showStar,
   viewerPage,
   type Viewer,
   type ViewerKind,
 } from './swipe';
-import { countBox, dialogInput, infoRows, inputValue, sep, setInfoRows, setInputValue, shareIcons } from './share';
+import {
+  categoryRow,
+  countBox,
+  defineInfoEditor,
+  dialogInput,
+  infoInputFields,
+  infoInputIds,
+  infoRows,
+  inputValue,
+  recordInfos,
+  sep,
+  setInfoInputs,
+  setInfoRows,
+  setInputValue,
+  shareIcons,
+  typedInfos,
+} from './share';
 
 const SCREEN = 'view_subgallery';
 const EDIT_DIALOG = 'DIALOG_view_subgallery_additionalinfos';
@@ -87,12 +103,7 @@ export function view_subgallery_createCarouselItem(galId: string, target: Carous
     sep(),
     ...infos.el,
     sep(),
-    h(
-      'div',
-      { class: 'category-row' },
-      h('button', { type: 'button', class: 'icon-btn category-btn', 'aria-label': 'Zur Kategorie' }, icon('arrow-right')),
-      h('b', { class: 'category-label' }),
-    ),
+    categoryRow('Zur Kategorie'),
     sep(),
     h('div', { id: photoListId(galId), class: 'galery-photos' }),
     // Until page 1 has been asked for, the control loads page 2.
@@ -157,7 +168,7 @@ function fillItem(view: Viewer, item: HTMLElement, rec: Element, galId: string):
     );
   }
   if (isActive(view, item.id)) setAddButton(view, galId, rec);
-  setInfoRows(item, { location: field(rec, 'galLocation'), date: field(rec, 'galDateofmake'), description: field(rec, 'galDescription') });
+  setInfoRows(item, recordInfos(rec, 'gal'));
 }
 
 function fillStrip(item: HTMLElement, doc: Document): void {
@@ -181,13 +192,13 @@ export function view_subgallery_updateCarouselItem(galId: string): void {
   if (!view) return;
   send('getGalery_device', { query: { id: galId } }, (doc) => {
     forEachRecord(doc, 'galery', (rec) => {
-      const item = itemOf(view, galId);
-      if (item && isLive(view)) fillItem(view, item, rec, galId);
+      const item = liveItem(view, galId);
+      if (item) fillItem(view, item, rec, galId);
     });
   });
   send('getPhotos_galery', { query: { id: galId } }, (doc) => {
-    const item = itemOf(view, galId);
-    if (item && isLive(view)) fillStrip(item, doc);
+    const item = liveItem(view, galId);
+    if (item) fillStrip(item, doc);
   });
   // A second refresh (after an upload) starts the photo list over.
   const list = byId(photoListId(galId));
@@ -268,10 +279,7 @@ function galeryChanged(galId: string, anchor: string, view: Viewer): void {
       bindStar(view, galId, field(rec, 'is_remark'));
     });
   });
-  requestNavdata('GALERY', galId, (rec) => {
-    if (isActive(view, anchor)) setTitle(view, 'Galerie ' + field(rec, 'entrynr'));
-    grow(view, anchor, navOf(rec, ''));
-  });
+  requestNavdata('GALERY', galId, (rec) => navigated(view, anchor, navOf(rec, '')));
 }
 
 export const SUBGALLERY: ViewerKind = {
@@ -308,11 +316,7 @@ export function view_subgallery(galId?: string): void {
       showStar(view, field(rec, 'is_remark'));
     });
   });
-  requestNavdata('GALERY', galId, (rec) => {
-    if (!isLive(view) || view.carousel.items().length > 0) return;
-    bindStar(view, galId);
-    openingProcedure(view, galId, navOf(rec, ''));
-  });
+  requestNavdata('GALERY', galId, (rec) => openOnce(view, galId, navOf(rec, '')));
 }
 
 function buildPage(): HTMLElement {
@@ -321,64 +325,40 @@ function buildPage(): HTMLElement {
   return viewerPage(SUBGALLERY, [edit], [add]);
 }
 
-registerScreen({
-  id: SCREEN,
+registerViewer(SUBGALLERY, {
   open: 'goto_view_subgallery',
   registers: ['glob_loadtrigger_galId', 'glob_loadtrigger_location'],
   loader: (galId) => view_subgallery(galId),
   build: buildPage,
 });
-registerCarouselHandler('view_subgallery_carousel', (index) => carouselChanged(SUBGALLERY, index));
 
 // ---------------------------------------------------------------------------
 // Info editor and deletion
 
-const INPUTS = {
-  galName: `${EDIT_DIALOG}_galName`,
-  location: `${EDIT_DIALOG}_location`,
-  dateofmake: `${EDIT_DIALOG}_dateofmake`,
-  description: `${EDIT_DIALOG}_description`,
-};
+const NAME_INPUT = `${EDIT_DIALOG}_galName`;
+const INPUTS = infoInputIds(EDIT_DIALOG);
 let editing = '';
 
-defineDialog({
-  id: EDIT_DIALOG,
-  title: 'Infos bearbeiten',
-  content: h(
-    'div',
-    { class: 'account-form' },
-    dialogInput(INPUTS.galName, 'Galeriename'),
-    dialogInput(INPUTS.location, 'Aufnahmeort'),
-    dialogInput(INPUTS.dateofmake, 'Aufnahmedatum'),
-    dialogInput(INPUTS.description, 'Beschreibung'),
-  ),
-  footer: [
-    h('button', { type: 'button', class: 'dialog-button', onclick: () => view_subgallery_additionalinfos_submit(editing) }, 'OK'),
-    h('button', { type: 'button', class: 'dialog-button', onclick: () => hideDialog(EDIT_DIALOG) }, 'Abbrechen'),
-    h('div', { class: 'dialog-footer-second' }, h('button', { type: 'button', class: 'dialog-button dialog-button-danger', onclick: () => view_subgallery_delete(editing) }, 'Galerie löschen')),
-  ],
-});
+defineInfoEditor(
+  EDIT_DIALOG,
+  [dialogInput(NAME_INPUT, 'Galeriename'), ...infoInputFields(INPUTS)],
+  () => view_subgallery_additionalinfos_submit(editing),
+  [h('div', { class: 'dialog-footer-second' }, h('button', { type: 'button', class: 'dialog-button dialog-button-danger', onclick: () => view_subgallery_delete(editing) }, 'Galerie löschen'))],
+);
 
 export function view_subgallery_editAdditionalinfos(galId: string): void {
   editing = galId;
   showDialog(EDIT_DIALOG);
   send('getGalery_device', { query: { id: galId } }, (doc) => {
     forEachRecord(doc, 'galery', (rec) => {
-      setInputValue(INPUTS.galName, field(rec, 'galName'));
-      setInputValue(INPUTS.location, field(rec, 'galLocation'));
-      setInputValue(INPUTS.dateofmake, field(rec, 'galDateofmake'));
-      setInputValue(INPUTS.description, field(rec, 'galDescription'));
+      setInputValue(NAME_INPUT, field(rec, 'galName'));
+      setInfoInputs(INPUTS, recordInfos(rec, 'gal'));
     });
   });
 }
 
 export function view_subgallery_additionalinfos_submit(galId: string): void {
-  const typed = {
-    galName: inputValue(INPUTS.galName),
-    dateofmake: inputValue(INPUTS.dateofmake),
-    location: inputValue(INPUTS.location),
-    description: inputValue(INPUTS.description),
-  };
+  const typed = { galName: inputValue(NAME_INPUT), ...typedInfos(INPUTS) };
   send('actionMemberEditGaleryinfos', { query: { id: galId }, form: typed }, (doc) => {
     forEachRecord(doc, 'data', (rec) => {
       if (field(rec, 'status') !== '1') return;
@@ -386,9 +366,8 @@ export function view_subgallery_additionalinfos_submit(galId: string): void {
         const el = byId(id);
         if (el) el.textContent = typed.galName;
       }
-      const view = currentViewer(SUBGALLERY);
-      const item = view ? itemOf(view, galId) : undefined;
-      if (item) setInfoRows(item, { location: typed.location, date: typed.dateofmake, description: typed.description });
+      const item = heldItem(SUBGALLERY, galId);
+      if (item) setInfoRows(item, typed);
     });
   });
   hideDialog(EDIT_DIALOG);
@@ -416,11 +395,7 @@ export function view_subgallery_closeDialog(galId: string): void {
 defineOps({
   goto_view_subgallery: (galId: string, location?: string) => goto_view_subgallery(galId, location),
   view_subgallery: (galId?: string) => view_subgallery(galId),
-  // called by name with the carousel's id
-  view_subgallery_createCarouselItem: (galId: string, target: string, position?: string, before?: string) => {
-    const carousel = getCarousel(target);
-    if (carousel) view_subgallery_createCarouselItem(galId, carousel, position === 'begin' ? 'begin' : undefined, before);
-  },
+  view_subgallery_createCarouselItem: createItemOp(SUBGALLERY),
   view_subgallery_updateCarouselItem: (galId: string) => view_subgallery_updateCarouselItem(galId),
   view_subgallery_photos_LOAD: (galId: string, page_nr?: string | number) => view_subgallery_photos_LOAD(galId, page_nr),
   view_subgallery_editAdditionalinfos: (galId: string) => view_subgallery_editAdditionalinfos(galId),

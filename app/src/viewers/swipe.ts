@@ -1,14 +1,17 @@
 // Swipe browsing, shared by the photo, album and video viewers: each shows one item at a
 // time in a carousel and grows it by the neighbours the server names, one item per arrival
 // at an end. This module owns the location registers, the viewer page with its toolbar and
-// star, the opening procedure, the carousel change handler with its growth rule and
-// StopAllVideos; the viewer modules supply how an item is built, filled and asked about.
-import { createCarousel, h, icon, reloadAllVideoPlayers, type Carousel } from '../platform';
+// star, the opening procedure, the carousel change handler with its growth rule, the
+// registration of a viewer screen and StopAllVideos; the viewer modules supply how an item
+// is built, filled and asked about.
+import { createCarousel, getCarousel, h, icon, reloadAllVideoPlayers, type Carousel } from '../platform';
 import { callOp, defineOps } from '../core/ops';
+import { registerCarouselHandler, registerScreen, type ScreenEntry } from '../core/registry';
 import { standardToolbar } from '../core/ui';
 import { send } from '../server/request';
 import { field, forEachRecord } from '../server/answer';
 import { setRemark, setStarShape, type RemarkType } from '../community/likes';
+import { appendPostingRows, commentListId } from '../community/postings';
 import './viewers.css';
 
 export type KindWord = 'photo' | 'galery' | 'movie';
@@ -102,8 +105,28 @@ export function itemOf(view: Viewer, id: string): HTMLElement | undefined {
   return view.carousel.items().find((el) => el.id === ident);
 }
 
+/** The item an answer fills: none once its viewer is gone. */
+export function liveItem(view: Viewer, id: string): HTMLElement | undefined {
+  const item = itemOf(view, id);
+  return item && isLive(view) ? item : undefined;
+}
+
+/** The item of that content in the current viewer of its kind, live or not (editor answers). */
+export function heldItem(kind: ViewerKind, id: string): HTMLElement | undefined {
+  const view = currentViewer(kind);
+  return view ? itemOf(view, id) : undefined;
+}
+
 export function activeIdentity(view: Viewer): string | undefined {
   return view.carousel.items()[view.carousel.getActiveIndex()]?.id;
+}
+
+/** Asks for a photo's or video's comments and lists them with the member's own buttons, unless the viewer is gone. */
+export function requestComments(view: Viewer, name: 'getPostings_photo' | 'getPostings_movie', listKind: 'photo' | 'video', id: string): void {
+  send(name, { query: { id } }, (doc) => {
+    const list = isLive(view) ? view.page.querySelector<HTMLElement>(`[id="${commentListId(listKind, id)}"]`) : null;
+    if (list) appendPostingRows(doc, listKind, list, { ownButtons: true });
+  });
 }
 
 /** Title, star and owner controls describe the active item only. */
@@ -183,6 +206,22 @@ export function openingProcedure(view: Viewer, openedId: string, nav: Nav): void
   if (placeNext) kind.updateItem(next);
 }
 
+/**
+ * The loader's answer: opens the viewer on `openedId` with the star bound to it (shown too,
+ * given a record's state). Only the first answer for a still empty viewer opens it.
+ */
+export function openOnce(view: Viewer, openedId: string, nav: Nav, isRemark?: string): void {
+  if (!isLive(view) || view.carousel.items().length > 0) return;
+  bindStar(view, openedId, isRemark);
+  openingProcedure(view, openedId, nav);
+}
+
+/** A change answer with navigation data: the title if the anchor is still active, then growth. */
+export function navigated(view: Viewer, anchor: string, nav: Nav): void {
+  if (isActive(view, anchor)) setTitle(view, view.kind.titleWord + nav.entrynr);
+  grow(view, anchor, nav);
+}
+
 /** Adds the anchor's neighbours that the carousel does not hold: in front of it, and at the end. */
 export function grow(view: Viewer, anchor: string, nav: Nav): void {
   if (!isLive(view)) return;
@@ -220,6 +259,22 @@ export function carouselChanged(kind: ViewerKind, index: number): void {
   if (!item) return;
   const anchor = item.id;
   kind.changed(anchor.slice(kind.word.length), anchor, view);
+}
+
+type ViewerScreen = Pick<ScreenEntry, 'open' | 'registers' | 'loader'> & { build?: () => HTMLElement };
+
+/** A viewer's screen (its page by default) and its carousel's change handler. */
+export function registerViewer(kind: ViewerKind, entry: ViewerScreen): void {
+  registerScreen({ id: kind.screen, build: () => viewerPage(kind), ...entry });
+  registerCarouselHandler(kind.carousel, (index) => carouselChanged(kind, index));
+}
+
+/** The createCarouselItem operation, called by name with the carousel's id. */
+export function createItemOp(kind: ViewerKind): (id: string, target: string, position?: string, before?: string) => void {
+  return (id, target, position, before) => {
+    const carousel = getCarousel(target);
+    if (carousel) kind.createItem(id, carousel, position === 'begin' ? 'begin' : undefined, before);
+  };
 }
 
 /** Stops every embedded video player by loading it again from its source. */

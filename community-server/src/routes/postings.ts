@@ -217,11 +217,18 @@ handle('actionMemberEditPosting', async (ctx) => {
   // A member below the trust threshold could otherwise turn a released posting into
   // spam: the edit waits for release like a new posting.
   const live = await isTrusted(ctx.db, ctx.settings.trustThreshold, actor.mefId);
-  await ctx.db
-    .updateTable('postings')
-    .set({ message, updatedAt: Date.now(), ...(live ? {} : { released: WAITING }) })
-    .where('id', '=', posting.id)
-    .execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    if (!live) {
+      // A released posting that goes back to waiting no longer counts.
+      const hidden = await trx.updateTable('postings').set({ released: WAITING }).where('id', '=', posting.id).where('released', '=', RELEASED).returning('id').executeTakeFirst();
+      if (hidden) await commentCounted(trx, posting.contentType, posting.contentId, -1);
+    }
+    await trx
+      .updateTable('postings')
+      .set({ message, updatedAt: Date.now(), ...(live ? {} : { released: WAITING }) })
+      .where('id', '=', posting.id)
+      .execute();
+  });
   if (!live) return dataAnswer({ status: 2, contentType: posting.contentType, posId: posting.id });
   return dataAnswer({ status: 1, contentType: posting.contentType, posMessage: message, posId: posting.id });
 });
