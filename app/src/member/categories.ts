@@ -184,7 +184,7 @@ export function memberSearchInput(s: CategoryScreen, rebuild: () => void, load: 
   load(1);
 }
 
-/** One result page of the member's search; the tiles open with `location` ("photos" or "movies"). */
+/** One result page of the member's search: albums open in the "photos" context, videos in "movies". */
 export function memberSearchLoad(s: CategoryScreen, mefId: string, page: number, again: (page: number) => void): void {
   loadgif_add(searchLoadingId(s));
   const string = searchText(s);
