@@ -38,11 +38,7 @@ export const movieIds = {
 let searchMefId = '';
 
 function buildCategories(): HTMLElement {
-  return page(
-    CATS,
-    standardToolbar('Videos'),
-    h('div', { class: 'category-main' }, categoryScreenContent(CATS, 'Keine Videos vorhanden.', () => view_member_movie_searchInput(searchMefId))),
-  );
+  return page(CATS, standardToolbar('Videos'), categoryScreenContent(CATS, 'Keine Videos vorhanden.', () => view_member_movie_searchInput(searchMefId)));
 }
 
 export function goto_view_member_movie(mefId: string): void {
@@ -94,16 +90,12 @@ function buildMovies(): HTMLElement {
   return page(
     MOVIES,
     standardToolbar('Videos'),
-    h(
-      'div',
-      { class: 'category-main' },
-      h('div', { id: movieIds.owner, class: 'category-owner-line' }),
-      h('div', { id: movieIds.name, class: 'category-name-line' }),
-      h('div', { id: movieIds.share, class: 'category-share', role: 'group', 'aria-label': 'Kategorie teilen' }),
-      h('div', { id: movieIds.noContent, class: 'card empty-note' }, 'Keine Videos vorhanden.'),
-      h('div', { id: movieIds.list, class: 'tile-list' }),
-      more,
-    ),
+    h('div', { id: movieIds.owner, class: 'category-owner-line' }),
+    h('div', { id: movieIds.name, class: 'category-name-line' }),
+    h('div', { id: movieIds.share, class: 'category-share', role: 'group', 'aria-label': 'Kategorie teilen' }),
+    h('div', { id: movieIds.noContent, class: 'card empty-note' }, 'Keine Videos vorhanden.'),
+    h('div', { id: movieIds.list, class: 'tile-list' }),
+    more,
   );
 }
 

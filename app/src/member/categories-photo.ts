@@ -58,7 +58,7 @@ function buildCategories(): HTMLElement {
   return page(
     CATS,
     standardToolbar('Fotos'),
-    h('div', { class: 'category-main' }, categoryScreenContent(CATS, 'Keine Fotos vorhanden.', () => view_member_photo_searchInput(searchMefId))),
+    categoryScreenContent(CATS, 'Keine Fotos vorhanden.', () => view_member_photo_searchInput(searchMefId)),
     h(
       'button',
       { id: ids.add, type: 'button', class: 'fab', 'aria-label': 'Kategorie hinzufügen', hidden: true, onclick: () => openAddDialog(ADD_CATEGORY) },
@@ -131,16 +131,12 @@ function buildAlbums(): HTMLElement {
   return page(
     ALBUMS,
     toolbar,
-    h(
-      'div',
-      { class: 'category-main' },
-      h('div', { id: albumIds.owner, class: 'category-owner-line' }),
-      h('div', { id: albumIds.name, class: 'category-name-line' }),
-      h('div', { id: albumIds.share, class: 'category-share', role: 'group', 'aria-label': 'Kategorie teilen' }),
-      h('div', { id: albumIds.noContent, class: 'card empty-note' }, 'Hier sind noch keine Galerien vorhanden.'),
-      h('div', { id: albumIds.list, class: 'tile-list' }),
-      hiddenUntilFirst(loadMoreButton(albumIds.more, 'Weitere Alben laden...', () => undefined)),
-    ),
+    h('div', { id: albumIds.owner, class: 'category-owner-line' }),
+    h('div', { id: albumIds.name, class: 'category-name-line' }),
+    h('div', { id: albumIds.share, class: 'category-share', role: 'group', 'aria-label': 'Kategorie teilen' }),
+    h('div', { id: albumIds.noContent, class: 'card empty-note' }, 'Hier sind noch keine Galerien vorhanden.'),
+    h('div', { id: albumIds.list, class: 'tile-list' }),
+    hiddenUntilFirst(loadMoreButton(albumIds.more, 'Weitere Alben laden...', () => undefined)),
     h(
       'button',
       { id: albumIds.add, type: 'button', class: 'fab', 'aria-label': 'Galerie hinzufügen', hidden: true, onclick: () => openAddDialog(ADD_GALERY) },

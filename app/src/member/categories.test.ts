@@ -57,8 +57,10 @@ describe('photo category screen', () => {
     ));
     await open('goto_view_member_photo', '21');
     expect(topPageId()).toBe('view_member_photo');
+    // the header's member record, then the screen's
     expect(fake.requests.map((r) => r.path)).toEqual([
       '/mobile/scripts/setLog.php',
+      '/mobile/xml/getMemberFull.xml.php?id=21',
       '/mobile/xml/getMemberFull.xml.php?id=21',
       '/mobile/xml/getCategoryPhotos.xml.php?id=21',
     ]);
@@ -134,7 +136,7 @@ describe('photo category screen', () => {
     fake.clear();
     type('view_member_photo_searchInput', '');
     await fake.flush();
-    expect(fake.requests.map((r) => r.endpoint)).toEqual(['getMemberFull', 'actionMemberAbo_checkIsAktiv', 'getCategoryPhotos']);
+    expect(fake.requests.map((r) => r.endpoint)).toEqual(['getMemberFull', 'getMemberFull', 'actionMemberAbo_checkIsAktiv', 'getCategoryPhotos']);
     expect($('view_member_photo_searchResults')!.childElementCount).toBe(0);
     expect($('view_member_photo_BUTTON_searchmore')).toBeNull();
     expect($('view_member_photo_DIV_categories')!.hidden).toBe(false);

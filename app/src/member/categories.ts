@@ -12,13 +12,15 @@ import { appendTwoColumnRows } from '../lists/tiles';
 import { loadMoreButton, setMoreAction, setShown } from '../lists/loadmore';
 import { searchButtonAreaId, searchLoadingId, searchMoreId, searchResultsId } from '../search/ids';
 import { MORE_LABEL, newSearchRound, resetSearch, searchFields, searchResultTiles, searchRoundCheck, searchText } from '../search/search';
+import { ABO_MEMBER_ATTR } from '../community/subscriptions';
+import { memberHeader } from './header';
+import { setPageTitle } from './main';
 import './categories.css';
 
 export type CategoryScreen = 'view_member_photo' | 'view_member_movie';
 
 /** DOM ids of a category screen's places. */
 export const catIds = (s: CategoryScreen) => ({
-  header: `${s}_DIV_header`,
   guest: `${s}_DIV_guest`,
   abo: `${s}_BUTTON_abo`,
   photos: `${s}_BUTTON_photos`,
@@ -35,51 +37,10 @@ export function isOwnProfile(mefId: string): boolean {
   return own !== '' && own === mefId;
 }
 
-export function setPageTitle(screenId: string, title: string): void {
-  const el = byId(screenId)?.querySelector('.toolbar-title');
-  if (el) setText(el, title);
-}
-
 function empty(id: string): HTMLElement | null {
   const el = byId(id);
   if (el) clearChildren(el);
   return el;
-}
-
-// ---------------------------------------------------------------------------
-// Member header
-
-// Shown until the member's own picture is known.
-const PLACEHOLDER_AVATAR =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100"><rect width="100" height="100" fill="#d9ddd9"/>' +
-      '<circle cx="50" cy="38" r="18" fill="#9aa29a"/><path d="M16 92c4-20 18-30 34-30s30 10 34 30z" fill="#9aa29a"/></svg>',
-  );
-
-const headerRowId = (s: string, name: string): string => `${s}_DIV_header_${name}`;
-
-function headerLine(name: IconName, label: string, ...places: Element[]): HTMLElement {
-  return h('div', { class: 'member-header-line' }, icon(name), h('span', { class: 'sr-only' }, label), ...places);
-}
-
-/** The member header that `update_member_info` fills, under the ids it looks for. */
-export function categoryHeader(s: CategoryScreen): HTMLElement {
-  const place = (name: string) => h('span', { id: headerRowId(s, name) });
-  return h(
-    'div',
-    { id: catIds(s).header, class: 'member-header' },
-    img(PLACEHOLDER_AVATAR, { id: `${s}_IMG_avatar`, class: 'member-header-avatar', width: 90, height: 90, alt: 'Profilbild', loading: 'eager' }),
-    h(
-      'div',
-      { class: 'member-header-lines' },
-      headerLine('user', 'Vorname: ', place('firstname')),
-      headerLine('map-pin', 'Wohnort: ', place('location')),
-      headerLine('pencil', 'Dabei seit: ', place('signin')),
-      headerLine('eye', 'Aufrufe: ', place('hits'), icon('thumbs-up'), h('span', { class: 'sr-only' }, 'Likes: '), place('thumbsup')),
-      headerLine('star', 'Abonnenten: ', place('subscriber')),
-    ),
-  );
 }
 
 // ---------------------------------------------------------------------------
@@ -106,7 +67,7 @@ function setAction(id: string, action: () => void, label?: string): void {
 export function categoryScreenContent(s: CategoryScreen, noContent: string, onSearchInput: () => void): HTMLElement[] {
   const ids = catIds(s);
   return [
-    categoryHeader(s),
+    memberHeader(s),
     h('div', { id: ids.guest, class: 'category-buttons' }),
     h(
       'div',
@@ -130,7 +91,7 @@ function showGuestArea(s: CategoryScreen, mefId: string): void {
       {
         type: 'button',
         id: ids.abo,
-        'data-abo-mefid': mefId,
+        [ABO_MEMBER_ATTR]: mefId,
         class: 'btn abo-btn abo-large',
         onclick: () => callOp('memberAbodeabo', ids.abo, mefId),
       },
@@ -139,15 +100,7 @@ function showGuestArea(s: CategoryScreen, mefId: string): void {
     ),
     h('button', { type: 'button', class: 'btn', onclick: () => callOp('goto_chat', mefId) }, icon('mail'), h('span', null, 'Nachricht schicken')),
   );
-  send('actionMemberAbo_checkIsAktiv', { query: { mefId } }, (doc) => {
-    forEachRecord(doc, 'data', (rec) => {
-      if (field(rec, 'status') !== '1') return;
-      const btn = byId(ids.abo);
-      btn?.classList.add('abo-on');
-      const label = btn?.querySelector('.abo-label');
-      if (label) setText(label, 'Abonniert');
-    });
-  });
+  callOp('memberCheckAbo', ids.abo, mefId);
 }
 
 /**
@@ -231,7 +184,7 @@ export function memberSearchInput(s: CategoryScreen, rebuild: () => void, load: 
   load(1);
 }
 
-/** One result page of the member's search; the tiles open with `location` ("photos" or "movies"). */
+/** One result page of the member's search: albums open in the "photos" context, videos in "movies". */
 export function memberSearchLoad(s: CategoryScreen, mefId: string, page: number, again: (page: number) => void): void {
   loadgif_add(searchLoadingId(s));
   const string = searchText(s);
