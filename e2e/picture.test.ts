@@ -144,12 +144,20 @@ test('touch and hold magnifies; with "nextphoto" a tap moves to the next photo a
 
   // the setting counts for items made from now on
   await page.evaluate(() => localStorage.setItem('Tapbehavior', 'nextphoto'));
-  await shownItem(page).locator('.next-btn').tap();
-  await expect(title(page)).toHaveText(/^Foto 2\b/);
-  await shownItem(page).locator('.next-btn').tap();
-  await expect(title(page)).toHaveText(/^Foto 3\b/);
-  await shownItem(page).locator('.viewer-picture').tap();
-  await expect(title(page)).toHaveText(/^Foto 4\b/);
+  // Other tests upload into the same feed meanwhile, which can shift the positions in the
+  // title: each step must show the carousel's next item, further down the list.
+  const position = async () => Number(/^Foto (\d+) von/.exec((await title(page).textContent()) ?? '')?.[1] ?? NaN);
+  const moves = async (tap: () => Promise<void>) => {
+    await expect(title(page)).toHaveText(/^Foto \d+ von/);
+    const next = await shownItem(page).locator('xpath=following-sibling::*[1]').getAttribute('id');
+    const at = await position();
+    await tap();
+    await expect(shownItem(page)).toHaveId(next ?? '');
+    await expect.poll(position).toBeGreaterThan(at);
+  };
+  await moves(() => shownItem(page).locator('.next-btn').tap());
+  await moves(() => shownItem(page).locator('.next-btn').tap());
+  await moves(() => shownItem(page).locator('.viewer-picture').tap());
 
   // the last photo of an album: a tap changes nothing
   const strip = await (await request.get('/mobile/xml/getPhotos.xml.php?id=1&mode=galery')).text();
