@@ -14,10 +14,13 @@ import {
   categoryVideos,
   homeAlbums,
   homeVideos,
+  albumList,
   neighbours,
   listed,
+  navFields,
   pageOf,
   singlePhotos,
+  videoList,
   type ListDef,
 } from '../lists';
 import { isBookmarked, isLiked, markVisited, pageNumber, profileIdOfAccount, visitedAmong, visitedExpr, visitorKeys, visitorKeysOf } from '../queries';
@@ -99,16 +102,6 @@ handle('getPhotos_galery', async (ctx) => {
 /** The list a photo is browsed in: its album, or the feed of photos without album. */
 function photoList(albumId: number | null): ListDef {
   return albumId === null ? singlePhotos : albumPhotos(albumId);
-}
-
-function navFields(kind: string, n: { prevId: number | null; nextId: number | null; entrynr: string }, prefix: string): XmlFields {
-  return {
-    [`${prefix}type_prev`]: n.prevId === null ? '' : kind,
-    [`${prefix}id_prev`]: n.prevId ?? '',
-    [`${prefix}type_next`]: n.nextId === null ? '' : kind,
-    [`${prefix}id_next`]: n.nextId ?? '',
-    [`${prefix}entrynr`]: n.entrynr,
-  };
 }
 
 handle('getPhoto', async (ctx) => {
@@ -377,23 +370,6 @@ handle('getMovies_category', async (ctx) => {
   if (camId === null) return emptyList();
   return videoPage(ctx, categoryVideos(camId));
 });
-
-/** The list a video is browsed in, by the location the client sends. */
-async function videoList(db: Db, location: string, movId: number): Promise<ListDef> {
-  if (location === 'categoryMovie') {
-    const v = await db.selectFrom('videos').select('categoryId').where('id', '=', movId).executeTakeFirst();
-    if (v && v.categoryId !== null) return categoryVideos(v.categoryId);
-  }
-  return homeVideos;
-}
-
-async function albumList(db: Db, location: string, galId: number): Promise<ListDef> {
-  if (location === 'categoryPhoto') {
-    const a = await db.selectFrom('albums').select('categoryId').where('id', '=', galId).executeTakeFirst();
-    if (a && a.categoryId !== null) return categoryAlbums(a.categoryId);
-  }
-  return homeAlbums;
-}
 
 async function videoRecord(ctx: HandlerContext, opts: { countView: boolean; visitKeys: boolean }): Promise<string> {
   const movId = parseId(ctx.q('id'));

@@ -10,45 +10,14 @@ import { addView } from '../guard/views';
 import { keylessOwner } from '../guard/keyless';
 import { containsPattern, type Db } from '../db/index';
 import { formatDate, formatDateTime } from '../format';
-import { albumPhotoIds, baseUrl, countLikes, countPostings, pageNumber, pageOffset, profileIdOfAccount, visitedExpr, visitorKeys } from '../queries';
-import { videoPicture } from '../community/common';
+import { albumPhotoIds, baseUrl, countLikes, countPostings, memberSelect, pageNumber, pageOffset, profileIdOfAccount, visitedExpr, visitorKeys } from '../queries';
+import { searchText, videoPicture } from '../community/common';
 import { allMembers, pageOf } from '../lists';
 
 export const MEMBER_PAGE = 20;
 export const STREAM_PAGE = 20;
-const MAX_SEARCH = 100;
 
 // ---------------------------------------------------------------- member list
-
-function memberSelect(db: Db, viewer: number | null) {
-  return db.selectFrom('profiles').select((eb) => [
-    'profiles.id as mefId',
-    'profiles.avatar as mefAvatar',
-    'profiles.nickname as mefNickname',
-    'profiles.firstname as mefFirstname',
-    'profiles.location as mefLocation',
-    'profiles.createdAt as createdAt',
-    'profiles.countPhotos as mefCountPhoto',
-    'profiles.countVideos as mefCountMovie',
-    'profiles.hits as mefCountHits',
-    'profiles.countLikes as mefCountThumbsup',
-    eb
-      .case()
-      .when(
-        eb.exists(
-          eb
-            .selectFrom('subscriptions')
-            .select('subscriptions.id')
-            .where('subscriptions.subscriberId', '=', viewer ?? -1)
-            .whereRef('subscriptions.targetId', '=', 'profiles.id'),
-        ),
-      )
-      .then(1)
-      .else(0)
-      .end()
-      .as('checkAbo'),
-  ]);
-}
 
 type MemberRow = Awaited<ReturnType<ReturnType<typeof memberSelect>['executeTakeFirstOrThrow']>>;
 
@@ -74,11 +43,6 @@ handle('getSearchMember_all', async (ctx) => {
   const rows = q ? await q.execute() : [];
   return xmlList('member', rows.map(memberFields));
 });
-
-/** Search text as typed, trimmed and capped; '' matches nothing. */
-function searchText(value: string): string {
-  return cleanText(value).trim().slice(0, MAX_SEARCH);
-}
 
 handle('getSearchMember_search', async (ctx) => {
   const text = searchText(ctx.q('string'));
