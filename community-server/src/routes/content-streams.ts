@@ -1,205 +1,18 @@
 /**
- * Members: the member list and search, the member record, the notification summary, the
- * content streams (member page, subscription box, searches) and the feedback form.
+ * Content streams: photos without album, albums, videos and wall entries mixed, newest
+ * first, as the member page, the subscription box and the content searches list them.
  */
 import { sql } from 'kysely';
 import { handle, type HandlerContext } from './registry';
-import { dataAnswer, emptyList, xmlList, cleanText, type XmlFields } from '../xml';
+import { emptyList, xmlList, type XmlFields } from '../xml';
 import { parseId } from '../auth';
-import { addView } from '../guard/views';
 import { keylessOwner } from '../guard/keyless';
 import { containsPattern, type Db } from '../db/index';
-import { formatDate, formatDateTime } from '../format';
-import { albumPhotoIds, baseUrl, countLikes, countPostings, memberSelect, pageNumber, pageOffset, profileIdOfAccount, visitedExpr, visitorKeys } from '../queries';
+import { formatDateTime } from '../format';
+import { albumPhotoIds, baseUrl, countLikes, countPostings, pageNumber, pageOffset, visitedExpr, visitorKeys } from '../queries';
 import { searchText, videoPicture } from '../community/common';
-import { allMembers, pageOf } from '../lists';
 
-export const MEMBER_PAGE = 20;
 export const STREAM_PAGE = 20;
-
-// ---------------------------------------------------------------- member list
-
-type MemberRow = Awaited<ReturnType<ReturnType<typeof memberSelect>['executeTakeFirstOrThrow']>>;
-
-function memberFields(r: MemberRow): XmlFields {
-  return {
-    mefId: r.mefId,
-    mefAvatar: r.mefAvatar,
-    mefNickname: r.mefNickname,
-    mefFirstname: r.mefFirstname,
-    mefLocation: r.mefLocation,
-    mefDatesignin: formatDate(Number(r.createdAt)),
-    mefCountPhoto: Number(r.mefCountPhoto ?? 0),
-    mefCountMovie: Number(r.mefCountMovie ?? 0),
-    mefCountHits: r.mefCountHits,
-    mefCountThumbsup: Number(r.mefCountThumbsup ?? 0),
-    checkAbo: Number(r.checkAbo ?? 0),
-  };
-}
-
-handle('getSearchMember_all', async (ctx) => {
-  const viewer = await profileIdOfAccount(ctx.db, ctx.field('memId'));
-  const q = await pageOf(ctx.db, allMembers, memberSelect(ctx.db, viewer), pageNumber(ctx.q('p')), MEMBER_PAGE);
-  const rows = q ? await q.execute() : [];
-  return xmlList('member', rows.map(memberFields));
-});
-
-handle('getSearchMember_search', async (ctx) => {
-  const text = searchText(ctx.q('string'));
-  if (!text) return emptyList();
-  const viewer = await profileIdOfAccount(ctx.db, ctx.field('memId'));
-  const pattern = containsPattern(text);
-  const page = pageNumber(ctx.q('p'));
-  const rows = await memberSelect(ctx.db, viewer)
-    .where((eb) =>
-      eb.or([
-        eb(sql`lower(profiles.nickname)`, 'like', sql`${pattern} escape '\\'`),
-        eb(sql`lower(profiles.firstname)`, 'like', sql`${pattern} escape '\\'`),
-        eb(sql`lower(profiles.location)`, 'like', sql`${pattern} escape '\\'`),
-      ]),
-    )
-    .orderBy('profiles.nicknameKey', 'asc')
-    .limit(MEMBER_PAGE)
-    .offset(pageOffset(page, MEMBER_PAGE))
-    .execute();
-  return xmlList('member', rows.map(memberFields));
-});
-
-// ---------------------------------------------------------------- member record
-
-/** Postings by others on the member's photos, videos and wall entries. */
-function commentsOnOwnContent(db: Db, mefId: number) {
-  return db
-    .selectFrom('postings')
-    .select((e) => e.fn.countAll<number>().as('n'))
-    .where('postings.released', '=', 1)
-    .where('postings.profileId', '!=', mefId)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('postings.contentType', '=', 'photo'), eb('postings.contentId', 'in', eb.selectFrom('photos').select('photos.id').where('photos.profileId', '=', mefId))]),
-        eb.and([eb('postings.contentType', '=', 'movie'), eb('postings.contentId', 'in', eb.selectFrom('videos').select('videos.id').where('videos.profileId', '=', mefId))]),
-        eb.and([
-          eb('postings.contentType', '=', 'wallentry'),
-          eb('postings.contentId', 'in', eb.selectFrom('wall_entries').select('wall_entries.id').where('wall_entries.profileId', '=', mefId)),
-        ]),
-      ]),
-    );
-}
-
-async function memberFull(ctx: HandlerContext, countView: boolean): Promise<string> {
-  const mefId = parseId(ctx.q('id'));
-  if (mefId === null) return emptyList();
-  const r = await memberSelect(ctx.db, null)
-    .select((eb) => [
-      'profiles.info as info',
-      eb.selectFrom('subscriptions').select((e) => e.fn.countAll<number>().as('n')).whereRef('subscriptions.targetId', '=', 'profiles.id').as('subscribers'),
-      eb
-        .selectFrom('postings')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('postings.profileId', '=', 'profiles.id')
-        .where('postings.released', '=', 1)
-        .as('comments'),
-    ])
-    .where('profiles.id', '=', mefId)
-    .executeTakeFirst();
-  if (!r) return emptyList();
-  if (countView) await addView(ctx, 'member', mefId);
-  const received = await commentsOnOwnContent(ctx.db, mefId).executeTakeFirst();
-  return xmlList('memberFull', [
-    {
-      mefId: r.mefId,
-      mefNickname: r.mefNickname,
-      mefAvatar: r.mefAvatar,
-      mefFirstname: r.mefFirstname,
-      mefLocation: r.mefLocation,
-      mefDatesignin: formatDate(Number(r.createdAt)),
-      mefCountSubscriber: Number(r.subscribers ?? 0),
-      mefCountHits: Number(r.mefCountHits) + (countView ? 1 : 0),
-      mefCountThumbsup: Number(r.mefCountThumbsup ?? 0),
-      mefCountPhoto: Number(r.mefCountPhoto ?? 0),
-      mefCountMovie: Number(r.mefCountMovie ?? 0),
-      mefInfo: r.info,
-      mefInfoPLAIN: r.info,
-      mefCountCommentsOnOwnContents: Number(received?.n ?? 0),
-      mefCountComments: Number(r.comments ?? 0),
-    },
-  ]);
-}
-
-handle('getMemberFull', async (ctx) => memberFull(ctx, true));
-handle('getMemberFull_post', async (ctx) => memberFull(ctx, false));
-
-// ---------------------------------------------------------------- notifications
-
-/**
- * Items of subscribed members that arrived after the subscription and after the box was
- * last opened. Each kind is timed and filtered as the box lists it: albums by their last
- * change and only once they hold a photo, so the count never promises what the box hides.
- */
-async function aboNews(db: Db, mefId: number, seenAt: number): Promise<number> {
-  const sub = (table: 'photos' | 'albums' | 'videos' | 'wall_entries', time: 'createdAt' | 'updatedAt', extra?: (qb: any) => any) => {
-    let qb = db
-      .selectFrom(table)
-      .innerJoin('subscriptions', 'subscriptions.targetId', `${table}.profileId` as any)
-      .select((e) => e.fn.countAll<number>().as('n'))
-      .where('subscriptions.subscriberId', '=', mefId)
-      .where(`${table}.${time}` as any, '>', seenAt)
-      .whereRef(`${table}.${time}` as any, '>', 'subscriptions.createdAt');
-    if (extra) qb = extra(qb);
-    return qb.executeTakeFirst();
-  };
-  const counts = await Promise.all([
-    sub('photos', 'createdAt', (qb) => qb.where('photos.albumId', 'is', null)),
-    sub('albums', 'updatedAt', (qb) =>
-      qb.where((eb: any) => eb.exists(eb.selectFrom('photos').select('photos.id').whereRef('photos.albumId', '=', 'albums.id'))),
-    ),
-    sub('videos', 'createdAt'),
-    sub('wall_entries', 'createdAt'),
-  ]);
-  return counts.reduce((a, c) => a + Number(c?.n ?? 0), 0);
-}
-
-handle('getNotifications', async (ctx) => {
-  // Right after a login the app asks before its auth-key check has told it the profile id;
-  // an empty mefId then means the verified member's own profile.
-  const member = ctx.field('mefId') === '' ? await ctx.member() : await ctx.actor();
-  if (!member || member.mefId === null) return emptyList();
-  const me = member.mefId;
-  const [pms, kinds, profile] = await Promise.all([
-    ctx.db
-      .selectFrom('chat_messages')
-      .innerJoin('chats', 'chats.id', 'chat_messages.chatId')
-      .select((e) => e.fn.countAll<number>().as('n'))
-      .where((eb) => eb.or([eb('chats.profileA', '=', me), eb('chats.profileB', '=', me)]))
-      .where('chat_messages.senderId', '!=', me)
-      .where('chat_messages.isRead', '=', 0)
-      .executeTakeFirst(),
-    ctx.db
-      .selectFrom('notifications')
-      .select(['kind', (e) => e.fn.countAll<number>().as('n')])
-      .where('profileId', '=', me)
-      .where('seen', '=', 0)
-      .groupBy('kind')
-      .execute(),
-    ctx.db.selectFrom('profiles').select('aboSeenAt').where('id', '=', me).executeTakeFirstOrThrow(),
-  ]);
-  const kind = (k: string) => Number(kinds.find((x) => x.kind === k)?.n ?? 0);
-  const unread = Number(pms?.n ?? 0);
-  const comment = kind('COMMENT');
-  const like = kind('LIKE');
-  const abo = await aboNews(ctx.db, me, Number(profile.aboSeenAt));
-  return xmlList('notification', [
-    {
-      countNotifications: unread + comment + like + abo,
-      countUnreadPMs: unread,
-      countNotificationCOMMENT: comment,
-      countNotificationLIKE: like,
-      countNotificationABO: abo,
-    },
-  ]);
-});
-
-// ---------------------------------------------------------------- content streams
 
 type Kind = 'photo' | 'galery' | 'movie' | 'wallentry';
 
@@ -453,14 +266,4 @@ handle('getContent_search_member_movie', async (ctx) => {
   const mefId = parseId(ctx.q('id'));
   const scope = mefId === null ? null : searchScope(ctx, 'movie', mefId);
   return scope ? stream(ctx, scope) : emptyList();
-});
-
-// ---------------------------------------------------------------- feedback
-
-handle('actionSubmitFeedback', async (ctx) => {
-  const message = cleanText(ctx.field('message')).trim().slice(0, 5000);
-  if (!message) return dataAnswer({ status: 0 });
-  // The form carries no key: the account id is kept only as the sender's claim.
-  await ctx.db.insertInto('feedback').values({ accountId: parseId(ctx.field('memId')), message, createdAt: Date.now() }).execute();
-  return dataAnswer({ status: 1 });
 });
