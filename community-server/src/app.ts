@@ -16,7 +16,7 @@ import sharp from 'sharp';
 import { deletePhotoFiles, ensureBuiltinImages, mediaPaths, type MediaPaths } from './media/files';
 import { sweepMedia } from './media/store-files';
 import { registerLimits } from './guard/limits';
-import { deletePhotos } from './routes/media';
+import { deletePhotos } from './routes/photo-deletion';
 import { MSG as UPLOAD_MSG } from './routes/upload';
 
 declare module 'fastify' {

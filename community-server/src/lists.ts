@@ -1,10 +1,12 @@
 /**
  * The ordered lists behind the feeds and the viewers' neighbours. Each list has one
  * filter and one order (time, then id, both descending or both ascending), so a feed
- * page and the navigation data of an item within it always agree.
+ * page and the navigation data of an item within it always agree. Also: which list a
+ * viewer browses, by the location the client sends, and the neighbours as record children.
  */
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Db } from './db/index';
+import type { XmlFields } from './xml';
 import { listSize, type ListName } from './community/counters';
 
 export interface ListDef {
@@ -57,6 +59,24 @@ export const homeVideos: ListDef = { table: 'videos', sort: 'createdAt', dir: 'd
 
 export function categoryVideos(categoryId: number): ListDef {
   return { table: 'videos', sort: 'createdAt', dir: 'desc', filter: (qb) => qb.where('videos.categoryId', '=', categoryId) };
+}
+
+/** The list a video is browsed in, by the location the client sends. */
+export async function videoList(db: Db, location: string, movId: number): Promise<ListDef> {
+  if (location === 'categoryMovie') {
+    const v = await db.selectFrom('videos').select('categoryId').where('id', '=', movId).executeTakeFirst();
+    if (v && v.categoryId !== null) return categoryVideos(v.categoryId);
+  }
+  return homeVideos;
+}
+
+/** The list an album is browsed in, by the location the client sends. */
+export async function albumList(db: Db, location: string, galId: number): Promise<ListDef> {
+  if (location === 'categoryPhoto') {
+    const a = await db.selectFrom('albums').select('categoryId').where('id', '=', galId).executeTakeFirst();
+    if (a && a.categoryId !== null) return categoryAlbums(a.categoryId);
+  }
+  return homeAlbums;
 }
 
 /** Narrows a query over the list's table to the list and puts it in the list's order. */
@@ -138,5 +158,16 @@ export async function neighbours(db: Db, list: ListDef, itemId: number): Promise
     prevId: prev ? Number(prev.id) : null,
     nextId: next ? Number(next.id) : null,
     entrynr: `${Number(pos?.n ?? 0) + 1} von ${Number(total?.n ?? 0)}`,
+  };
+}
+
+/** Neighbours as a viewer's record carries them; an end of the list leaves its type and id empty. */
+export function navFields(kind: string, n: Neighbours, prefix: string): XmlFields {
+  return {
+    [`${prefix}type_prev`]: n.prevId === null ? '' : kind,
+    [`${prefix}id_prev`]: n.prevId ?? '',
+    [`${prefix}type_next`]: n.nextId === null ? '' : kind,
+    [`${prefix}id_next`]: n.nextId ?? '',
+    [`${prefix}entrynr`]: n.entrynr,
   };
 }

@@ -2,7 +2,7 @@
  * Read building blocks shared by the list and record endpoints: counts as correlated
  * sub-selects for the kinds that keep no counter (wall entries, the likes of an album's
  * photos in the streams; the rest are kept columns, src/community/counters.ts), visited
- * marks, paging, and the URL helpers for media.
+ * marks, paging, the member row of lists and records, and the URL helpers for media.
  */
 import { sql, type ExpressionBuilder, type Expression } from 'kysely';
 import type { Db } from './db/index';
@@ -47,7 +47,36 @@ export function albumPhotoIds(eb: EB<any>) {
   return eb.selectFrom('photos').select('photos.id').whereRef('photos.albumId', '=', 'albums.id');
 }
 
-
+/** A member as the member list and the member record show it; `checkAbo`: `viewer` subscribes to them. */
+export function memberSelect(db: Db, viewer: number | null) {
+  return db.selectFrom('profiles').select((eb) => [
+    'profiles.id as mefId',
+    'profiles.avatar as mefAvatar',
+    'profiles.nickname as mefNickname',
+    'profiles.firstname as mefFirstname',
+    'profiles.location as mefLocation',
+    'profiles.createdAt as createdAt',
+    'profiles.countPhotos as mefCountPhoto',
+    'profiles.countVideos as mefCountMovie',
+    'profiles.hits as mefCountHits',
+    'profiles.countLikes as mefCountThumbsup',
+    eb
+      .case()
+      .when(
+        eb.exists(
+          eb
+            .selectFrom('subscriptions')
+            .select('subscriptions.id')
+            .where('subscriptions.subscriberId', '=', viewer ?? -1)
+            .whereRef('subscriptions.targetId', '=', 'profiles.id'),
+        ),
+      )
+      .then(1)
+      .else(0)
+      .end()
+      .as('checkAbo'),
+  ]);
+}
 
 /** Visitor keys of a request: the member's profile ("m<mefId>") and the device ("d<uid>"). */
 export async function visitorKeys(db: Db, memId: string, deviceUid: string): Promise<string[]> {

@@ -1,6 +1,7 @@
 /**
- * Shared pieces of the community endpoints: input limits, paging, absolute addresses,
- * member display data, content owners and the notifications that community actions raise.
+ * Shared pieces of the community endpoints: input limits, search text, paging, absolute
+ * addresses, member display data, content owners and the notifications that community
+ * actions raise.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,6 +33,13 @@ export function textInput(value: string, max: number, required: boolean): string
   if (t.length > max) return null;
   if (required && t.trim() === '') return null;
   return t;
+}
+
+const MAX_SEARCH = 100;
+
+/** Search text as typed, trimmed and capped; '' matches nothing. */
+export function searchText(value: string): string {
+  return cleanText(value).trim().slice(0, MAX_SEARCH);
 }
 
 export { avatarUrl, baseUrl, pageNumber };

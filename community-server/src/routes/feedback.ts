@@ -1,0 +1,14 @@
+/**
+ * The feedback form: messages are stored for the operators (`npm run admin -- feedback`).
+ */
+import { handle } from './registry';
+import { dataAnswer, cleanText } from '../xml';
+import { parseId } from '../auth';
+
+handle('actionSubmitFeedback', async (ctx) => {
+  const message = cleanText(ctx.field('message')).trim().slice(0, 5000);
+  if (!message) return dataAnswer({ status: 0 });
+  // The form carries no key: the account id is kept only as the sender's claim.
+  await ctx.db.insertInto('feedback').values({ accountId: parseId(ctx.field('memId')), message, createdAt: Date.now() }).execute();
+  return dataAnswer({ status: 1 });
+});

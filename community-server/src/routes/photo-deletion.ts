@@ -1,0 +1,40 @@
+/**
+ * Deleting photos: the owner's request, and `deletePhotos`, which the start-up's media
+ * repair also uses for photo rows whose files a crash lost.
+ */
+import { handle } from './registry';
+import { dataAnswer } from '../xml';
+import { parseId } from '../auth';
+import type { Db } from '../db/index';
+import { deletePhotoFiles, mediaPaths } from '../media/files';
+import { photosLeaving, refreshAlbums } from '../community/counters';
+
+handle('actionMemberDeletePhoto', async (ctx) => {
+  const member = await ctx.actor();
+  const phoId = parseId(ctx.field('phoId'));
+  if (!member || phoId === null) return dataAnswer({ status: 0 });
+  const photo = await ctx.db.selectFrom('photos').select(['id', 'profileId', 'albumId']).where('id', '=', phoId).executeTakeFirst();
+  if (!photo || photo.profileId !== member.mefId) return dataAnswer({ status: 0 });
+  await deletePhotos(ctx.db, [phoId]);
+  deletePhotoFiles(mediaPaths(ctx.settings), [phoId]);
+  return dataAnswer({ status: 1 });
+});
+
+/**
+ * Removes photo rows and everything that points at them (comments, likes, bookmarks,
+ * visits, notifications); albums that showed one of them as preview fall back to their
+ * newest photo. Files are removed by the caller after the rows are gone.
+ */
+export async function deletePhotos(db: Db, ids: number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db.transaction().execute(async (tx) => {
+    const albumIds = await photosLeaving(tx, ids);
+    for (const t of ['postings', 'likes', 'bookmarks', 'visits', 'notifications'] as const) {
+      await tx.deleteFrom(t).where('contentType', '=', 'photo').where('contentId', 'in', ids).execute();
+    }
+    await tx.updateTable('albums').set({ previewPhotoId: null }).where('previewPhotoId', 'in', ids).execute();
+    await tx.deleteFrom('photos').where('id', 'in', ids).execute();
+    if (albumIds.length) await tx.updateTable('albums').set({ updatedAt: Date.now() }).where('id', 'in', albumIds).execute();
+    await refreshAlbums(tx, albumIds);
+  });
+}
