@@ -18,6 +18,7 @@ import { sweepMedia } from './media/store-files';
 import { registerLimits } from './guard/limits';
 import { deletePhotos } from './routes/photo-deletion';
 import { MSG as UPLOAD_MSG } from './routes/upload';
+import type { RegisterRoutes, RouteDeps } from './route-deps';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,13 +28,6 @@ declare module 'fastify' {
   }
 }
 
-/** What a route module may export besides its `handle(...)` calls: extra, non-catalogue routes. */
-export interface RouteDeps {
-  db: Db;
-  dialect: Dialect;
-  settings: Settings;
-}
-export type RegisterRoutes = (app: FastifyInstance, deps: RouteDeps) => void | Promise<void>;
 
 const here = dirname(fileURLToPath(import.meta.url));
 

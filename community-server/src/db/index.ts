@@ -9,11 +9,11 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
-import type { Database } from './schema';
+import type { Database, Dialect } from './schema';
 import { allMigrations } from './migrations/index';
 import { isPostgresUrl, type Settings } from '../settings';
 
-export type Dialect = 'sqlite' | 'pg';
+export type { Dialect } from './schema';
 export type Db = Kysely<Database>;
 
 export interface DbHandle {

@@ -8,8 +8,15 @@
  */
 import type { Db } from '../db/index';
 import type { Settings } from '../settings';
-import type { HandlerContext } from '../routes/registry';
 import { parseId } from '../auth';
+
+/** What these checks read of a request; the route registry's handler context has it. */
+interface AskingRequest {
+  db: Db;
+  settings: Settings;
+  field(name: string): string;
+  request: { ip: string };
+}
 
 const HOUR = 3_600_000;
 // An address is written again at most this often per member and process.
@@ -50,7 +57,7 @@ export async function addressVouches(db: Db, settings: Pick<Settings, 'keylessAd
  * True when a keyless request's `memId` names the owner of profile `mefId` and the
  * request comes from an address that member recently used with a verified request.
  */
-export async function keylessOwner(ctx: HandlerContext, mefId: number): Promise<boolean> {
+export async function keylessOwner(ctx: AskingRequest, mefId: number): Promise<boolean> {
   const memId = parseId(ctx.field('memId'));
   if (memId === null) return false;
   const profile = await ctx.db.selectFrom('profiles').select('id').where('accountId', '=', memId).executeTakeFirst();
@@ -59,7 +66,7 @@ export async function keylessOwner(ctx: HandlerContext, mefId: number): Promise<
 }
 
 /** The same for a request that names the member by profile id only. */
-export async function addressVouchesForProfile(ctx: HandlerContext, mefId: number): Promise<boolean> {
+export async function addressVouchesForProfile(ctx: AskingRequest, mefId: number): Promise<boolean> {
   const profile = await ctx.db.selectFrom('profiles').select('accountId').where('id', '=', mefId).executeTakeFirst();
   return profile !== undefined && addressVouches(ctx.db, ctx.settings, profile.accountId, ctx.request.ip);
 }
@@ -68,7 +75,7 @@ export async function addressVouchesForProfile(ctx: HandlerContext, mefId: numbe
  * Visitor keys that may be written as visited marks: the device key always, the
  * member key ("m<mefId>", from a keyless `memId`) only when that member's address vouches.
  */
-export async function markableKeys(ctx: HandlerContext, keys: string[]): Promise<string[]> {
+export async function markableKeys(ctx: AskingRequest, keys: string[]): Promise<string[]> {
   const out: string[] = [];
   for (const k of keys) {
     if (!k.startsWith('m') || (await keylessOwner(ctx, Number(k.slice(1))))) out.push(k);

@@ -4,7 +4,7 @@
  * legal notice. Small server-rendered pages; every text is escaped.
  */
 import type { FastifyReply } from 'fastify';
-import type { RegisterRoutes, RouteDeps } from '../app';
+import type { RegisterRoutes, RouteDeps } from '../route-deps';
 import { parseId } from '../auth';
 import { formatDate, formatDateTime } from '../format';
 import { impressumText, privacyText, rulesText } from '../texts';

@@ -9,7 +9,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import type { RegisterRoutes, RouteDeps } from '../app';
+import type { RegisterRoutes, RouteDeps } from '../route-deps';
 import { ownsProfile, parseId, verifyMember, type Member } from '../auth';
 import { mediaPaths } from '../media/files';
 import { NotAnImageError, TooManyPixelsError, readExif, renderAvatar, renderPhoto } from '../media/images';

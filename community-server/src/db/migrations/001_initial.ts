@@ -3,7 +3,7 @@
  * (SQLite integer primary key vs. PostgreSQL serial), everything else is portable.
  */
 import type { Kysely, Migration } from 'kysely';
-import type { Dialect } from '../index';
+import type { Dialect } from '../schema';
 
 export function initialMigration(dialect: Dialect): Migration {
   return {

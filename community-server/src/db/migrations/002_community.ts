@@ -4,7 +4,7 @@
  * lookups of the moderation queue, the chat read state and bookmarks by content.
  */
 import type { Kysely, Migration } from 'kysely';
-import type { Dialect } from '../index';
+import type { Dialect } from '../schema';
 
 export function communityMigration(_dialect: Dialect): Migration {
   return {

@@ -5,7 +5,7 @@
  * the client addresses from which a member recently made a verified request.
  */
 import type { Kysely, Migration } from 'kysely';
-import type { Dialect } from '../index';
+import type { Dialect } from '../schema';
 
 export function abuseLimitsMigration(_dialect: Dialect): Migration {
   return {

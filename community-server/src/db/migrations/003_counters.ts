@@ -6,7 +6,7 @@
  * holds, so the migration works on a filled database of either kind.
  */
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { Dialect } from '../index';
+import type { Dialect } from '../schema';
 
 const zero = (c: any) => c.notNull().defaultTo(0);
 

@@ -6,7 +6,7 @@
  * 'photos' the photo feed (photos and their owners).
  */
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { Dialect } from '../index';
+import type { Dialect } from '../schema';
 
 const WATCHED: [table: string, version: string][] = [
   ['albums', 'albums'],

@@ -4,7 +4,7 @@
  * src/db/migrations/NNN_name.ts and append it here; never edit one that shipped.
  */
 import type { Migration } from 'kysely';
-import type { Dialect } from '../index';
+import type { Dialect } from '../schema';
 import { initialMigration } from './001_initial';
 import { communityMigration } from './002_community';
 import { abuseLimitsMigration } from './003_abuse_limits';
