@@ -17,11 +17,10 @@
  */
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
-/** Kinds of content that postings, likes, bookmarks, visits and notifications point at. */
-
 /** Which database the tables live in; migrations and queries differ where the two do. */
 export type Dialect = 'sqlite' | 'pg';
 
+/** Kinds of content that postings, likes, bookmarks, visits and notifications point at. */
 export type ContentType = 'photo' | 'galery' | 'movie' | 'wallentry' | 'thread' | 'blog';
 
 /** Millisecond epoch time; bigint in both dialects. */
