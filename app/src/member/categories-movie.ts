@@ -1,22 +1,23 @@
 // A member's video categories (`view_member_movie`) and the videos of one category
 // (`view_member_movieCategory`). Videos open in the video viewer; nothing is created here.
-import { bringToTop, byId, clearChildren, h } from '../platform';
+import { bringToTop, byId, clearChildren } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
 import { registerScreen } from '../core/registry';
 import { page, standardToolbar } from '../core/ui';
 import { send } from '../server/request';
-import { field, forEachRecord, records, safe } from '../server/answer';
+import { field, forEachRecord, records } from '../server/answer';
 import { setLog } from '../server/log';
-import { appendTwoColumnRows, movieTile } from '../lists/tiles';
-import { loadMoreButton, pageNumber, setMoreAction, setShown } from '../lists/loadmore';
+import { movieTile } from '../lists/tiles';
+import { loadMoreButton, pageNumber, setMoreAction } from '../lists/loadmore';
 import {
-  catIds,
+  appendCategoryItems,
+  appendCategoryRows,
+  categoryItemsContent,
   categoryRow,
   categoryScreenContent,
   fillCategoryOwner,
   fillShareArea,
-  firstCategoryArrived,
   memberSearchInput,
   memberSearchLoad,
   openCategoryScreen,
@@ -24,8 +25,6 @@ import {
 
 const CATS = 'view_member_movie';
 const MOVIES = 'view_member_movieCategory';
-const ids = catIds(CATS);
-
 export const movieIds = {
   owner: `${MOVIES}_DIV_owner`,
   name: `${MOVIES}_DIV_name`,
@@ -49,27 +48,23 @@ export function goto_view_member_movie(mefId: string): void {
 
 export function view_member_movie(mefId: string): void {
   openCategoryScreen(CATS, mefId, (id) => (searchMefId = id));
-  send('getCategoryMovies', { query: { id: mefId } }, (doc) => {
-    const list = byId(ids.list);
-    forEachRecord(doc, 'categoryMovie', (rec) => {
-      firstCategoryArrived(CATS);
+  send('getCategoryMovies', { query: { id: mefId } }, (doc) =>
+    appendCategoryRows(CATS, doc, 'categoryMovie', (rec) => {
       const camId = field(rec, 'camId');
-      list?.append(
-        categoryRow(
-          // The server gives the preview's full address.
-          field(rec, 'previewPhotoUrl'),
-          field(rec, 'camName'),
-          `${CATS}_B_camName${camId}`,
-          [
-            ['video', field(rec, 'camCountMovies'), 'Videos'],
-            ['eye', field(rec, 'camCountHits'), 'Aufrufe'],
-            ['thumbs-up', field(rec, 'camCountThumbsup'), 'Likes'],
-          ],
-          () => goto_view_member_movieCategory(camId, true, 1),
-        ),
+      return categoryRow(
+        // The server gives the preview's full address.
+        field(rec, 'previewPhotoUrl'),
+        field(rec, 'camName'),
+        `${CATS}_B_camName${camId}`,
+        [
+          ['video', field(rec, 'camCountMovies'), 'Videos'],
+          ['eye', field(rec, 'camCountHits'), 'Aufrufe'],
+          ['thumbs-up', field(rec, 'camCountThumbsup'), 'Likes'],
+        ],
+        () => goto_view_member_movieCategory(camId, true, 1),
       );
-    });
-  });
+    }),
+  );
 }
 
 export function view_member_movie_searchInput(mefId: string): void {
@@ -90,11 +85,7 @@ function buildMovies(): HTMLElement {
   return page(
     MOVIES,
     standardToolbar('Videos'),
-    h('div', { id: movieIds.owner, class: 'category-owner-line' }),
-    h('div', { id: movieIds.name, class: 'category-name-line' }),
-    h('div', { id: movieIds.share, class: 'category-share', role: 'group', 'aria-label': 'Kategorie teilen' }),
-    h('div', { id: movieIds.noContent, class: 'card empty-note' }, 'Keine Videos vorhanden.'),
-    h('div', { id: movieIds.list, class: 'tile-list' }),
+    categoryItemsContent(movieIds, 'Keine Videos vorhanden.'),
     more,
   );
 }
@@ -121,15 +112,9 @@ export function view_member_movieCategory(camId: string, _clear?: boolean, _page
 
 export function view_member_movieCategory_LOAD(camId: string, _clear: boolean, page: number | false): void {
   const p = pageNumber(page);
-  send('getMovies_category', { query: { id: camId, p } }, (doc) => {
-    const movies = records(doc, 'movie');
-    if (movies.length > 0) {
-      byId(movieIds.noContent)?.remove();
-      setShown(movieIds.more, true);
-    }
-    const list = byId(movieIds.list);
-    if (list) appendTwoColumnRows(list, movies.map((rec) => safe(() => movieTile(rec, 'categoryMovie'))));
-  });
+  send('getMovies_category', { query: { id: camId, p } }, (doc) =>
+    appendCategoryItems(movieIds, records(doc, 'movie'), (rec) => movieTile(rec, 'categoryMovie')),
+  );
   setMoreAction(movieIds.more, () => view_member_movieCategory_LOAD(camId, false, p + 1));
 }
 

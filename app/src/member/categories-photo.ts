@@ -7,18 +7,20 @@ import { registers } from '../core/registers';
 import { registerScreen } from '../core/registry';
 import { hideDialog, page, showDialog, standardToolbar } from '../core/ui';
 import { send } from '../server/request';
-import { field, forEachRecord, records, safe } from '../server/answer';
+import { field, forEachRecord, records } from '../server/answer';
 import { setLog } from '../server/log';
 import { thumbUrl } from '../server/urls';
-import { appendTwoColumnRows, galeryTile } from '../lists/tiles';
+import { galeryTile } from '../lists/tiles';
 import { loadMoreButton, pageNumber, setMoreAction, setShown } from '../lists/loadmore';
 import {
+  appendCategoryItems,
+  appendCategoryRows,
   catIds,
+  categoryItemsContent,
   categoryRow,
   categoryScreenContent,
   fillCategoryOwner,
   fillShareArea,
-  firstCategoryArrived,
   isOwnProfile,
   memberSearchInput,
   memberSearchLoad,
@@ -75,26 +77,22 @@ export function goto_view_member_photo(mefId: string): void {
 
 export function view_member_photo(mefId: string): void {
   openCategoryScreen(CATS, mefId, (id) => (searchMefId = id));
-  send('getCategoryPhotos', { query: { id: mefId } }, (doc) => {
-    const list = byId(ids.list);
-    forEachRecord(doc, 'categoryPhoto', (rec) => {
-      firstCategoryArrived(CATS);
+  send('getCategoryPhotos', { query: { id: mefId } }, (doc) =>
+    appendCategoryRows(CATS, doc, 'categoryPhoto', (rec) => {
       const capId = field(rec, 'capId');
-      list?.append(
-        categoryRow(
-          thumbUrl(field(rec, 'previewPhoId')),
-          field(rec, 'capName'),
-          categoryNameId(capId),
-          [
-            ['camera', field(rec, 'capCountPhoto'), 'Fotos'],
-            ['eye', field(rec, 'capCountHits'), 'Aufrufe'],
-            ['thumbs-up', field(rec, 'capCountThumbsup'), 'Likes'],
-          ],
-          () => goto_view_member_photoCategory(capId, true, 1),
-        ),
+      return categoryRow(
+        thumbUrl(field(rec, 'previewPhoId')),
+        field(rec, 'capName'),
+        categoryNameId(capId),
+        [
+          ['camera', field(rec, 'capCountPhoto'), 'Fotos'],
+          ['eye', field(rec, 'capCountHits'), 'Aufrufe'],
+          ['thumbs-up', field(rec, 'capCountThumbsup'), 'Likes'],
+        ],
+        () => goto_view_member_photoCategory(capId, true, 1),
       );
-    });
-  });
+    }),
+  );
 }
 
 export function view_member_photo_searchInput(mefId: string): void {
@@ -131,11 +129,7 @@ function buildAlbums(): HTMLElement {
   return page(
     ALBUMS,
     toolbar,
-    h('div', { id: albumIds.owner, class: 'category-owner-line' }),
-    h('div', { id: albumIds.name, class: 'category-name-line' }),
-    h('div', { id: albumIds.share, class: 'category-share', role: 'group', 'aria-label': 'Kategorie teilen' }),
-    h('div', { id: albumIds.noContent, class: 'card empty-note' }, 'Hier sind noch keine Galerien vorhanden.'),
-    h('div', { id: albumIds.list, class: 'tile-list' }),
+    categoryItemsContent(albumIds, 'Hier sind noch keine Galerien vorhanden.'),
     hiddenUntilFirst(loadMoreButton(albumIds.more, 'Weitere Alben laden...', () => undefined)),
     h(
       'button',
@@ -178,16 +172,10 @@ export function view_member_photoCategory(capId: string, _clear?: boolean, _page
 
 export function view_member_photoCategory_LOAD(capId: string, _clear: boolean, page: number | false): void {
   const p = pageNumber(page);
-  send('getGaleries_category', { query: { id: capId, p } }, (doc) => {
-    const galeries = records(doc, 'galery');
-    if (galeries.length > 0) {
-      byId(albumIds.noContent)?.remove();
-      setShown(albumIds.more, true);
-    }
-    const list = byId(albumIds.list);
-    // The prefix lets the album viewer's info editor find the album name in these tiles.
-    if (list) appendTwoColumnRows(list, galeries.map((rec) => safe(() => galeryTile(rec, 'categoryPhoto', ALBUMS))));
-  });
+  // The prefix lets the album viewer's info editor find the album name in these tiles.
+  send('getGaleries_category', { query: { id: capId, p } }, (doc) =>
+    appendCategoryItems(albumIds, records(doc, 'galery'), (rec) => galeryTile(rec, 'categoryPhoto', ALBUMS)),
+  );
   setMoreAction(albumIds.more, () => view_member_photoCategory_LOAD(capId, false, p + 1));
 }
 

@@ -1,14 +1,14 @@
 // What the photo and video category screens share: the category screen under the member
 // header (guest area, the two count buttons, the no-content card, the search field and the
 // category rows), the member's album or video search, and on a category's own screen the
-// owner line, the name line and the share area.
+// owner line, the name line, the share area and the pages of its albums or videos.
 import { byId, clearChildren, h, icon, img, openExternal, setText, storeGet, type IconName } from '../platform';
 import { callOp } from '../core/ops';
 import { loadgif_add, loadgif_delete } from '../core/ui';
 import { send } from '../server/request';
-import { field, forEachRecord } from '../server/answer';
+import { field, forEachRecord, safe } from '../server/answer';
 import { avatarUrl, publicPageUrl } from '../server/urls';
-import { appendTwoColumnRows } from '../lists/tiles';
+import { appendTwoColumnRows, type LayoutItem } from '../lists/tiles';
 import { loadMoreButton, setMoreAction, setShown } from '../lists/loadmore';
 import { searchButtonAreaId, searchLoadingId, searchMoreId, searchResultsId } from '../search/ids';
 import { MORE_LABEL, newSearchRound, resetSearch, searchFields, searchResultTiles, searchRoundCheck, searchText } from '../search/search';
@@ -160,9 +160,18 @@ export function categoryRow(
 }
 
 /** The first category arrived: the no-content card goes for good and the search field shows. */
-export function firstCategoryArrived(s: CategoryScreen): void {
+function firstCategoryArrived(s: CategoryScreen): void {
   byId(catIds(s).noContent)?.remove();
   setShown(catIds(s).searchArea, true);
+}
+
+/** The answer's categories appended as rows; the first one that arrives ends the no-content state. */
+export function appendCategoryRows(s: CategoryScreen, doc: Document, recordName: 'categoryPhoto' | 'categoryMovie', row: (rec: Element) => HTMLElement): void {
+  const list = byId(catIds(s).list);
+  forEachRecord(doc, recordName, (rec) => {
+    firstCategoryArrived(s);
+    list?.append(row(rec));
+  });
 }
 
 // ---------------------------------------------------------------------------
@@ -205,7 +214,38 @@ export function memberSearchLoad(s: CategoryScreen, mefId: string, page: number,
 }
 
 // ---------------------------------------------------------------------------
-// A category's own screen: owner line, name line, share area
+// A category's own screen: owner line, name line, share area, its albums or videos
+
+/** DOM ids of the places on a category's own screen. */
+export interface CategoryItemIds {
+  owner: string;
+  name: string;
+  share: string;
+  list: string;
+  noContent: string;
+  more: string;
+}
+
+/** The lines above the items, the no-content card and the item list. */
+export function categoryItemsContent(ids: CategoryItemIds, noContent: string): HTMLElement[] {
+  return [
+    h('div', { id: ids.owner, class: 'category-owner-line' }),
+    h('div', { id: ids.name, class: 'category-name-line' }),
+    h('div', { id: ids.share, class: 'category-share', role: 'group', 'aria-label': 'Kategorie teilen' }),
+    h('div', { id: ids.noContent, class: 'card empty-note' }, noContent),
+    h('div', { id: ids.list, class: 'tile-list' }),
+  ];
+}
+
+/** One page of albums or videos appended; the first non-empty page ends the no-content state. */
+export function appendCategoryItems(ids: CategoryItemIds, items: Element[], tile: (rec: Element) => LayoutItem): void {
+  if (items.length > 0) {
+    byId(ids.noContent)?.remove();
+    setShown(ids.more, true);
+  }
+  const list = byId(ids.list);
+  if (list) appendTwoColumnRows(list, items.map((rec) => safe(() => tile(rec))));
+}
 
 /** Owner line (small avatar and nickname, to the member page) and name line (bold, to the category screen). */
 export function fillCategoryOwner(ownerId: string, nameId: string, rec: Element, nameField: 'capName' | 'camName', toCategories: (mefId: string) => void): void {
