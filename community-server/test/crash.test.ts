@@ -1,54 +1,20 @@
 // A server killed without warning in the middle of writes must keep every write it had
 // answered and leave a database that opens and passes its integrity check.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/index';
 import { usingPostgres } from './helpers';
-
-const root = join(import.meta.dirname, '..', '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitUntilUp(base: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error('server exited early');
-    try {
-      if ((await fetch(base + '/config.json')).ok) return;
-    } catch {
-      /* not listening yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('server did not come up');
-}
+import { startServer } from './spawned-server';
 
 describe.skipIf(usingPostgres)('kill -9 during writes (SQLite)', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'qm-crash-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('keeps every answered registration and a consistent database', async () => {
-    const port = await freePort();
-    const base = `http://127.0.0.1:${port}`;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'community-server/src/main.ts'], {
-      cwd: root,
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SEED_DEMO: '0', DATABASE_URL: '', RATE_REGISTRATIONS: '0', SCRYPT_COST: '14' },
-      stdio: 'ignore',
-    });
-    await waitUntilUp(base, child);
+    const { child, base } = await startServer({ DATA_DIR: dataDir, SEED_DEMO: '0', DATABASE_URL: '', RATE_REGISTRATIONS: '0', SCRYPT_COST: '14' });
 
     const answered: string[] = [];
     let stop = false;

@@ -1,11 +1,9 @@
 // A server killed with kill -9 in the middle of parallel uploads, several times over:
 // after the next start no photo row lacks a file, no file lacks its row, and every
 // upload that was answered as done is still there.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import sharp from 'sharp';
@@ -14,19 +12,7 @@ import { buildServer } from '../src/app';
 import { loadSettings } from '../src/settings';
 import { photoFiles, mediaPaths } from '../src/media/files';
 import { TEST_LIMITS, usingPostgres } from './helpers';
-
-const root = join(import.meta.dirname, '..', '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
+import { startServer } from './spawned-server';
 
 async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
   if (!usingPostgres) return { url: '', drop: async () => undefined };
@@ -46,35 +32,17 @@ async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<vo
   return { url: u.toString(), drop: () => admin(`drop database if exists "${name}" with (force)`) };
 }
 
-async function start(dataDir: string, databaseUrl: string): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'community-server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      SEED_DEMO: '0',
-      UPLOADS_PER_DAY: '0',
-      RATE_UPLOADS: '0',
-      RATE_REGISTRATIONS: '0',
-      SCRYPT_COST: '14',
-      MEDIA_SWEEP_GRACE_S: '0',
-    },
-    stdio: 'ignore',
+function start(dataDir: string, databaseUrl: string): ReturnType<typeof startServer> {
+  return startServer({
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    SEED_DEMO: '0',
+    UPLOADS_PER_DAY: '0',
+    RATE_UPLOADS: '0',
+    RATE_REGISTRATIONS: '0',
+    SCRYPT_COST: '14',
+    MEDIA_SWEEP_GRACE_S: '0',
   });
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error('server exited early');
-    try {
-      if ((await fetch(base + '/config.json')).ok) return { child, base };
-    } catch {
-      /* not listening yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('server did not come up');
 }
 
 async function post(base: string, path: string, body: string): Promise<string> {
