@@ -1,25 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { held, xmlRecords, type FakeServer } from '../../test/fakeServer';
-import { setupApp } from '../../test/setupApp';
+import { held, xmlRecords } from '../../test/fakeServer';
 import { byId, isDialogShown, pageIds } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import '../core/account';
 import '../member/main';
 import { memberRow } from '../lists/memberrow';
 import { CHAT_INPUT, CHAT_LIST, CHAT_MORE, CHAT_NOCONTENT, CHAT_TITLE, CHATS_LIST, CHATS_NOCONTENT } from './chat';
-
-const ME = { member_email: 'bauer@example.de', member_id: '11', member_authkey: 'key-11', mefId: '21' };
-
-let fake: FakeServer;
-
-async function open(store: Record<string, string> = ME): Promise<void> {
-  ({ fake } = await setupApp({ store }));
-}
-
-async function settle(): Promise<void> {
-  await Promise.resolve();
-  await fake.flush();
-}
+import { fake, logs, ME, open, settle, texts, toasts } from './talkFixture';
 
 const chatRecs = (...rows: Record<string, string>[]) => xmlRecords('chat', rows);
 const messages = (...rows: [mefId: string, text: string][]) =>
@@ -30,10 +17,7 @@ const messages = (...rows: [mefId: string, text: string][]) =>
 const member = (mefNickname: string) => xmlRecords('memberFull', [{ mefId: '7', mefNickname }]);
 const status = (s: string) => xmlRecords('data', [{ status: s }], 'answer');
 
-const texts = (id: string, sel: string) => [...byId(id)!.querySelectorAll(sel)].map((el) => el.textContent);
-const toasts = () => [...document.querySelectorAll('#platform_toasts .toast')].map((t) => t.textContent);
 const input = () => byId(CHAT_INPUT) as HTMLTextAreaElement;
-const logs = () => fake.find('setLog').map((r) => [r.form.page, r.form.ida]);
 
 beforeEach(() => vi.useRealTimers());
 afterEach(() => fake?.uninstall());

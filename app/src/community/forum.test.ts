@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { held, xmlRecords, type FakeServer } from '../../test/fakeServer';
-import { setupApp } from '../../test/setupApp';
+import { held, xmlRecords } from '../../test/fakeServer';
 import { byId, isDialogShown, pageIds } from '../platform';
 import { callOp } from '../core/ops';
 import '../core/account';
@@ -24,19 +23,7 @@ import {
   THREAD_TITLE,
   WAITING_FOR_RELEASE,
 } from './forum';
-
-const ME = { member_email: 'bauer@example.de', member_id: '11', member_authkey: 'key-11', mefId: '21' };
-
-let fake: FakeServer;
-
-async function open(store: Record<string, string> = ME): Promise<void> {
-  ({ fake } = await setupApp({ store }));
-}
-
-async function settle(): Promise<void> {
-  await Promise.resolve();
-  await fake.flush();
-}
+import { fake, logs, ME, open, settle, texts, toasts } from './talkFixture';
 
 const answer = (status: string, more: Record<string, string> = {}) => xmlRecords('data', [{ status, ...more }], 'answer');
 const threads = (...titles: [string, string][]) =>
@@ -45,10 +32,7 @@ const thread = (fthTitle: string, fthIsClosed: string) => xmlRecords('forumthrea
 const postings = (...rows: [posId: string, mefId: string, text: string][]) =>
   xmlRecords('posting', rows.map(([posId, mefId, posMessage]) => ({ posId, mefId, mefNickname: `N${mefId}`, mefAvatar: '1', time: 'gestern', posMessage })));
 
-const texts = (id: string, sel: string) => [...byId(id)!.querySelectorAll(sel)].map((el) => el.textContent);
-const toasts = () => [...document.querySelectorAll('#platform_toasts .toast')].map((t) => t.textContent);
 const alerts = () => [...document.querySelectorAll('.alert-dialog')].map((a) => [a.querySelector('h2')!.textContent, a.querySelector('p')!.textContent]);
-const logs = () => fake.find('setLog').map((r) => [r.form.page, r.form.ida]);
 const setInput = (id: string, v: string) => ((byId(id) as HTMLInputElement | HTMLTextAreaElement).value = v);
 const valueOf = (id: string) => (byId(id) as HTMLInputElement | HTMLTextAreaElement).value;
 const ok = () => [...byId(ADD_THREAD)!.querySelectorAll<HTMLElement>('.dialog-footer button')].find((b) => b.textContent === 'OK')!.click();
