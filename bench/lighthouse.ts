@@ -1,8 +1,8 @@
 // Lighthouse on its mobile preset (a mid-range phone, simulated slow 4G and a 4x slower CPU)
 // against the home screen of a freshly seeded demo community: the performance,
 // accessibility and best-practices scores beside their goals, and the audits that cost points.
-import { createServer } from 'node:net';
 import lighthouse from 'lighthouse';
+import { freePort, median } from './processes';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, INSTALL_HINT, findChromium } from '../e2e/global-setup';
 
@@ -15,21 +15,7 @@ export interface DemoServer {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-}
 
 interface Run {
   scores: Record<string, number>;

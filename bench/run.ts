@@ -6,31 +6,23 @@
 //                    [--skip-server] [--skip-client] [--skip-lighthouse] [--database-url postgres://…]   (the list figures once more on PostgreSQL)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, PHONE, findChromium, INSTALL_HINT } from '../e2e/global-setup';
+import { MAIN, REPO, flag, freePort, median, option, sleep, startCommunityServer, stop, track, waitFor } from './processes';
 import { bareAppend, bareStart, clientDirWithBarePage, startWaterfall } from './client-peers';
 import { postgresListFigures, serverListFigures } from './server-lists';
 import { viewerFigure } from './viewer';
 import { lighthouseFigures } from './lighthouse';
 
-const REPO = fileURLToPath(new URL('..', import.meta.url));
 const DIST = join(REPO, 'dist', 'app');
-const MAIN = join(REPO, 'community-server', 'src', 'main.ts');
 const SEED = join(REPO, 'community-server', 'src', 'seed-cli.ts');
 
 // ---------------------------------------------------------------- options
 
-function option(name: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback;
-}
-const flag = (name: string) => process.argv.includes(`--${name}`);
 
 const MEMBER_SIZES = option('members', '1000,10000')
   .split(',')
@@ -68,65 +60,8 @@ function cannot(what: string, why: string): void {
 
 // ---------------------------------------------------------------- helpers
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
-// Every process started here ends with the benchmark, however it ends.
-const children = new Set<ChildProcess>();
-process.on('exit', () => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
-});
-for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => process.exit(130));
 
-function track(child: ChildProcess): ChildProcess {
-  children.add(child);
-  child.once('exit', () => children.delete(child));
-  return child;
-}
-
-function sleep(msec: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, msec));
-}
-
-async function waitFor(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    if (child.exitCode !== null) throw new Error(`${url}: process ended with code ${child.exitCode}`);
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await sleep(200);
-  }
-  throw new Error(`${url} did not answer within ${timeoutMs / 1000} s`);
-}
-
-function stop(child: ChildProcess | undefined): Promise<void> {
-  if (!child || child.exitCode !== null || child.pid === undefined) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-}
 
 // ---------------------------------------------------------------- (a) weight
 
@@ -172,21 +107,8 @@ interface Running {
 // The built client with the bare peer page beside it; every server of the run serves it.
 let clientDir: string | undefined;
 
-async function startServer(dataDir: string, seedDemo: boolean): Promise<Running> {
-  const port = await freePort();
-  const child = track(spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: REPO,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', PUBLIC_BASE_URL: '', SEED_DEMO: seedDemo ? '1' : '0', LOG_REQUESTS: '0', ...(clientDir ? { CLIENT_DIR: clientDir } : {}) },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  }));
-  const base = `http://127.0.0.1:${port}`;
-  try {
-    await waitFor(`${base}/config.json`, child, 180_000);
-  } catch (e) {
-    await stop(child);
-    throw e;
-  }
-  return { child, base };
+function startServer(dataDir: string, seedDemo: boolean): Promise<Running> {
+  return startCommunityServer({ DATA_DIR: dataDir, DATABASE_URL: '', SEED_DEMO: seedDemo ? '1' : '0', ...(clientDir ? { CLIENT_DIR: clientDir } : {}) });
 }
 
 function seed(dataDir: string, members: number): { ok: boolean; seconds: number; summary: string } {

@@ -6,24 +6,18 @@
 // per second, p99 at most 20 ms, a deep page within 1.25x of page 1.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { REPO, freePort, option, startCommunityServer, stop, track, waitFor } from './processes';
 
-const REPO = fileURLToPath(new URL('..', import.meta.url));
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const CONNECTIONS = 64;
 const RATIO_GOAL = 0.5;
 const P99_GOAL_MS = 20;
 const DEEP_GOAL = 1.25;
 
-function option(name: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback;
-}
 const DURATION = Number(option('duration', '5'));
 
 const int = (v: number) => Math.round(v).toLocaleString('en-US');
@@ -59,73 +53,15 @@ async function lastGridPage(base: string): Promise<number> {
   return lo;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
-async function waitFor(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    if (child.exitCode !== null) throw new Error(`${url}: process ended with code ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer within ${timeoutMs / 1000} s`);
-}
 
-function stop(child: ChildProcess | undefined): Promise<void> {
-  if (!child || child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
 
-// Processes started here end with the benchmark, however it ends.
-const children = new Set<ChildProcess>();
-process.on('exit', () => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
-});
-function track(child: ChildProcess): ChildProcess {
-  children.add(child);
-  child.once('exit', () => children.delete(child));
-  return child;
-}
 
 async function load(url: string, body: string, duration = DURATION) {
   const r = await autocannon({ url, method: 'POST', body, headers: FORM, connections: CONNECTIONS, duration, timeout: 10 });
   return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
 }
 
-/** Starts a server process on a seeded data set (`env`: DATA_DIR, DATABASE_URL, ...). */
-async function startServer(env: NodeJS.ProcessEnv): Promise<{ base: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = track(
-    spawn(process.execPath, ['--import', 'tsx', join(REPO, 'community-server', 'src', 'main.ts')], {
-      cwd: REPO,
-      env: { ...process.env, SEED_DEMO: '0', LOG_REQUESTS: '0', PUBLIC_BASE_URL: '', ...env, PORT: String(port), HOST: '127.0.0.1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    }),
-  );
-  const base = `http://127.0.0.1:${port}`;
-  await waitFor(`${base}/config.json`, child, 180_000);
-  return { base, child };
-}
 
 const WORKERS = 4;
 
@@ -181,7 +117,7 @@ export async function serverListFigures(base: string, database: string, env?: No
       console.log(`  ${label}: ${slower.toFixed(2)}x the time of page 1 (req/s ${int(measured[deep].rps)} vs ${int(head.rps)})   goal ≤ ${DEEP_GOAL}x   ${slower <= DEEP_GOAL ? 'met' : 'NOT met'}`);
     }
     if (env) {
-      const many = await startServer({ ...env, WORKERS: String(WORKERS) });
+      const many = await startCommunityServer({ ...env, WORKERS: String(WORKERS) });
       try {
         // The port answers once the first process listens; the others are still starting.
         await load(many.base + rows[0].path, rows[0].body, 3);
@@ -225,7 +161,7 @@ export async function postgresListFigures(members: number): Promise<void> {
       return;
     }
     console.log(`  seeded in ${((Date.now() - t0) / 1000).toFixed(0)} s into schema ${schema}`);
-    const started = await startServer(env);
+    const started = await startCommunityServer(env);
     server = started.child;
     await serverListFigures(started.base, 'PostgreSQL', env);
   } catch (e) {

@@ -5,12 +5,12 @@
 // two round trips one after the other.
 import type { Browser } from '@playwright/test';
 import { PHONE } from '../e2e/global-setup';
+import { median } from './processes';
 
 const RTT_MS = 150;
 const PRESCRIBED_ROUND_TRIPS = 2;
 const RUNS = 3;
 
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 
 async function oneRun(browser: Browser, base: string): Promise<number | string> {
