@@ -29,9 +29,17 @@ try {
   executablePath = undefined; // global-setup reports the bad CHROMIUM_PATH
 }
 
+// Tests that add photos to the shared photo feed run after the others, which open feed
+// photos by their place in the list.
+const FEED_WRITERS = ['**/upload.test.ts', '**/activity.test.ts'];
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  projects: [
+    { name: 'feed-readers', testIgnore: FEED_WRITERS },
+    { name: 'feed-writers', testMatch: FEED_WRITERS, dependencies: ['feed-readers'] },
+  ],
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: false,
   forbidOnly: !!process.env.CI,

@@ -144,16 +144,14 @@ test('touch and hold magnifies; with "nextphoto" a tap moves to the next photo a
 
   // the setting counts for items made from now on
   await page.evaluate(() => localStorage.setItem('Tapbehavior', 'nextphoto'));
-  // Other tests upload into the same feed meanwhile, which can shift the positions in the
-  // title: each step must show the carousel's next item, further down the list.
-  const position = async () => Number(/^Foto (\d+) von/.exec((await title(page).textContent()) ?? '')?.[1] ?? NaN);
+  // Other tests upload into and delete from the same feed meanwhile, which can shift the
+  // positions in the title: each step must show the carousel's next item.
   const moves = async (tap: () => Promise<void>) => {
-    await expect(title(page)).toHaveText(/^Foto \d+ von/);
+    await expect(title(page)).toHaveText(/^Foto \d+ von \d+$/);
     const next = await shownItem(page).locator('xpath=following-sibling::*[1]').getAttribute('id');
-    const at = await position();
     await tap();
     await expect(shownItem(page)).toHaveId(next ?? '');
-    await expect.poll(position).toBeGreaterThan(at);
+    await expect(title(page)).toHaveText(/^Foto \d+ von \d+$/);
   };
   await moves(() => shownItem(page).locator('.next-btn').tap());
   await moves(() => shownItem(page).locator('.next-btn').tap());
