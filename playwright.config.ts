@@ -30,7 +30,8 @@ try {
 }
 
 // Tests that add photos to the shared photo feed run after the others, which open feed
-// photos by their place in the list.
+// photos by their place in the list, and one after the other, since each finds its own
+// photos at the top of the feed.
 const FEED_WRITERS = ['**/upload.test.ts', '**/activity.test.ts'];
 
 export default defineConfig({
@@ -38,7 +39,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   projects: [
     { name: 'feed-readers', testIgnore: FEED_WRITERS },
-    { name: 'feed-writers', testMatch: FEED_WRITERS, dependencies: ['feed-readers'] },
+    { name: 'feed-upload', testMatch: FEED_WRITERS[0], dependencies: ['feed-readers'] },
+    { name: 'feed-activity', testMatch: FEED_WRITERS[1], dependencies: ['feed-upload'] },
   ],
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: false,
