@@ -136,10 +136,10 @@ export async function buildServer(settings: Settings, opts: { database?: DbHandl
       cacheControl: false,
       // The shell and service worker must be revalidated so a new build reaches phones;
       // built assets carry a content hash and never change.
-      setHeaders: (res, path) => {
-        if (/(index\.html|sw\.js|manifest\.webmanifest)(\.br|\.gz)?$/.test(path)) res.setHeader('Cache-Control', 'no-cache');
-        else if (/\/assets\//.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        else res.setHeader('Cache-Control', 'public, max-age=0');
+      setHeaders: (reply, path) => {
+        if (/(index\.html|sw\.js|manifest\.webmanifest)(\.br|\.gz)?$/.test(path)) reply.header('Cache-Control', 'no-cache');
+        else if (/\/assets\//.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else reply.header('Cache-Control', 'public, max-age=0');
       },
     });
   } else {

@@ -4,7 +4,7 @@
  * are ever stored and nothing of the original file (scripts, odd chunks) survives.
  */
 import exifr from 'exifr';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 
 export interface ExifInfo {
   exifCamera: string;
@@ -95,7 +95,7 @@ const THUMB_MAX = 400;
  * `maxPixels` (a decompression bomb is a few hundred KB that decode to gigabytes).
  */
 async function checkedHeader(file: Buffer, maxPixels: number): Promise<void> {
-  let meta: sharp.Metadata;
+  let meta: Metadata;
   try {
     meta = await sharp(file, { failOn: 'error', limitInputPixels: false }).metadata();
   } catch {
