@@ -35,30 +35,8 @@ say "rebuilding native modules"
 npm_config_nodedir="$nodedir" npm rebuild --loglevel=error >/dev/null
 
 say "server tests (SQLite)"
-env -u TEST_DATABASE_URL npx vitest run --project server --sequence.shuffle --reporter=dot
+env -u TEST_DATABASE_URL npx vitest run --project server --sequence.shuffle --reporter=dot --maxWorkers="${NODE_LINE_WORKERS:-4}"
 
 say "start-up smoke"
-port="$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")"
-mkdir "$work/data"
-# its own process group: npm, tsx and the server stop together
-PORT="$port" DATA_DIR="$work/data" setsid npm start >"$work/start.log" 2>&1 &
-server=$!
-base="http://127.0.0.1:$port"
-smoke() {
-  for _ in $(seq 1 180); do
-    curl -fsS "$base/config.json" >/dev/null 2>&1 && break
-    kill -0 "$server" 2>/dev/null || return 1
-    sleep 1
-  done
-  curl -fsS "$base/config.json" | grep -q serverBaseUrl || return 1
-  curl -fsS -X POST -d 'memId=&deviceuid=' "$base/mobile/xml/getGaleries_v2.xml.php?mode=photos&p=1" | grep -q '<galery>' || return 1
-}
-if smoke; then ok=1; else ok=0; fi
-kill -TERM -- "-$server" 2>/dev/null || true
-wait "$server" 2>/dev/null || true
-if [ "$ok" != 1 ]; then
-  say "start-up smoke FAILED; the server printed:"
-  tail -n 40 "$work/start.log" >&2
-  exit 1
-fi
+bash scripts/start-smoke.sh
 say "passed: server tests and start-up smoke on $(node --version) in ${SECONDS}s"
