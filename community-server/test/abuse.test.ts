@@ -411,19 +411,24 @@ describe('anonymous floods', () => {
 });
 
 describe('behind a reverse proxy', () => {
-  it('counts per forwarded client address only when told to trust the proxy', async () => {
-    for (const trustProxy of [false, true]) {
-      await withServer({ rateFeedback: 1, trustProxy }, async (s) => {
-        const send = (client: string) =>
-          s.app.inject({
-            method: 'POST',
-            url: '/mobile/scripts/actionSubmitFeedback.php',
-            headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
-            payload: 'memId=&message=Hallo',
-          });
-        await send('203.0.113.1');
-        await send('203.0.113.2');
-        expect(await count(s, 'feedback')).toBe(trustProxy ? 2 : 1);
+  it('takes the client address from the trusted hops of X-Forwarded-For, never from an entry the client wrote', async () => {
+    // The client writes the first entries itself; each proxy appends the address it saw.
+    const cases = [
+      { hops: 0, header: (forged: string, client: string) => `${forged}, ${client}` },
+      { hops: 1, header: (forged: string, client: string) => `${forged}, ${client}` },
+      { hops: 2, header: (forged: string, client: string) => `${forged}, ${client}, 10.9.0.1` },
+    ];
+    for (const c of cases) {
+      await withServer({ rateDeviceIds: 2, trustProxy: c.hops }, async (s) => {
+        const uid = async (forged: string, client: string) => {
+          const r = await s.app.inject({ method: 'GET', url: '/mobile/xml/getUID.xml.php', headers: { 'x-forwarded-for': c.header(forged, client) } });
+          return /<id>\w+<\/id>/.test(r.body);
+        };
+        const issued = [];
+        for (let i = 0; i < 5; i++) issued.push(await uid(`198.51.100.${i}`, '203.0.113.7'));
+        expect(issued, `${c.hops} hops`).toEqual([true, true, false, false, false]);
+        // Another client behind the proxy has its own count, unless the proxy is not trusted.
+        expect(await uid('198.51.100.1', '203.0.113.8'), `${c.hops} hops`).toBe(c.hops > 0);
       });
     }
   });
