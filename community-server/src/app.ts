@@ -146,9 +146,9 @@ export async function buildServer(settings: Settings, opts: { database?: DbHandl
       // built assets carry a content hash and never change.
       setHeaders: (res, path) => {
         if (/(index\.html|sw\.js|manifest\.webmanifest)(\.br|\.gz)?$/.test(path)) res.setHeader('Cache-Control', 'no-cache');
-        if (/index\.html(\.br|\.gz)?$/.test(path)) res.setHeader('Content-Security-Policy', shellCsp());
         else if (/\/assets\//.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         else res.setHeader('Cache-Control', 'public, max-age=0');
+        if (/index\.html(\.br|\.gz)?$/.test(path)) res.setHeader('Content-Security-Policy', shellCsp());
       },
     });
   } else {
