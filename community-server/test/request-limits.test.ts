@@ -221,6 +221,7 @@ describe('the app shell', () => {
     const page = (js: string) =>
       `<!doctype html><html lang="de"><head><style>${style}</style></head><body><script type="module">${js}</script><script type="module" src="assets/x.js"></script></body></html>`;
     writeFileSync(join(clientDir, 'index.html'), page(script));
+    writeFileSync(join(clientDir, 'sw.js'), '');
     try {
       await withServer({ clientDir }, async (s) => {
         for (const url of ['/', '/index.html']) {
@@ -232,6 +233,8 @@ describe('the app shell', () => {
           expect(csp).toContain("object-src 'none'");
           expect(csp).not.toContain('unsafe-inline');
         }
+        const worker = await s.app.inject({ method: 'GET', url: '/sw.js' });
+        expect([worker.headers['cache-control'], worker.headers['content-security-policy']]).toEqual(['no-cache', undefined]);
         // A new build brings new hashes without a restart.
         writeFileSync(join(clientDir, 'index.html'), page(script + ';'));
         const csp = String((await s.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);

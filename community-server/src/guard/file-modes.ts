@@ -1,8 +1,8 @@
 /**
  * The data folder holds the database (password hashes, auth key hashes, chats) and the
  * media: only the server's own user may read it, whatever umask the server was started
- * with. Folders are 0700 and files 0600; folders and files of an older start are
- * tightened at the next one.
+ * with. Folders are 0700 and files 0600; the data folder and the database files of an
+ * older version are tightened at the next start (media in it are then out of reach).
  */
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 
