@@ -181,7 +181,7 @@ describe('searches', () => {
         done.push('file');
       });
       await Promise.all([...searches, file]);
-      expect(done.indexOf('file')).toBeLessThan(10);
+      expect(done.indexOf('file')).toBeLessThan(5);
     });
   });
 });
