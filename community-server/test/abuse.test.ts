@@ -7,7 +7,7 @@ import { connect, type Socket } from 'node:net';
 import { createDeflate } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { actor, call, field, first, makeServer, registerMember, type TestMember, type TestServer } from './helpers';
+import { actor, call, field, first, makeServer, multipart, registerMember, withServer, type TestMember, type TestServer } from './helpers';
 import { addAlbum, addPhoto, addPosting } from './fixtures';
 import { buildServer } from '../src/app';
 import { hashPassword } from '../src/auth';
@@ -16,27 +16,10 @@ import { seedDemo } from '../src/seed/demo';
 import { listPending } from '../src/community/moderation';
 import { photoFiles, mediaPaths } from '../src/media/files';
 import { Slots } from '../src/guard/slots';
-import type { Settings } from '../src/settings';
-
-async function withServer(overrides: Partial<Settings>, body: (s: TestServer) => Promise<void>): Promise<void> {
-  const s = await makeServer(overrides);
-  try {
-    await body(s);
-  } finally {
-    await s.cleanup();
-  }
-}
 
 const status = (res: Awaited<ReturnType<typeof call>>) => first(res, 'data', 'status');
 const count = async (s: TestServer, table: 'photos' | 'feedback' | 'usage_log' | 'accounts' | 'devices' | 'auth_keys' | 'chat_messages' | 'chats') =>
   Number((await s.db.selectFrom(table).select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-
-function multipart(fields: [string, string][], data: Buffer) {
-  const boundary = '----qmabuse' + Math.random().toString(16).slice(2);
-  const chunks: Buffer[] = fields.map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="upl"; filename="bild.png"\r\nContent-Type: image/png\r\n\r\n`), data, Buffer.from(`\r\n--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 async function uploadPhoto(s: TestServer, m: TestMember, data: Buffer, galId: number | string = 0, from?: string) {
   const r = await s.app.inject({

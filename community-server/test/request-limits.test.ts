@@ -9,27 +9,10 @@ import { join } from 'node:path';
 import { connect, type Socket } from 'node:net';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { call, first, makeServer, registerMember, usingPostgres, type TestServer } from './helpers';
+import { call, first, multipart, registerMember, usingPostgres, withServer } from './helpers';
 import { startServer } from './spawned-server';
-import type { Settings } from '../src/settings';
-
-async function withServer(overrides: Partial<Settings>, body: (s: TestServer) => Promise<void>): Promise<void> {
-  const s = await makeServer(overrides);
-  try {
-    await body(s);
-  } finally {
-    await s.cleanup();
-  }
-}
 
 const status = (res: Awaited<ReturnType<typeof call>>) => first(res, 'data', 'status');
-
-function multipart(fields: [string, string][], data: Buffer) {
-  const boundary = '----qmlimits' + Math.random().toString(16).slice(2);
-  const chunks: Buffer[] = fields.map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="upl"; filename="bild.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`), data, Buffer.from(`\r\n--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 describe('text far longer than its field', () => {
   it('is refused before it is cleaned or normalised; up to the multiple it is cleaned and checked as before', async () => {
