@@ -85,6 +85,8 @@ export default defineConfig({
       RATE_FEEDBACK: '0',
       RATE_USAGE_LOG: '0',
       RATE_UPLOADS: '0',
+      RATE_SEARCHES: '0',
+      MAX_CONNECTIONS_PER_ADDRESS: '1000',
       LOGIN_FAILURES_ADDRESS: '100000',
       // Cheap hashing: at full cost a login takes about half a second and may then be
       // answered just as the home screen's first album load asks for notifications,

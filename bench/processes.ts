@@ -83,7 +83,8 @@ export async function startCommunityServer(env: NodeJS.ProcessEnv): Promise<{ ba
   const child = track(
     spawn(process.execPath, ['--import', 'tsx', MAIN], {
       cwd: REPO,
-      env: { ...process.env, SEED_DEMO: '0', LOG_REQUESTS: '0', PUBLIC_BASE_URL: '', ...env, PORT: String(port), HOST: '127.0.0.1' },
+      // The load comes from one address, with more connections than one real client opens.
+      env: { ...process.env, SEED_DEMO: '0', LOG_REQUESTS: '0', PUBLIC_BASE_URL: '', MAX_CONNECTIONS_PER_ADDRESS: '100000', ...env, PORT: String(port), HOST: '127.0.0.1' },
       stdio: ['ignore', 'ignore', 'inherit'],
     }),
   );

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { expectNoA11yViolations } from './a11y';
-import { apiLogin, demoLogin, expect, formBody, freshPage, openApp, openMenu, test, topPage, xmlText, BASE_URL } from './fixtures';
+import { apiLogin, demoLogin, expect, formBody, freshPage, openApp, openMenu, test, topPage, watchCsp, xmlText, BASE_URL } from './fixtures';
 import { CHROMIUM_ARGS, PHONE, findChromium } from './global-setup';
 
 const TABS = [
@@ -254,7 +254,7 @@ test('with reduced motion the page slides and the carousel moves are instant', a
 /** Screens a launch address opens directly, with an id the demo community has. */
 const DEEP_LINKS = ['view_picture', 'view_subgallery', 'view_member_movieview', 'view_member_main', 'forum', 'forum_section', 'forum_thread'];
 
-test('installable: no installability errors; offline the shell starts and every screen stays empty without an error', async ({ browser }) => {
+test('installable: no installability errors; offline the shell starts and every screen stays empty without an error', async ({ cspViolations }) => {
   test.setTimeout(90_000);
   // A profile on disk: the browser's own contexts count as incognito, where nothing installs.
   const profile = mkdtempSync(join(tmpdir(), 'quarnfeld-install-'));
@@ -265,6 +265,7 @@ test('installable: no installability errors; offline the shell starts and every 
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
   });
+  await watchCsp(context, cspViolations);
   const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(`${err.name}: ${err.message}`));

@@ -4,7 +4,7 @@
 // Test clock: `page.clock.install()` alone lets time run on; for exact timer tests call
 // `pausedClock(page)` BEFORE `page.goto`, then step with `page.clock.runFor(ms)`. Playwright's
 // own waits (`waitForTimeout`, `expect` polling) use real time and are not affected.
-import { test as base, expect, type APIRequestContext, type Browser, type Locator, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page, type Request } from '@playwright/test';
 import { PHONE } from './global-setup';
 
 export { expect };
@@ -35,13 +35,53 @@ export function demoLogin(index: 0 | 1 = 0): DemoLogin {
   return { email: (index === 0 && process.env.E2E_DEMO_EMAIL) || m.email, password, nickname: m.nickname };
 }
 
-/** `test` with a `pageErrors` list that collects every uncaught error of the page. */
-export const test = base.extend<{ pageErrors: string[] }>({
+/**
+ * Collects every Content-Security-Policy violation of the context's pages: the page's own
+ * `securitypolicyviolation` events (reported from an init script) and the browser's CSP
+ * console errors.
+ */
+export async function watchCsp(context: BrowserContext, into: string[]): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`));
+  });
+  const watch = (page: Page) =>
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /CSP violation|Content Security Policy/i.test(m.text())) into.push(`${page.url()}: ${m.text()}`);
+    });
+  context.pages().forEach(watch);
+  context.on('page', watch);
+}
+
+/**
+ * `test` with a `pageErrors` list that collects every uncaught error of the page, and a
+ * check on every test: no page of any context it opens reports a CSP violation.
+ */
+export const test = base.extend<{ pageErrors: string[]; cspViolations: string[] }>({
   pageErrors: async ({ page }, use) => {
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(`${err.name}: ${err.message}`));
     await use(errors);
   },
+  cspViolations: [
+    async ({ context, browser }, use) => {
+      const seen: string[] = [];
+      await watchCsp(context, seen);
+      // Contexts the test opens itself (a second phone) are watched as well.
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (options) => {
+        const made = await newContext(options);
+        await watchCsp(made, seen);
+        return made;
+      };
+      try {
+        await use(seen);
+      } finally {
+        browser.newContext = newContext;
+      }
+      expect(seen, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 // ---------------------------------------------------------------- opening the app

@@ -16,6 +16,9 @@ import sharp from 'sharp';
 import { deletePhotoFiles, ensureBuiltinImages, mediaPaths, type MediaPaths } from './media/files';
 import { sweepMedia } from './media/store-files';
 import { registerLimits } from './guard/limits';
+import { guardConnections } from './guard/connections';
+import { privateFolder } from './guard/file-modes';
+import { shellPolicyOf } from './guard/shell-csp';
 import { deletePhotos } from './routes/photo-deletion';
 import { MSG as UPLOAD_MSG } from './routes/upload';
 import type { RegisterRoutes, RouteDeps } from './route-deps';
@@ -63,6 +66,7 @@ async function loadRouteModules(app: FastifyInstance, deps: RouteDeps): Promise<
 }
 
 export async function buildServer(settings: Settings, opts: { database?: DbHandle } = {}): Promise<FastifyInstance> {
+  privateFolder(settings.dataDir);
   const handle = opts.database ?? (await openDatabase(settings));
   const headersTimeout = Math.round(settings.headersTimeoutS * 1000);
   const app = Fastify({
@@ -74,9 +78,12 @@ export async function buildServer(settings: Settings, opts: { database?: DbHandl
     requestTimeout: Math.round(settings.requestTimeoutS * 1000),
     keepAliveTimeout: Math.round(settings.idleTimeoutS * 1000),
     http: { headersTimeout, connectionsCheckingInterval: Math.min(5000, Math.max(200, Math.round(headersTimeout / 2))) },
-    trustProxy: settings.trustProxy,
+    // A number of hops: the client address is the entry the nearest trusted proxy appended,
+    // never one the client wrote itself.
+    trustProxy: settings.trustProxy > 0 ? (_address: string, hop: number) => hop < settings.trustProxy : false,
   });
   app.server.maxConnections = settings.maxConnections;
+  guardConnections(app, settings);
   sharp.concurrency(settings.imageThreads);
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
@@ -126,6 +133,7 @@ export async function buildServer(settings: Settings, opts: { database?: DbHandl
   });
 
   if (existsSync(join(settings.clientDir, 'index.html'))) {
+    const shellCsp = shellPolicyOf(settings.clientDir, settings);
     await app.register(fastifyStatic, {
       root: settings.clientDir,
       prefix: '/',
@@ -140,6 +148,7 @@ export async function buildServer(settings: Settings, opts: { database?: DbHandl
         if (/(index\.html|sw\.js|manifest\.webmanifest)(\.br|\.gz)?$/.test(path)) reply.header('Cache-Control', 'no-cache');
         else if (/\/assets\//.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
         else reply.header('Cache-Control', 'public, max-age=0');
+        if (/index\.html(\.br|\.gz)?$/.test(path)) reply.header('Content-Security-Policy', shellCsp());
       },
     });
   } else {

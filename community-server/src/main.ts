@@ -10,6 +10,9 @@ import { buildServer } from './app';
 import { openDatabase } from './db/index';
 import { loadSettings } from './settings';
 import { isEmpty, seedDemo } from './seed/demo';
+import { privateUmask } from './guard/file-modes';
+
+privateUmask();
 
 const settings = loadSettings();
 

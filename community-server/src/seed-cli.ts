@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from './db/index';
 import { loadSettings } from './settings';
+import { privateUmask } from './guard/file-modes';
 import { hashPassword } from './auth';
 import { recountAll } from './community/counters';
 import { ensureBuiltinImages, mediaPaths } from './media/files';
@@ -133,6 +134,7 @@ async function bulk(db: Db, members: number, photos: number): Promise<void> {
   console.log(`  ${subs.length} Abos`);
 }
 
+privateUmask();
 const members = arg('members', 1000);
 const photos = arg('photos', members * 10);
 const settings = loadSettings();

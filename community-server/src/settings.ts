@@ -90,8 +90,24 @@ export interface Settings {
   idleTimeoutS: number;
   /** Open connections at most; further ones are closed at once (MAX_CONNECTIONS, default 1000). */
   maxConnections: number;
-  /** Take the client address from X-Forwarded-For, for a server behind its own reverse proxy (TRUST_PROXY=1); otherwise every limit per address would count the proxy. */
-  trustProxy: boolean;
+  /** Open connections per client address at most, counted per server process; further ones are closed at once. Not counted behind a trusted proxy, whose own address every connection has (MAX_CONNECTIONS_PER_ADDRESS, default 64). */
+  maxConnectionsPerAddress: number;
+  /** A request body must arrive at this many bytes per second at least, measured over each BODY_RATE_WINDOW_S; a slower one is cut off (BODY_MIN_RATE, default 1000). */
+  bodyMinRate: number;
+  /** Seconds over which the body rate is measured (BODY_RATE_WINDOW_S, default 10). */
+  bodyRateWindowS: number;
+  /** Form fields a request may carry at most, url-encoded or multipart; more are refused before they are read (MAX_FORM_FIELDS, default 50). */
+  maxFormFields: number;
+  /** A text field longer than this many times what it may hold is refused before it is cleaned or normalised (FIELD_LENGTH_FACTOR, default 4). */
+  fieldLengthFactor: number;
+  /** Searches per client address and minute (RATE_SEARCHES, default 120). */
+  rateSearches: number;
+  /** Searches run at once per server process; further ones wait their turn (SEARCH_PARALLEL, default 2). */
+  searchParallel: number;
+  /** Searches waiting at most per server process; further ones are answered with an empty list at once (SEARCH_QUEUE, default 50). */
+  searchQueue: number;
+  /** Reverse proxies in front of the server whose X-Forwarded-For entries are trusted (TRUST_PROXY, default 0 = none). With 1 the client address is the last entry, the one the proxy appended; otherwise every limit per address would count the proxy. */
+  trustProxy: number;
   /** At start, leftover media files younger than this many seconds are kept for the next start: another process on the same database may still be storing them (MEDIA_SWEEP_GRACE_S, default 300). */
   mediaSweepGraceS: number;
   /** Server processes sharing the port and the database (WORKERS, default 1). */
@@ -167,7 +183,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idleTimeoutS: num(env.IDLE_TIMEOUT_S, 10),
     maxConnections: num(env.MAX_CONNECTIONS, 1000),
     mediaSweepGraceS: int(env.MEDIA_SWEEP_GRACE_S, 300),
-    trustProxy: env.TRUST_PROXY === '1',
+    maxConnectionsPerAddress: num(env.MAX_CONNECTIONS_PER_ADDRESS, 64),
+    bodyMinRate: num(env.BODY_MIN_RATE, 1000),
+    bodyRateWindowS: num(env.BODY_RATE_WINDOW_S, 10),
+    maxFormFields: num(env.MAX_FORM_FIELDS, 50),
+    fieldLengthFactor: num(env.FIELD_LENGTH_FACTOR, 4),
+    rateSearches: int(env.RATE_SEARCHES, 120),
+    searchParallel: num(env.SEARCH_PARALLEL, 2),
+    searchQueue: int(env.SEARCH_QUEUE, 50),
+    trustProxy: Math.min(int(env.TRUST_PROXY, 0), 10),
     workers: Math.max(1, Math.min(int(env.WORKERS, 1), 64)),
     impressum: textFile('IMPRESSUM_FILE', env.IMPRESSUM_FILE),
     privacy: textFile('PRIVACY_FILE', env.PRIVACY_FILE),

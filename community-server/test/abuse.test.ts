@@ -7,7 +7,7 @@ import { connect, type Socket } from 'node:net';
 import { createDeflate } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { actor, call, field, first, makeServer, registerMember, type TestMember, type TestServer } from './helpers';
+import { actor, call, field, first, makeServer, multipart, registerMember, withServer, type TestMember, type TestServer } from './helpers';
 import { addAlbum, addPhoto, addPosting } from './fixtures';
 import { buildServer } from '../src/app';
 import { hashPassword } from '../src/auth';
@@ -16,27 +16,10 @@ import { seedDemo } from '../src/seed/demo';
 import { listPending } from '../src/community/moderation';
 import { photoFiles, mediaPaths } from '../src/media/files';
 import { Slots } from '../src/guard/slots';
-import type { Settings } from '../src/settings';
-
-async function withServer(overrides: Partial<Settings>, body: (s: TestServer) => Promise<void>): Promise<void> {
-  const s = await makeServer(overrides);
-  try {
-    await body(s);
-  } finally {
-    await s.cleanup();
-  }
-}
 
 const status = (res: Awaited<ReturnType<typeof call>>) => first(res, 'data', 'status');
 const count = async (s: TestServer, table: 'photos' | 'feedback' | 'usage_log' | 'accounts' | 'devices' | 'auth_keys' | 'chat_messages' | 'chats') =>
   Number((await s.db.selectFrom(table).select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-
-function multipart(fields: [string, string][], data: Buffer) {
-  const boundary = '----qmabuse' + Math.random().toString(16).slice(2);
-  const chunks: Buffer[] = fields.map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="upl"; filename="bild.png"\r\nContent-Type: image/png\r\n\r\n`), data, Buffer.from(`\r\n--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 async function uploadPhoto(s: TestServer, m: TestMember, data: Buffer, galId: number | string = 0, from?: string) {
   const r = await s.app.inject({
@@ -411,19 +394,24 @@ describe('anonymous floods', () => {
 });
 
 describe('behind a reverse proxy', () => {
-  it('counts per forwarded client address only when told to trust the proxy', async () => {
-    for (const trustProxy of [false, true]) {
-      await withServer({ rateFeedback: 1, trustProxy }, async (s) => {
-        const send = (client: string) =>
-          s.app.inject({
-            method: 'POST',
-            url: '/mobile/scripts/actionSubmitFeedback.php',
-            headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
-            payload: 'memId=&message=Hallo',
-          });
-        await send('203.0.113.1');
-        await send('203.0.113.2');
-        expect(await count(s, 'feedback')).toBe(trustProxy ? 2 : 1);
+  it('takes the client address from the trusted hops of X-Forwarded-For, never from an entry the client wrote', async () => {
+    // The client writes the first entries itself; each proxy appends the address it saw.
+    const cases = [
+      { hops: 0, header: (forged: string, client: string) => `${forged}, ${client}` },
+      { hops: 1, header: (forged: string, client: string) => `${forged}, ${client}` },
+      { hops: 2, header: (forged: string, client: string) => `${forged}, ${client}, 10.9.0.1` },
+    ];
+    for (const c of cases) {
+      await withServer({ rateDeviceIds: 2, trustProxy: c.hops }, async (s) => {
+        const uid = async (forged: string, client: string) => {
+          const r = await s.app.inject({ method: 'GET', url: '/mobile/xml/getUID.xml.php', headers: { 'x-forwarded-for': c.header(forged, client) } });
+          return /<id>\w+<\/id>/.test(r.body);
+        };
+        const issued = [];
+        for (let i = 0; i < 5; i++) issued.push(await uid(`198.51.100.${i}`, '203.0.113.7'));
+        expect(issued, `${c.hops} hops`).toEqual([true, true, false, false, false]);
+        // Another client behind the proxy has its own count, unless the proxy is not trusted.
+        expect(await uid('198.51.100.1', '203.0.113.8'), `${c.hops} hops`).toBe(c.hops > 0);
       });
     }
   });

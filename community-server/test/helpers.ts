@@ -87,6 +87,24 @@ export async function makeServer(overrides: Partial<Settings> = {}): Promise<Tes
   };
 }
 
+/** A fresh server with these settings for the length of `body`. */
+export async function withServer(overrides: Partial<Settings>, body: (s: TestServer) => Promise<void>): Promise<void> {
+  const s = await makeServer(overrides);
+  try {
+    await body(s);
+  } finally {
+    await s.cleanup();
+  }
+}
+
+/** A multipart upload body: the text fields first, then the file in `upl`, as the client sends it. */
+export function multipart(fields: [string, string][], data: Buffer) {
+  const boundary = '----qmtest' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = fields.map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="upl"; filename="bild.png"\r\nContent-Type: image/png\r\n\r\n`), data, Buffer.from(`\r\n--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
 export type Values = Record<string, string | number | undefined>;
 
 export interface CallResult {

@@ -140,7 +140,7 @@ describe('shared UI operations', () => {
     document.body.appendChild(place);
     loadgif_add('t_loading');
     expect(place.textContent).toBe('');
-    expect(place.querySelector('.loadgif')?.getAttribute('style')).toBe('margin:10px');
+    expect(place.querySelector<HTMLElement>('.loadgif')?.style.margin).toBe('10px');
     loadgif_delete('t_loading');
     expect(place.childElementCount).toBe(0);
     loadgif_add('no_such_place');

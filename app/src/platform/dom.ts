@@ -14,7 +14,10 @@ function applyAttrs(el: Element, attrs: Attrs | null | undefined): void {
       continue;
     }
     if (value === false || value === null || value === undefined) continue;
-    el.setAttribute(key, value === true ? '' : String(value));
+    // Through the style object, which the shell's Content-Security-Policy allows; a style
+    // attribute set as text would be blocked as inline style.
+    if (key === 'style' && (el instanceof HTMLElement || el instanceof SVGElement)) el.style.cssText = String(value);
+    else el.setAttribute(key, value === true ? '' : String(value));
   }
 }
 

@@ -35,7 +35,7 @@ export function textInput(value: string, max: number, required: boolean): string
   return t;
 }
 
-const MAX_SEARCH = 100;
+export const MAX_SEARCH = 100;
 
 /** Search text as typed, trimmed and capped; '' matches nothing. */
 export function searchText(value: string): string {

@@ -4,7 +4,6 @@
  * migrations and the same Kysely queries.
  */
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
@@ -12,6 +11,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database, Dialect } from './schema';
 import { allMigrations } from './migrations/index';
 import { isPostgresUrl, type Settings } from '../settings';
+import { privateDatabaseFile, privateFolder } from '../guard/file-modes';
 
 export type { Dialect } from './schema';
 export type Db = Kysely<Database>;
@@ -60,8 +60,10 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
-    mkdirSync(settings.dataDir, { recursive: true });
-    const file = new SQLite(join(settings.dataDir, 'community.sqlite'));
+    privateFolder(settings.dataDir);
+    const path = join(settings.dataDir, 'community.sqlite');
+    privateDatabaseFile(path);
+    const file = new SQLite(path);
     // WAL with synchronous=NORMAL: a committed (answered) write survives the process
     // being killed; only a power loss may drop the last transactions.
     file.pragma('journal_mode = WAL');

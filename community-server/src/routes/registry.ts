@@ -17,6 +17,8 @@ import type { Settings } from '../settings';
 import { dataAnswer, emptyList, sendXml } from '../xml';
 import { verifyActor, verifyMember, type Member } from '../auth';
 import { noteVerifiedAddress } from '../guard/keyless';
+import { oversized, tooManyFields } from '../guard/fields';
+import { isSearch, limitedSearch } from '../guard/search';
 
 export interface HandlerContext {
   /** The catalogue row this request was matched to. */
@@ -65,8 +67,10 @@ function firstValues(raw: unknown): Record<string, string> {
   return out;
 }
 
-export function parseForm(body: unknown): [string, string][] {
+/** The body's fields in order; null when it has more than the setting allows. */
+export function parseForm(body: unknown, settings: Pick<Settings, 'maxFormFields'>): [string, string][] | null {
   if (typeof body !== 'string' || body.length === 0) return [];
+  if (tooManyFields(body, settings)) return null;
   return [...new URLSearchParams(body).entries()];
 }
 
@@ -95,8 +99,11 @@ export function registerCatalogue(app: FastifyInstance, deps: { db: Db; settings
   for (const [path, rows] of catalogueRoutes()) {
     const route = async (request: FastifyRequest, reply: FastifyReply) => {
       const query = firstValues(request.query);
-      const form = request.method === 'POST' ? parseForm(request.body) : [];
       const sameMethod = rows.filter((r) => r.method === request.method);
+      const form = request.method === 'POST' ? parseForm(request.body, deps.settings) : [];
+      if (!form || oversized(form, deps.settings) || oversized(Object.entries(query), deps.settings)) {
+        return sendXml(reply, fallbackAnswer(pickRow(sameMethod, query, []) ?? rows[0]));
+      }
       const names = form.map(([k]) => k);
       const row = pickRow(sameMethod, query, names) ?? pickRow(rows, query, names);
       const handler = row && handlers.get(row.name);
@@ -126,7 +133,8 @@ export function registerCatalogue(app: FastifyInstance, deps: { db: Db; settings
         request,
       };
       try {
-        return sendXml(reply, await handler(ctx));
+        const answer = isSearch(row.name) ? await limitedSearch(ctx, () => handler(ctx)) : await handler(ctx);
+        return sendXml(reply, answer ?? fallbackAnswer(row));
       } catch (err) {
         request.log.error({ err, endpoint: row.name }, 'handler failed');
         return sendXml(reply, fallbackAnswer(row));

@@ -115,7 +115,7 @@ const isRefusal = (v: unknown): v is { refusal: string } => typeof v === 'object
 export const register: RegisterRoutes = async (app, deps) => {
   const limitBytes = Math.round(deps.settings.uploadLimitMb * 1024 * 1024);
   await app.register(multipart, {
-    limits: { fileSize: limitBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+    limits: { fileSize: limitBytes, files: 1, fields: deps.settings.maxFormFields, fieldSize: 4096, parts: deps.settings.maxFormFields + 1 },
   });
   const paths = mediaPaths(deps.settings);
 
