@@ -38,13 +38,14 @@ export async function runAdmin(
       const rows = await handle.db
         .selectFrom('feedback')
         .leftJoin('profiles', 'profiles.accountId', 'feedback.accountId')
-        .select(['feedback.id', 'feedback.createdAt', 'feedback.message', 'feedback.accountId', 'profiles.nickname'])
+        .select(['feedback.id', 'feedback.createdAt', 'feedback.message', 'feedback.accountId', 'feedback.senderVerified', 'profiles.nickname'])
         .orderBy('feedback.id', 'desc')
         .execute();
       if (rows.length === 0) out('Keine Einsendungen.');
-      // The sender is only what the form claimed (it carries no key).
+      // The form carries no key of its own: a sender is only a claim unless one came along.
       for (const r of rows) {
-        const sender = r.accountId === null ? 'Gast' : `${r.nickname ?? '?'} (Konto ${r.accountId})`;
+        const claim = r.senderVerified ? '' : ', nicht bestätigt';
+        const sender = r.accountId === null ? 'Gast' : `${r.nickname ?? '?'} (Konto ${r.accountId}${claim})`;
         out(`${r.id}\t${formatDateTime(Number(r.createdAt))}\t${printable(sender)}\t${printable(r.message.replace(/[\u0000-\u001F\u007F-\u009F]+/g, ' '))}`);
       }
       return 0;
