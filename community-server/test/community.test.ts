@@ -333,6 +333,26 @@ describe('moderation', () => {
     expect((await admin('pending')).lines).toEqual(['Nichts wartet auf Freigabe.']);
   });
 
+  it('lists and shows what waits whole: a link after many spaces, a thread with its opening posting', async () => {
+    const newbie = await registerMember(t.app, { nickname: 'Versteckt' });
+    const hidden = 'Tolles Foto, danke!' + ' '.repeat(70) + 'https://spam.example/uhren';
+    await call(t.app, 'actionMemberSubmitPosting', { form: { ...actor(newbie), contentType: 'Photo', contentId: fx.p1, message: hidden } });
+    await call(t.app, 'actionMemberAddThread', { form: { ...actor(newbie), frmId: fx.forumOpen, message: 'Hallo\nhttps://spam.example/reifen', title: 'Frage zum Deutz' } });
+    const lines = (await admin('pending')).lines;
+    expect(lines).toHaveLength(2);
+    const [posting, thread] = ['P', 'T'].map((k) => lines.find((l) => l.startsWith(k))!);
+    expect(posting.split('\t')[5]).toBe(hidden);
+    expect(thread.split('\t')[5]).toBe('Frage zum Deutz — Hallo https://spam.example/reifen');
+
+    const shown = await admin('show', thread.split('\t')[0]);
+    expect(shown.code).toBe(0);
+    expect(shown.lines.slice(4)).toEqual(['Titel:', '  Frage zum Deutz', 'Eröffnungsbeitrag:', '  Hallo', '  https://spam.example/reifen']);
+    expect((await admin('show', posting.split('\t')[0])).lines.slice(1, 2)).toEqual(['Von: Versteckt']);
+    expect((await admin('show', posting.split('\t')[0])).lines.at(-1)).toBe('  ' + hidden);
+    expect((await admin('show', 'P999999')).code).toBe(1);
+    for (const l of lines) expect((await admin('reject', l.split('\t')[0])).code).toBe(0);
+  });
+
   it('rejects for good, and refuses unknown or malformed references', async () => {
     const spam = await registerMember(t.app, { nickname: 'Werbung' });
     await call(t.app, 'actionMemberSubmitPosting', { form: { ...actor(spam), contentType: 'Photo', contentId: fx.p1, message: 'Billige Reifen!' } });
