@@ -10,7 +10,9 @@ import { parseId } from '../auth';
 import { formatDateTime } from '../format';
 import { LIMITS, NO_BRIEF, briefs, dropContentTraces, textInput, videoPicture, baseUrl } from '../community/common';
 import { countLikes, countPostings } from '../queries';
-import { albumLeaving, refreshAlbums } from '../community/counters';
+import { refreshAlbums } from '../community/counters';
+import { deletePhotoFiles, mediaPaths } from '../media/files';
+import { deletePhotoRows } from './photo-deletion';
 
 const refused = () => dataAnswer({ status: 0 });
 
@@ -56,24 +58,27 @@ handle('actionMemberEditGaleryinfos', async (ctx) => {
 });
 
 /**
- * Deleting an album keeps its photos: the album goes without a confirmation step, so the
- * pictures stay with the member (without album) instead of being lost by one tap.
+ * Deleting an album deletes its photos as deleting each of them would (rows, what hangs
+ * on them, counters, files): photos left behind without album would land in the public
+ * photo feed, where they never were.
  */
 handle('actionMemberDeleteGalery', async (ctx) => {
   const actor = await ctx.actor();
   const galId = parseId(ctx.field('galId'));
   if (!actor || galId === null) return refused();
-  const album = await ctx.db.transaction().execute(async (trx) => {
+  const deleted = await ctx.db.transaction().execute(async (trx) => {
     const found = await trx.selectFrom('albums').select(['id', 'categoryId']).where('id', '=', galId).where('profileId', '=', actor.mefId).executeTakeFirst();
     if (!found) return null;
-    await albumLeaving(trx, galId);
-    await trx.updateTable('photos').set({ albumId: null }).where('albumId', '=', galId).execute();
+    const photoIds = (await trx.selectFrom('photos').select('id').where('albumId', '=', galId).execute()).map((p) => p.id);
+    await deletePhotoRows(trx, photoIds);
     await dropContentTraces(trx, 'galery', galId);
     await trx.deleteFrom('albums').where('id', '=', galId).execute();
-    return found;
+    return { album: found, photoIds };
   });
+  if (!deleted) return refused();
+  deletePhotoFiles(mediaPaths(ctx.settings), deleted.photoIds);
   // The viewer opens the category that held the album once it is gone.
-  return album ? dataAnswer({ status: 1, capId: album.categoryId ?? 0 }) : refused();
+  return dataAnswer({ status: 1, capId: deleted.album.categoryId ?? 0 });
 });
 
 handle('actionMemberEditMovieinfos', async (ctx) => {
