@@ -54,8 +54,10 @@ export interface Settings {
   rateUploads: number;
   /** Newest usage-log rows kept; older ones are dropped (USAGE_LOG_MAX_ROWS, default 1000000). */
   usageLogMaxRows: number;
-  /** Wrong passwords for one account before each further try waits (LOGIN_FAILURES_ACCOUNT, default 5). */
+  /** Wrong passwords for one login from one client address before each further try from there waits (LOGIN_FAILURES_ACCOUNT, default 5). */
   loginFailuresAccount: number;
+  /** Wrong passwords for one login from all addresses before each further try waits, except from addresses the member used with a verified request (LOGIN_FAILURES_ACCOUNT_ALL, default 50). */
+  loginFailuresAccountAll: number;
   /** Wrong passwords from one client address before each further try waits (LOGIN_FAILURES_ADDRESS, default 30). */
   loginFailuresAddress: number;
   /** First wait after the failures above in seconds; it doubles with every further failure (LOGIN_BACKOFF_S, default 2). */
@@ -68,6 +70,10 @@ export interface Settings {
   scryptParallel: number;
   /** Logins and registrations waiting for a hashing slot at most; beyond that they are refused at once (SCRYPT_QUEUE, default 100). */
   scryptQueue: number;
+  /** Password hashes one client address may have waiting or running; a further login from it is refused at once and counts as its failure (SCRYPT_PER_ADDRESS, default 2). */
+  scryptPerAddress: number;
+  /** Nickname and login availability checks per client address and hour (RATE_AVAILABILITY, default 60). */
+  rateAvailability: number;
   /** Days after which an unused auth key expires (AUTH_KEY_IDLE_DAYS, default 180). */
   authKeyIdleDays: number;
   /** Auth keys kept per account; a new login drops the least recently used beyond this (AUTH_KEYS_PER_ACCOUNT, default 10). */
@@ -149,12 +155,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateUploads: int(env.RATE_UPLOADS, 300),
     usageLogMaxRows: num(env.USAGE_LOG_MAX_ROWS, 1_000_000),
     loginFailuresAccount: num(env.LOGIN_FAILURES_ACCOUNT, 5),
+    loginFailuresAccountAll: num(env.LOGIN_FAILURES_ACCOUNT_ALL, 50),
     loginFailuresAddress: num(env.LOGIN_FAILURES_ADDRESS, 30),
     loginBackoffS: num(env.LOGIN_BACKOFF_S, 2),
     loginBackoffMaxS: num(env.LOGIN_BACKOFF_MAX_S, 900),
     scryptCost: Math.min(20, Math.max(14, int(env.SCRYPT_COST, 17))),
     scryptParallel: num(env.SCRYPT_PARALLEL, 2),
     scryptQueue: num(env.SCRYPT_QUEUE, 100),
+    scryptPerAddress: num(env.SCRYPT_PER_ADDRESS, 2),
+    rateAvailability: int(env.RATE_AVAILABILITY, 60),
     authKeyIdleDays: num(env.AUTH_KEY_IDLE_DAYS, 180),
     authKeysPerAccount: num(env.AUTH_KEYS_PER_ACCOUNT, 10),
     maxImageMegapixels: num(env.MAX_IMAGE_MEGAPIXELS, 40),

@@ -250,25 +250,62 @@ describe('start-up repair on a media folder that does not belong to the database
 });
 
 describe('login guessing', () => {
-  it('backs off per account and per client address, and refuses without hashing while it waits', async () => {
-    await withServer({ loginFailuresAccount: 3, loginFailuresAddress: 6, loginBackoffS: 60 }, async (s) => {
+  it('backs off the guessing addresses, never the member; the availability check is limited per address', async () => {
+    await withServer({ loginFailuresAccount: 3, loginFailuresAccountAll: 6, loginFailuresAddress: 8, loginBackoffS: 60, rateAvailability: 3 }, async (s) => {
       const anna = await registerMember(s.app);
       const bert = await registerMember(s.app);
-      const login = (m: TestMember, password: string, from: string) => call(s.app, 'actionLogin', { from, form: { memEmail: m.login, memPassword: password } });
-      for (let i = 0; i < 3; i++) expect(status(await login(anna, 'falsch' + i, '10.4.0.1'))).toBe('0');
-      // The account waits now, from every address, even with the right password.
-      expect(status(await login(anna, anna.password, '10.4.0.2'))).toBe('0');
-      expect(status(await login(bert, bert.password, '10.4.0.1'))).toBe('1');
-      // Once the wait is over the right password works and clears the account's count.
-      await s.db.updateTable('login_failures').set({ blockedUntil: 0 }).execute();
-      expect(status(await login(anna, anna.password, '10.4.0.2'))).toBe('1');
+      const login = (m: TestMember, password: string, from: string) => call(s.app, 'actionLogin', { from, form: { memEmail: m.login, memPassword: password } }).then(status);
+      for (let i = 0; i < 3; i++) expect(await login(anna, 'falsch' + i, '10.4.0.1')).toBe('0');
+      // The guessing address waits for this login, even with the right password ...
+      expect(await login(anna, anna.password, '10.4.0.1')).toBe('0');
+      // ... but neither the owner elsewhere nor another login from that address.
+      expect(await login(anna, anna.password, '10.4.0.2')).toBe('1');
+      expect(await login(bert, bert.password, '10.4.0.1')).toBe('1');
+
+      // Guesses spread over many addresses lock the login for addresses it never used.
+      for (let i = 0; i < 6; i++) expect(await login(anna, 'raten', `10.4.1.${i}`)).toBe('0');
+      expect(await login(anna, anna.password, '10.4.2.1')).toBe('0');
+      expect(await login(anna, anna.password, '10.4.0.2')).toBe('1');
+      expect(await login(anna, anna.password, '127.0.0.1')).toBe('1');
 
       // One address guessing at many logins waits as well.
-      for (let i = 0; i < 6; i++) {
+      for (let i = 0; i < 8; i++) {
         await call(s.app, 'actionLogin', { from: '10.4.0.3', form: { memEmail: `niemand${i}@example.org`, memPassword: 'raten' } });
       }
-      expect(status(await login(bert, bert.password, '10.4.0.3'))).toBe('0');
-      expect(status(await login(bert, bert.password, '10.4.0.4'))).toBe('1');
+      expect(await login(bert, bert.password, '10.4.0.3')).toBe('0');
+      expect(await login(bert, bert.password, '10.4.0.4')).toBe('1');
+
+      // Looking for registered logins: a few checks per address, then no answer tells.
+      const taken = (from: string) => call(s.app, 'actionCheckIfNicknameEmailExists', { from, form: { mefNickname: 'Frei' + from, memEmail: anna.login } });
+      const answers = [];
+      for (let i = 0; i < 5; i++) answers.push(first(await taken('10.4.3.1'), 'data', 'return'));
+      expect(answers).toEqual(['emailExists', 'emailExists', 'emailExists', '', '']);
+      expect(first(await taken('10.4.3.2'), 'data', 'return')).toBe('emailExists');
+    });
+  });
+
+  it('keeps hashing for real members while addresses flood it with made-up logins', async () => {
+    await withServer({ scryptParallel: 1, scryptQueue: 6, scryptPerAddress: 2, loginFailuresAddress: 5, loginBackoffS: 60 }, async (s) => {
+      const members = [await registerMember(s.app), await registerMember(s.app)];
+      const guess = (from: string, i: number) => call(s.app, 'actionLogin', { from, form: { memEmail: `erfunden${i}@example.org`, memPassword: 'raten' } }).then(status);
+      const flood = Array.from({ length: 120 }, (_, i) => guess(`10.8.${i % 40}.1`, i));
+      // Correct logins of members during the flood: from their known address and a new one.
+      const real = members.flatMap((m) =>
+        ['127.0.0.1', '10.9.0.1'].map((from) => call(s.app, 'actionLogin', { from, form: { memEmail: m.login, memPassword: m.password } }).then(status)),
+      );
+      expect(await Promise.all(real)).toEqual(['1', '1', '1', '1']);
+      expect((await Promise.all(flood)).every((a) => a === '0')).toBe(true);
+
+      // One address: its logins beyond its share of the queue are refused at once and count as
+      // its failures, so it is blocked after a few hashes, not after a hundred.
+      const hashedBefore = await s.db.selectFrom('login_failures').select('key').where('key', 'like', 'la:%').execute();
+      await Promise.all(Array.from({ length: 60 }, (_, i) => guess('10.8.99.1', 1000 + i)));
+      const hashed = (await s.db.selectFrom('login_failures').select('key').where('key', 'like', 'la:%').execute()).length - hashedBefore.length;
+      expect(hashed).toBeLessThanOrEqual(4);
+      expect(await guess('10.8.99.1', 5000)).toBe('0');
+      const blocked = await s.db.selectFrom('login_failures').select('blockedUntil').where('key', '=', 'ip:10.8.99.1').executeTakeFirstOrThrow();
+      expect(Number(blocked.blockedUntil)).toBeGreaterThan(Date.now());
+      expect(await call(s.app, 'actionLogin', { from: '10.8.99.1', form: { memEmail: members[0].login, memPassword: members[0].password } }).then(status)).toBe('0');
     });
   });
 
@@ -322,6 +359,18 @@ describe('login guessing', () => {
     const short = new Slots(1, 2);
     const results = await Promise.allSettled(Array.from({ length: 5 }, () => short.run(job)));
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'rejected']);
+
+    // Lanes: a full lane refuses only its own jobs, and an urgent job overtakes the queue.
+    const order: string[] = [];
+    const named = (name: string) => async () => {
+      await job();
+      order.push(name);
+    };
+    const laned = new Slots(1, 2);
+    const runs = [laned.run(named('erster'), 2), laned.run(named('a'), 2), laned.run(named('b'), 2), laned.run(named('c'), 2), laned.run(named('dringend'), 0)];
+    const settled = await Promise.allSettled(runs);
+    expect(settled.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    expect(order).toEqual(['erster', 'dringend', 'a', 'b']);
   });
 });
 

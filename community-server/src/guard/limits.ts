@@ -30,6 +30,7 @@ const LIMITS: Limit[] = [
   { name: 'uid', paths: [path('getUID')], max: (s) => s.rateDeviceIds, window: HOUR },
   { name: 'like', paths: [path('actionThumbsup')], max: (s) => s.rateLikes, window: HOUR },
   { name: 'register', paths: [path('actionRegister')], max: (s) => s.rateRegistrations, window: HOUR },
+  { name: 'available', paths: [path('actionCheckIfNicknameEmailExists')], max: (s) => s.rateAvailability, window: HOUR },
   { name: 'profile', paths: [path('actionApplyFullMember')], max: (s) => s.rateRegistrations, window: HOUR },
   { name: 'feedback', paths: [path('actionSubmitFeedback')], max: (s) => s.rateFeedback, window: HOUR },
   { name: 'log', paths: [path('setLog')], max: (s) => s.rateUsageLog, window: MINUTE },
