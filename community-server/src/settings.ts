@@ -74,6 +74,10 @@ export interface Settings {
   scryptPerAddress: number;
   /** Nickname and login availability checks per client address and hour (RATE_AVAILABILITY, default 60). */
   rateAvailability: number;
+  /** Texts (postings, threads, chat messages, wall entries, names, descriptions) a member at or above the trust threshold writes per hour (RATE_TEXTS, default 600). */
+  rateTexts: number;
+  /** The same below the trust threshold (RATE_TEXTS_NEW, default 60). */
+  rateTextsNew: number;
   /** Days after which an unused auth key expires (AUTH_KEY_IDLE_DAYS, default 180). */
   authKeyIdleDays: number;
   /** Auth keys kept per account; a new login drops the least recently used beyond this (AUTH_KEYS_PER_ACCOUNT, default 10). */
@@ -164,6 +168,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     scryptQueue: num(env.SCRYPT_QUEUE, 100),
     scryptPerAddress: num(env.SCRYPT_PER_ADDRESS, 2),
     rateAvailability: int(env.RATE_AVAILABILITY, 60),
+    rateTexts: int(env.RATE_TEXTS, 600),
+    rateTextsNew: int(env.RATE_TEXTS_NEW, 60),
     authKeyIdleDays: num(env.AUTH_KEY_IDLE_DAYS, 180),
     authKeysPerAccount: num(env.AUTH_KEYS_PER_ACCOUNT, 10),
     maxImageMegapixels: num(env.MAX_IMAGE_MEGAPIXELS, 40),

@@ -437,6 +437,89 @@ describe('moderation of edits', () => {
   });
 });
 
+describe('what members write', () => {
+  type Write = (m: TestMember, i: number) => Promise<string>;
+  /** A member with one released posting: trusted at a threshold of 1. */
+  const trusted = async (s: TestServer) => {
+    const m = await registerMember(s.app);
+    await addPosting(s.db, Number(m.mefId), 'photo', await addPhoto(s.db, Number(m.mefId)), 1);
+    return m;
+  };
+  const writes = (s: TestServer, other: TestMember, photo: number): [string, Write][] => [
+    ['chat message', (m, i) => call(s.app, 'actionMemberSubmitChatmessage', { query: { mefId: m.mefId, id: other.mefId }, form: { memId: m.memId, authkey: m.authkey, message: 'Moin ' + i } }).then(status)],
+    ['wall entry', (m, i) => call(s.app, 'actionMemberSubmitWallentry', { form: { ...actor(m), message: 'Heute gepflügt ' + i } }).then(status)],
+    ['category name', (m, i) => call(s.app, 'actionMemberAddCategoryPhoto', { form: { ...actor(m), categoryname: 'Schlepper ' + i } }).then(status)],
+    ['posting', (m, i) => call(s.app, 'actionMemberSubmitPosting', { form: { ...actor(m), contentType: 'Photo', contentId: photo, message: 'Schön ' + i } }).then(status)],
+    ['short info', (m, i) => call(s.app, 'actionMemberEditinfoSubmit', { form: { ...actor(m), message: 'Landwirt ' + i } }).then(status)],
+  ];
+
+  it('limits every kind of text per member and hour, far tighter below the trust threshold', async () => {
+    await withServer({ trustThreshold: 1, rateTextsNew: 3, rateTexts: 6 }, async (s) => {
+      const other = await registerMember(s.app);
+      const photo = await addPhoto(s.db, Number(other.mefId));
+      // A new member floods the chats of others: only the member's hourly number arrives.
+      const flooder = await registerMember(s.app);
+      const others = [other, await registerMember(s.app), await registerMember(s.app)];
+      const flood = await Promise.all(Array.from({ length: 30 }, (_, i) =>
+        call(s.app, 'actionMemberSubmitChatmessage', { query: { mefId: flooder.mefId, id: others[i % 3].mefId }, form: { memId: flooder.memId, authkey: flooder.authkey, message: 'Werbung ' + i } }).then(status),
+      ));
+      expect(flood.filter((a) => a === '1')).toHaveLength(3);
+      expect(await count(s, 'chat_messages')).toBe(3);
+
+      for (const [kind, write] of writes(s, other, photo)) {
+        const newbie = await registerMember(s.app);
+        const ok = kind === 'posting' ? '2' : '1';
+        const answers = [];
+        for (let i = 0; i < 5; i++) answers.push(await write(newbie, i));
+        expect(answers, kind).toEqual([ok, ok, ok, '0', '0']);
+        const old = await trusted(s);
+        const more = [];
+        for (let i = 0; i < 8; i++) more.push(await write(old, i));
+        expect(more, kind).toEqual([...Array(6).fill('1'), '0', '0']);
+      }
+    });
+  });
+
+  it('refuses a public name or wall entry with a link from a member below the threshold; postings with one wait', async () => {
+    await withServer({ trustThreshold: 1 }, async (s) => {
+      const link = 'Ernte billig: www.spam-reifen.de';
+      // kind, the write, and its answers: new member with a link, new member without one, trusted member with a link
+      const cases: [string, (m: TestMember, text: string) => Promise<string>, ...answers: string[]][] = [
+        ['wall entry', (m, text) => call(s.app, 'actionMemberSubmitWallentry', { form: { ...actor(m), message: text } }).then(status), '0', '1', '1'],
+        ['wall entry edit', async (m, text) => {
+          const wenId = Number((await s.db.insertInto('wall_entries').values({ profileId: Number(m.mefId), message: 'Hallo', hits: 0, createdAt: 1, updatedAt: 1 }).returning('id').executeTakeFirstOrThrow()).id);
+          return status(await call(s.app, 'actionMemberEditWallentry', { form: { ...actor(m), wenId, message: text } }));
+        }, '0', '1', '1'],
+        ['category name', (m, text) => call(s.app, 'actionMemberAddCategoryPhoto', { form: { ...actor(m), categoryname: text } }).then(status), '0', '1', '1'],
+        ['category rename', async (m, text) => {
+          const capId = first(await call(s.app, 'actionMemberAddCategoryPhoto', { form: { ...actor(m), categoryname: 'Schlepper' } }), 'data', 'capId');
+          return status(await call(s.app, 'actionMemberEditPhotoCategory', { form: { ...actor(m), capId, capName: text } }));
+        }, '0', '1', '1'],
+        ['album name', async (m, text) => {
+          const capId = first(await call(s.app, 'actionMemberAddCategoryPhoto', { form: { ...actor(m), categoryname: 'Schlepper' } }), 'data', 'capId');
+          return status(await call(s.app, 'actionMemberAddGalery', { form: { ...actor(m), galeryname: text, capId } }));
+        }, '0', '1', '1'],
+        ['album rename', async (m, text) => {
+          const id = await addAlbum(s.db, Number(m.mefId));
+          return status(await call(s.app, 'actionMemberEditGaleryinfos', { query: { id }, form: { ...actor(m), galName: text, dateofmake: '', location: '', description: '' } }));
+        }, '0', '1', '1'],
+        ['posting', async (m, text) => status(await call(s.app, 'actionMemberSubmitPosting', { form: { ...actor(m), contentType: 'Photo', contentId: await addPhoto(s.db, Number(m.mefId)), message: text } })), '2', '2', '1'],
+      ];
+      for (const [kind, write, ...answers] of cases) {
+        const newbie = await registerMember(s.app);
+        expect([await write(newbie, link), await write(newbie, 'Ernte 2026'), await write(await trusted(s), link)], kind).toEqual(answers);
+      }
+      // Of the albums named with the link only the trusted members' two are stored.
+      expect(await s.db.selectFrom('albums').select('id').where('name', '=', link).execute()).toHaveLength(2);
+
+      // A new profile's names: the only refusal registration can show.
+      const check = await call(s.app, 'actionCheckIfNicknameEmailExists', { form: { mefNickname: 'spam-reifen.de', memEmail: 'neu@example.org' } });
+      expect(first(check, 'data', 'return')).toBe('nicknameExists');
+      await expect(registerMember(s.app, { nickname: 'https://spam.example.com' })).rejects.toThrow(/nicknameExists/);
+    });
+  });
+});
+
 describe('anonymous floods', () => {
   it('limits feedback, usage log and registration per address and bounds the usage log', async () => {
     await withServer({ rateFeedback: 3, rateUsageLog: 40, rateRegistrations: 2, usageLogMaxRows: 10 }, async (s) => {

@@ -43,25 +43,32 @@ type Done = (err: Error | null, res?: { current: number; ttl: number }) => void;
 const PRUNE_EVERY = 500;
 
 /**
- * The plugin's store interface over the table rate_counts: one upsert per request that
- * starts a new window when the old one has passed, else adds one, and returns the count.
+ * One hit on a count of the table rate_counts: one upsert that starts a new window when
+ * the old one has passed, else adds one. Returns the count and the window's end.
  */
+export async function countHit(db: Db, key: string, timeWindow: number): Promise<{ hits: number; resetAt: number }> {
+  const now = Date.now();
+  const r = await db
+    .insertInto('rate_counts')
+    .values({ key, hits: 1, resetAt: now + timeWindow })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => ({
+        hits: eb.case().when('rate_counts.resetAt', '<=', now).then(1).else(eb('rate_counts.hits', '+', 1)).end(),
+        resetAt: eb.case().when('rate_counts.resetAt', '<=', now).then(now + timeWindow).else(eb.ref('rate_counts.resetAt')).end(),
+      })),
+    )
+    .returning(['hits', 'resetAt'])
+    .executeTakeFirstOrThrow();
+  return { hits: Number(r.hits), resetAt: Number(r.resetAt) };
+}
+
+/** The plugin's store interface over `countHit`. */
 export function databaseStore(db: Db) {
   let calls = 0;
   return class DatabaseStore {
     incr(key: string, done: Done, timeWindow: number): void {
       const now = Date.now();
-      db.insertInto('rate_counts')
-        .values({ key, hits: 1, resetAt: now + timeWindow })
-        .onConflict((oc) =>
-          oc.column('key').doUpdateSet((eb) => ({
-            hits: eb.case().when('rate_counts.resetAt', '<=', now).then(1).else(eb('rate_counts.hits', '+', 1)).end(),
-            resetAt: eb.case().when('rate_counts.resetAt', '<=', now).then(now + timeWindow).else(eb.ref('rate_counts.resetAt')).end(),
-          })),
-        )
-        .returning(['hits', 'resetAt'])
-        .executeTakeFirstOrThrow()
-        .then((r) => done(null, { current: Number(r.hits), ttl: Math.max(0, Number(r.resetAt) - now) }), done);
+      countHit(db, key, timeWindow).then((r) => done(null, { current: r.hits, ttl: Math.max(0, r.resetAt - now) }), done);
       if (++calls % PRUNE_EVERY === 0) void db.deleteFrom('rate_counts').where('resetAt', '<', now).execute().catch(() => undefined);
     }
 

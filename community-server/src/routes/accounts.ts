@@ -9,6 +9,8 @@ import { dummyHash, hashPassword, issueAuthKey, needsRehash, parseId, verifyMemb
 import { LANE, addressFailed, hashFor, knownAddress, loginBlocked, loginFailed, loginKeys, loginSucceeded } from '../guard/login';
 import { noteVerifiedAddress } from '../guard/keyless';
 import type { Db } from '../db/index';
+import type { Settings } from '../settings';
+import { hasLink } from '../guard/texts';
 
 export interface NormalisedLogin {
   login: string;
@@ -135,11 +137,17 @@ handle('actionMemberCheckauthkey', async ({ db, field, settings, request }) => {
   return dataAnswer({ status: 1, memId: member.memId, mefId: member.mefId ?? '' });
 });
 
+/**
+ * A new profile is below the trust threshold, and its names are public at once: one with a
+ * link is refused (with `nicknameExists`, the only refusal the client can show).
+ */
+const linkInNewProfile = (settings: Settings, ...names: string[]) => settings.trustThreshold > 0 && names.some(hasLink);
+
 // `nicknameExists` is the only nickname refusal the client can show, so a nickname the profile
 // step would refuse is refused here as well, before the account is created.
-handle('actionCheckIfNicknameEmailExists', async ({ db, field }) => {
+handle('actionCheckIfNicknameEmailExists', async ({ db, field, settings }) => {
   const nickname = normaliseNickname(field('mefNickname'));
-  if (!nickname || (await nicknameTaken(db, nickname))) return dataAnswer({ status: 0, return: 'nicknameExists' });
+  if (!nickname || linkInNewProfile(settings, nickname) || (await nicknameTaken(db, nickname))) return dataAnswer({ status: 0, return: 'nicknameExists' });
   const login = normaliseLogin(field('memEmail'));
   if (login && (await loginTaken(db, login.login))) return dataAnswer({ status: 0, return: 'emailExists' });
   return dataAnswer({ status: 1, return: 'ok' });
@@ -176,7 +184,9 @@ handle('actionApplyFullMember', async ({ db, field, settings }) => {
   if (!member) return dataAnswer({ status: 0, return: 'authFailed' });
   if (member.mefId !== null) return dataAnswer({ status: 0, return: 'profileExists' });
   const nickname = normaliseNickname(field('mefNickname'));
-  if (!nickname) return dataAnswer({ status: 0, return: 'nicknameExists' });
+  const firstname = cleanName(field('mefFirstname')).slice(0, 60);
+  const location = cleanName(field('mefLocation')).slice(0, 80);
+  if (!nickname || linkInNewProfile(settings, nickname, firstname, location)) return dataAnswer({ status: 0, return: 'nicknameExists' });
   if (await nicknameTaken(db, nickname)) return dataAnswer({ status: 0, return: 'nicknameExists' });
   try {
     const row = await db
@@ -185,8 +195,8 @@ handle('actionApplyFullMember', async ({ db, field, settings }) => {
         accountId: member.memId,
         nickname,
         nicknameKey: nickname.toLowerCase(),
-        firstname: cleanName(field('mefFirstname')).slice(0, 60),
-        location: cleanName(field('mefLocation')).slice(0, 80),
+        firstname,
+        location,
         createdAt: Date.now(),
       })
       .returning('id')
