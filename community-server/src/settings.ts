@@ -52,6 +52,10 @@ export interface Settings {
   rateUsageLog: number;
   /** Uploads (photos and profile pictures, refused ones too) per client address and hour (RATE_UPLOADS, default 300). */
   rateUploads: number;
+  /** Uploads of one member received or being received and not yet stored, per server process; further ones are refused before they are read (UPLOADS_WAITING_PER_MEMBER, default 2). */
+  uploadsWaitingPerMember: number;
+  /** The same for all members together (UPLOADS_WAITING, default 20). */
+  uploadsWaiting: number;
   /** Newest usage-log rows kept; older ones are dropped (USAGE_LOG_MAX_ROWS, default 1000000). */
   usageLogMaxRows: number;
   /** Wrong passwords for one login from one client address before each further try from there waits (LOGIN_FAILURES_ACCOUNT, default 5). */
@@ -157,6 +161,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateFeedback: int(env.RATE_FEEDBACK, 30),
     rateUsageLog: int(env.RATE_USAGE_LOG, 300),
     rateUploads: int(env.RATE_UPLOADS, 300),
+    uploadsWaitingPerMember: num(env.UPLOADS_WAITING_PER_MEMBER, 2),
+    uploadsWaiting: num(env.UPLOADS_WAITING, 20),
     usageLogMaxRows: num(env.USAGE_LOG_MAX_ROWS, 1_000_000),
     loginFailuresAccount: num(env.LOGIN_FAILURES_ACCOUNT, 5),
     loginFailuresAccountAll: num(env.LOGIN_FAILURES_ACCOUNT_ALL, 50),

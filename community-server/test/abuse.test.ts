@@ -170,7 +170,7 @@ describe('uploads', () => {
   }, 30000);
 
   it('keeps the daily allowance under parallel uploads', async () => {
-    await withServer({ uploadsPerDay: 3 }, async (s) => {
+    await withServer({ uploadsPerDay: 3, uploadsWaitingPerMember: 20 }, async (s) => {
       const m = await registerMember(s.app);
       const jpeg = await smallJpeg();
       const answers = await Promise.all(Array.from({ length: 20 }, () => uploadPhoto(s, m, jpeg)));
@@ -180,6 +180,73 @@ describe('uploads', () => {
       // Refused uploads leave no files behind.
       const pictures = readdirSync(mediaPaths(s.settings).pictures);
       expect(pictures.filter((f) => !/^0b?\.jpg$/.test(f))).toHaveLength(6);
+    });
+  });
+
+  it('refuses before reading the file, and holds the accepted ones on disk, a few per member and in all', async () => {
+    await withServer({ uploadsPerDay: 3, uploadsWaitingPerMember: 2, uploadsWaiting: 3 }, async (s) => {
+      await s.app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (s.app.server.address() as { port: number }).port;
+      const [m, other, spent] = [await registerMember(s.app), await registerMember(s.app), await registerMember(s.app)];
+      for (let i = 0; i < 3; i++) await addPhoto(s.db, Number(spent.mefId), { at: Date.now() });
+      const jpeg = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#6a8f3a' } }).jpeg({ quality: 100 }).toBuffer();
+      // Each sends its credentials and the first bytes of the file, then waits.
+      const stalled = (who: TestMember, key = who.authkey) => {
+        const { payload, headers } = multipart([['memId', who.memId], ['authkey', key]], jpeg);
+        const cut = payload.length - jpeg.length + 100;
+        const socket = connect(port, '127.0.0.1');
+        let got = '';
+        const answered = new Promise<{ success: boolean; msg: string }>((resolve) =>
+          socket.on('data', (d) => {
+            got += d.toString('utf8');
+            const body = got.slice(got.indexOf('\r\n\r\n') + 4);
+            if (body.endsWith('}')) resolve(JSON.parse(body));
+          }),
+        );
+        socket.write(`POST /de/pages/view_subgallery/upload.php?mefId=${who.mefId}&galId=0 HTTP/1.1\r\nHost: x\r\nContent-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`);
+        socket.write(payload.subarray(0, cut));
+        return { socket, answered, finish: () => socket.write(payload.subarray(cut)) };
+      };
+      const incoming = join(s.dataDir, 'incoming');
+      const uploads: ReturnType<typeof stalled>[] = [];
+      const early: string[] = [];
+      try {
+        // One after the other: each is either answered at once or received into a temporary file.
+        for (const [who, key] of [...Array(6).fill([m]), [other], [other], [spent], [other, 'falsch']] as [TestMember, string?][]) {
+          const files = readdirSync(incoming).length;
+          const u = stalled(who, key);
+          uploads.push(u);
+          const received = new Promise<string>((resolve) => {
+            const poll = setInterval(() => {
+              if (readdirSync(incoming).length <= files) return;
+              clearInterval(poll);
+              resolve('wartet');
+            }, 5);
+            u.answered.then(() => clearInterval(poll));
+          });
+          early.push(await Promise.race([u.answered.then((a) => a.msg), received]));
+        }
+        // Two of the member's six and one of the other's are received; the rest are answered
+        // while their files are still on the way: over the member's share, over all, the
+        // allowance spent, a wrong key.
+        expect(early).toEqual([
+          'wartet',
+          'wartet',
+          ...Array(4).fill('Zu viele Uploads in kurzer Zeit. Bitte versuche es später noch einmal.'),
+          'wartet',
+          'Zu viele Uploads in kurzer Zeit. Bitte versuche es später noch einmal.',
+          'Du hast heute schon so viele Fotos hochgeladen, wie an einem Tag möglich sind. Morgen geht es weiter.',
+          'Bitte melde Dich erneut an, um Fotos hochzuladen.',
+        ]);
+        // What is received waits in temporary files, not in memory.
+        expect(readdirSync(incoming)).toHaveLength(3);
+        for (const i of [0, 1, 6]) uploads[i].finish();
+        expect((await Promise.all([0, 1, 6].map((i) => uploads[i].answered))).map((a) => a.success)).toEqual([true, true, true]);
+        expect(readdirSync(incoming)).toEqual([]);
+        expect(await count(s, 'photos')).toBe(6);
+      } finally {
+        uploads.forEach((u) => u.socket.destroy());
+      }
     });
   });
 
