@@ -165,6 +165,8 @@ async function accepted(request: FastifyRequest, deps: RouteDeps, admit: Admit):
 // Decoding is heavy in memory and CPU: only a few images at once per server.
 const imageSlots = slotsPer<Settings>((s) => s.imageJobs);
 
+class EmptyFileError extends Error {}
+
 /**
  * Reads the received file and renders it in an image slot, so only the images being
  * decoded are in memory; a refusal comes back as its message.
@@ -184,8 +186,6 @@ async function rendered<T>(deps: RouteDeps, file: string, render: (data: Buffer,
     throw err;
   }
 }
-
-class EmptyFileError extends Error {}
 
 /** Runs the storing of a received upload, then removes its file and frees its place, whatever happened. */
 async function storing<T>(upload: Upload, store: () => Promise<T>): Promise<T> {
