@@ -87,7 +87,9 @@ export default defineConfig({
       RATE_UPLOADS: '0',
       RATE_SEARCHES: '0',
       MAX_CONNECTIONS_PER_ADDRESS: '1000',
+      RATE_AVAILABILITY: '0',
       LOGIN_FAILURES_ADDRESS: '100000',
+      SCRYPT_PER_ADDRESS: '100',
       // Cheap hashing: at full cost a login takes about half a second and may then be
       // answered just as the home screen's first album load asks for notifications,
       // before the client knows the profile id (the banner test waits for that answer).

@@ -2,7 +2,7 @@
 // community: swiping between albums and videos, the album's photo list page by page, the
 // thumbnail strip into the photo viewer, the owner's info editor and album deletion, and
 // video players stopped by every change.
-import { test, expect, demoLogin, login, recordRequests, shownIn, startApp, swipe } from './fixtures';
+import { test, expect, apiLogin, demoLogin, formBody, login, recordRequests, shownIn, startApp, swipe, xmlText } from './fixtures';
 import { expectNoA11yViolations } from './a11y';
 
 test('albums: swipe between albums, page the photo list, open a photo from the strip in the "galery" context', async ({ page, pageErrors }) => {
@@ -42,16 +42,23 @@ test('albums: swipe between albums, page the photo list, open a photo from the s
   expect(pageErrors).toEqual([]);
 });
 
-test('the owner edits an album\'s infos ("n/a" for a cleared value) and deletes the album', async ({ page, request, pageErrors }) => {
+test('the owner edits an album\'s infos ("n/a" for a cleared value) and deletes the album with its photo', async ({ page, request, pageErrors }) => {
   await startApp(page);
-  const mefId = await login(page, demoLogin(1));
-  // an album of this member
-  let galId = '';
-  for (let id = 1; id < 60 && !galId; id++) {
-    const xml = await (await request.post(`/mobile/xml/getGalery.xml.php?id=${id}`, { form: { memId: '' } })).text();
-    if (new RegExp(`<mefId>${mefId}</mefId>`).test(xml)) galId = String(id);
-  }
+  await login(page, demoLogin(1));
+  // An album of this member made for the test: deleting it deletes its photos, which the
+  // demo community's other tests rely on.
+  const m = await apiLogin(request, 1);
+  const act = { memId: m.memId, memAuthkey: m.authkey, mefId: m.mefId };
+  const capId = xmlText(await (await request.post('/mobile/scripts/actionMemberAddCategoryPhoto.php', formBody({ ...act, categoryname: 'Probe' }))).text(), 'capId');
+  const galId = xmlText(await (await request.post('/mobile/scripts/actionMemberAddGalery.php', formBody({ ...act, galeryname: 'Herbst', capId }))).text(), 'galId');
   expect(galId).not.toBe('');
+  const picture = await (await request.get('/resources/pictures/1.jpg')).body();
+  const uploaded = await request.post(`/de/pages/view_subgallery/upload.php?mefId=${m.mefId}&galId=${galId}`, {
+    multipart: { memId: m.memId, authkey: m.authkey, upl: { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: picture } },
+  });
+  expect(((await uploaded.json()) as { success: boolean }).success).toBe(true);
+  const phoId = xmlText(await (await request.get(`/mobile/xml/getPhotos.xml.php?id=${galId}&mode=galery`)).text(), 'phoId');
+  expect(phoId).not.toBe('');
   await startApp(page);
   await page.goto(`/?page=view_subgallery&id=${galId}`);
   const edit = page.locator('#view_subgallery_TOOLBAR-BUTTON_edit');
@@ -79,6 +86,7 @@ test('the owner edits an album\'s infos ("n/a" for a cleared value) and deletes 
   await expect(page.locator('.toast', { hasText: 'Die Galerie wurde gelöscht.' })).toBeVisible();
   const gone = await (await request.post(`/mobile/xml/getGalery.xml.php?id=${galId}`, { form: { memId: '' } })).text();
   expect(gone).not.toContain('<galery>');
+  expect((await request.get(`/resources/pictures/${phoId}.jpg`)).status()).toBe(404);
   expect(pageErrors).toEqual([]);
 });
 

@@ -1,6 +1,7 @@
 /**
  * Administration from the command line, on the database the settings name:
- *   npm run admin -- pending          postings and threads waiting for release
+ *   npm run admin -- pending          postings and threads waiting for release, one line each
+ *   npm run admin -- show <ref>       one of them whole, its lines kept
  *   npm run admin -- release <ref>    release one (P12 = posting 12, T3 = thread 3)
  *   npm run admin -- reject <ref>     keep one hidden for good
  *   npm run admin -- feedback         what members sent through the feedback form, newest first
@@ -8,7 +9,7 @@
 import { openDatabase } from './db/index';
 import { loadSettings, type Settings } from './settings';
 import { formatDateTime } from './format';
-import { findPending, listPending, reject, release } from './community/moderation';
+import { findPending, listPending, reject, release, type PendingItem } from './community/moderation';
 
 /**
  * A stored name as one safe line of the listing: control, format and line-break
@@ -19,7 +20,30 @@ export function printable(text: string): string {
   return text.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, (c) => '\\u' + c.codePointAt(0)!.toString(16).padStart(4, '0'));
 }
 
-const USAGE = 'Aufruf: npm run admin -- pending | release <P12|T3> | reject <P12|T3> | feedback';
+/** A text on one line of the listing: line breaks become spaces, the rest escaped; never cut. */
+const oneLine = (text: string) => printable(text.replace(/[\u0000-\u001F\u007F-\u009F]+/g, ' '));
+
+/** A text as indented lines, so no line of it can pass for a heading of the item. */
+const indented = (text: string) => text.split(/\r\n?|\n/).map((l) => '  ' + printable(l));
+
+function showItem(i: PendingItem, out: (line: string) => void): void {
+  out(`${i.ref} ${i.kind === 'thread' ? 'Thema' : 'Beitrag'}, wartet auf Freigabe`);
+  out(`Von: ${printable(i.nickname)}`);
+  out(`Am: ${formatDateTime(i.createdAt)}`);
+  out(`Zu: ${printable(i.target)}`);
+  if (i.kind === 'thread') {
+    out('Titel:');
+    indented(i.text).forEach(out);
+    out('Eröffnungsbeitrag:');
+    indented(i.opening).forEach(out);
+  } else {
+    out('Text:');
+    indented(i.text).forEach(out);
+  }
+}
+
+const USAGE = 'Aufruf: npm run admin -- pending | show <P12|T3> | release <P12|T3> | reject <P12|T3> | feedback';
+const COMMANDS = ['pending', 'show', 'release', 'reject', 'feedback'];
 
 /** Runs one command; returns the exit code. Output goes through `out` so tests can read it. */
 export async function runAdmin(
@@ -28,7 +52,7 @@ export async function runAdmin(
   settings: Pick<Settings, 'databaseUrl' | 'databaseSchema' | 'dataDir'> = loadSettings(),
 ): Promise<number> {
   const [command, ref] = args;
-  if (command !== 'pending' && command !== 'release' && command !== 'reject' && command !== 'feedback') {
+  if (!COMMANDS.includes(command)) {
     out(USAGE);
     return 2;
   }
@@ -38,14 +62,15 @@ export async function runAdmin(
       const rows = await handle.db
         .selectFrom('feedback')
         .leftJoin('profiles', 'profiles.accountId', 'feedback.accountId')
-        .select(['feedback.id', 'feedback.createdAt', 'feedback.message', 'feedback.accountId', 'profiles.nickname'])
+        .select(['feedback.id', 'feedback.createdAt', 'feedback.message', 'feedback.accountId', 'feedback.senderVerified', 'profiles.nickname'])
         .orderBy('feedback.id', 'desc')
         .execute();
       if (rows.length === 0) out('Keine Einsendungen.');
-      // The sender is only what the form claimed (it carries no key).
+      // The form carries no key of its own: a sender is only a claim unless one came along.
       for (const r of rows) {
-        const sender = r.accountId === null ? 'Gast' : `${r.nickname ?? '?'} (Konto ${r.accountId})`;
-        out(`${r.id}\t${formatDateTime(Number(r.createdAt))}\t${printable(sender)}\t${printable(r.message.replace(/[\u0000-\u001F\u007F-\u009F]+/g, ' '))}`);
+        const claim = r.senderVerified ? '' : ', nicht bestätigt';
+        const sender = r.accountId === null ? 'Gast' : `${r.nickname ?? '?'} (Konto ${r.accountId}${claim})`;
+        out(`${r.id}\t${formatDateTime(Number(r.createdAt))}\t${printable(sender)}\t${oneLine(r.message)}`);
       }
       return 0;
     }
@@ -53,7 +78,8 @@ export async function runAdmin(
       const items = await listPending(handle.db);
       if (items.length === 0) out('Nichts wartet auf Freigabe.');
       for (const i of items) {
-        const text = printable(i.text.replace(/[\u0000-\u001F\u007F-\u009F]+/g, ' ').slice(0, 80));
+        // Whole texts: what is released must have been seen; a thread with its opening posting.
+        const text = i.kind === 'thread' ? `${oneLine(i.text)} — ${oneLine(i.opening)}` : oneLine(i.text);
         out(`${i.ref}\t${i.kind === 'thread' ? 'Thema' : 'Beitrag'}\t${formatDateTime(i.createdAt)}\t${printable(i.nickname)}\t${printable(i.target)}\t${text}`);
       }
       return 0;
@@ -70,6 +96,10 @@ export async function runAdmin(
     if (!item) {
       out(`Kein wartender Eintrag "${ref}".`);
       return 1;
+    }
+    if (command === 'show') {
+      showItem(item, out);
+      return 0;
     }
     const ok = command === 'release' ? await release(handle.db, item) : await reject(handle.db, item);
     out(ok ? `${item.ref} ${command === 'release' ? 'freigegeben' : 'abgelehnt'}.` : `${item.ref} wartet nicht mehr.`);

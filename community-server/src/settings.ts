@@ -52,10 +52,16 @@ export interface Settings {
   rateUsageLog: number;
   /** Uploads (photos and profile pictures, refused ones too) per client address and hour (RATE_UPLOADS, default 300). */
   rateUploads: number;
+  /** Uploads of one member received or being received and not yet stored, per server process; further ones are refused before they are read (UPLOADS_WAITING_PER_MEMBER, default 2). */
+  uploadsWaitingPerMember: number;
+  /** The same for all members together (UPLOADS_WAITING, default 20). */
+  uploadsWaiting: number;
   /** Newest usage-log rows kept; older ones are dropped (USAGE_LOG_MAX_ROWS, default 1000000). */
   usageLogMaxRows: number;
-  /** Wrong passwords for one account before each further try waits (LOGIN_FAILURES_ACCOUNT, default 5). */
+  /** Wrong passwords for one login from one client address before each further try from there waits (LOGIN_FAILURES_ACCOUNT, default 5). */
   loginFailuresAccount: number;
+  /** Wrong passwords for one login from all addresses before each further try waits, except from addresses the member used with a verified request (LOGIN_FAILURES_ACCOUNT_ALL, default 50). */
+  loginFailuresAccountAll: number;
   /** Wrong passwords from one client address before each further try waits (LOGIN_FAILURES_ADDRESS, default 30). */
   loginFailuresAddress: number;
   /** First wait after the failures above in seconds; it doubles with every further failure (LOGIN_BACKOFF_S, default 2). */
@@ -68,6 +74,14 @@ export interface Settings {
   scryptParallel: number;
   /** Logins and registrations waiting for a hashing slot at most; beyond that they are refused at once (SCRYPT_QUEUE, default 100). */
   scryptQueue: number;
+  /** Password hashes one client address may have waiting or running; a further login from it is refused at once and counts as its failure (SCRYPT_PER_ADDRESS, default 2). */
+  scryptPerAddress: number;
+  /** Nickname and login availability checks per client address and hour (RATE_AVAILABILITY, default 60). */
+  rateAvailability: number;
+  /** Texts (postings, threads, chat messages, wall entries, names, descriptions) a member at or above the trust threshold writes per hour (RATE_TEXTS, default 600). */
+  rateTexts: number;
+  /** The same below the trust threshold (RATE_TEXTS_NEW, default 60). */
+  rateTextsNew: number;
   /** Days after which an unused auth key expires (AUTH_KEY_IDLE_DAYS, default 180). */
   authKeyIdleDays: number;
   /** Auth keys kept per account; a new login drops the least recently used beyond this (AUTH_KEYS_PER_ACCOUNT, default 10). */
@@ -163,14 +177,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateFeedback: int(env.RATE_FEEDBACK, 30),
     rateUsageLog: int(env.RATE_USAGE_LOG, 300),
     rateUploads: int(env.RATE_UPLOADS, 300),
+    uploadsWaitingPerMember: num(env.UPLOADS_WAITING_PER_MEMBER, 2),
+    uploadsWaiting: num(env.UPLOADS_WAITING, 20),
     usageLogMaxRows: num(env.USAGE_LOG_MAX_ROWS, 1_000_000),
     loginFailuresAccount: num(env.LOGIN_FAILURES_ACCOUNT, 5),
+    loginFailuresAccountAll: num(env.LOGIN_FAILURES_ACCOUNT_ALL, 50),
     loginFailuresAddress: num(env.LOGIN_FAILURES_ADDRESS, 30),
     loginBackoffS: num(env.LOGIN_BACKOFF_S, 2),
     loginBackoffMaxS: num(env.LOGIN_BACKOFF_MAX_S, 900),
     scryptCost: Math.min(20, Math.max(14, int(env.SCRYPT_COST, 17))),
     scryptParallel: num(env.SCRYPT_PARALLEL, 2),
     scryptQueue: num(env.SCRYPT_QUEUE, 100),
+    scryptPerAddress: num(env.SCRYPT_PER_ADDRESS, 2),
+    rateAvailability: int(env.RATE_AVAILABILITY, 60),
+    rateTexts: int(env.RATE_TEXTS, 600),
+    rateTextsNew: int(env.RATE_TEXTS_NEW, 60),
     authKeyIdleDays: num(env.AUTH_KEY_IDLE_DAYS, 180),
     authKeysPerAccount: num(env.AUTH_KEYS_PER_ACCOUNT, 10),
     maxImageMegapixels: num(env.MAX_IMAGE_MEGAPIXELS, 40),

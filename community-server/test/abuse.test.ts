@@ -153,7 +153,7 @@ describe('uploads', () => {
   }, 30000);
 
   it('keeps the daily allowance under parallel uploads', async () => {
-    await withServer({ uploadsPerDay: 3 }, async (s) => {
+    await withServer({ uploadsPerDay: 3, uploadsWaitingPerMember: 20 }, async (s) => {
       const m = await registerMember(s.app);
       const jpeg = await smallJpeg();
       const answers = await Promise.all(Array.from({ length: 20 }, () => uploadPhoto(s, m, jpeg)));
@@ -163,6 +163,73 @@ describe('uploads', () => {
       // Refused uploads leave no files behind.
       const pictures = readdirSync(mediaPaths(s.settings).pictures);
       expect(pictures.filter((f) => !/^0b?\.jpg$/.test(f))).toHaveLength(6);
+    });
+  });
+
+  it('refuses before reading the file, and holds the accepted ones on disk, a few per member and in all', async () => {
+    await withServer({ uploadsPerDay: 3, uploadsWaitingPerMember: 2, uploadsWaiting: 3 }, async (s) => {
+      await s.app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (s.app.server.address() as { port: number }).port;
+      const [m, other, spent] = [await registerMember(s.app), await registerMember(s.app), await registerMember(s.app)];
+      for (let i = 0; i < 3; i++) await addPhoto(s.db, Number(spent.mefId), { at: Date.now() });
+      const jpeg = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#6a8f3a' } }).jpeg({ quality: 100 }).toBuffer();
+      // Each sends its credentials and the first bytes of the file, then waits.
+      const stalled = (who: TestMember, key = who.authkey) => {
+        const { payload, headers } = multipart([['memId', who.memId], ['authkey', key]], jpeg);
+        const cut = payload.length - jpeg.length + 100;
+        const socket = connect(port, '127.0.0.1');
+        let got = '';
+        const answered = new Promise<{ success: boolean; msg: string }>((resolve) =>
+          socket.on('data', (d) => {
+            got += d.toString('utf8');
+            const body = got.slice(got.indexOf('\r\n\r\n') + 4);
+            if (body.endsWith('}')) resolve(JSON.parse(body));
+          }),
+        );
+        socket.write(`POST /de/pages/view_subgallery/upload.php?mefId=${who.mefId}&galId=0 HTTP/1.1\r\nHost: x\r\nContent-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`);
+        socket.write(payload.subarray(0, cut));
+        return { socket, answered, finish: () => socket.write(payload.subarray(cut)) };
+      };
+      const incoming = join(s.dataDir, 'incoming');
+      const uploads: ReturnType<typeof stalled>[] = [];
+      const early: string[] = [];
+      try {
+        // One after the other: each is either answered at once or received into a temporary file.
+        for (const [who, key] of [...Array(6).fill([m]), [other], [other], [spent], [other, 'falsch']] as [TestMember, string?][]) {
+          const files = readdirSync(incoming).length;
+          const u = stalled(who, key);
+          uploads.push(u);
+          const received = new Promise<string>((resolve) => {
+            const poll = setInterval(() => {
+              if (readdirSync(incoming).length <= files) return;
+              clearInterval(poll);
+              resolve('wartet');
+            }, 5);
+            u.answered.then(() => clearInterval(poll));
+          });
+          early.push(await Promise.race([u.answered.then((a) => a.msg), received]));
+        }
+        // Two of the member's six and one of the other's are received; the rest are answered
+        // while their files are still on the way: over the member's share, over all, the
+        // allowance spent, a wrong key.
+        expect(early).toEqual([
+          'wartet',
+          'wartet',
+          ...Array(4).fill('Zu viele Uploads in kurzer Zeit. Bitte versuche es später noch einmal.'),
+          'wartet',
+          'Zu viele Uploads in kurzer Zeit. Bitte versuche es später noch einmal.',
+          'Du hast heute schon so viele Fotos hochgeladen, wie an einem Tag möglich sind. Morgen geht es weiter.',
+          'Bitte melde Dich erneut an, um Fotos hochzuladen.',
+        ]);
+        // What is received waits in temporary files, not in memory.
+        expect(readdirSync(incoming)).toHaveLength(3);
+        for (const i of [0, 1, 6]) uploads[i].finish();
+        expect((await Promise.all([0, 1, 6].map((i) => uploads[i].answered))).map((a) => a.success)).toEqual([true, true, true]);
+        expect(readdirSync(incoming)).toEqual([]);
+        expect(await count(s, 'photos')).toBe(6);
+      } finally {
+        uploads.forEach((u) => u.socket.destroy());
+      }
     });
   });
 
@@ -233,25 +300,62 @@ describe('start-up repair on a media folder that does not belong to the database
 });
 
 describe('login guessing', () => {
-  it('backs off per account and per client address, and refuses without hashing while it waits', async () => {
-    await withServer({ loginFailuresAccount: 3, loginFailuresAddress: 6, loginBackoffS: 60 }, async (s) => {
+  it('backs off the guessing addresses, never the member; the availability check is limited per address', async () => {
+    await withServer({ loginFailuresAccount: 3, loginFailuresAccountAll: 6, loginFailuresAddress: 8, loginBackoffS: 60, rateAvailability: 3 }, async (s) => {
       const anna = await registerMember(s.app);
       const bert = await registerMember(s.app);
-      const login = (m: TestMember, password: string, from: string) => call(s.app, 'actionLogin', { from, form: { memEmail: m.login, memPassword: password } });
-      for (let i = 0; i < 3; i++) expect(status(await login(anna, 'falsch' + i, '10.4.0.1'))).toBe('0');
-      // The account waits now, from every address, even with the right password.
-      expect(status(await login(anna, anna.password, '10.4.0.2'))).toBe('0');
-      expect(status(await login(bert, bert.password, '10.4.0.1'))).toBe('1');
-      // Once the wait is over the right password works and clears the account's count.
-      await s.db.updateTable('login_failures').set({ blockedUntil: 0 }).execute();
-      expect(status(await login(anna, anna.password, '10.4.0.2'))).toBe('1');
+      const login = (m: TestMember, password: string, from: string) => call(s.app, 'actionLogin', { from, form: { memEmail: m.login, memPassword: password } }).then(status);
+      for (let i = 0; i < 3; i++) expect(await login(anna, 'falsch' + i, '10.4.0.1')).toBe('0');
+      // The guessing address waits for this login, even with the right password ...
+      expect(await login(anna, anna.password, '10.4.0.1')).toBe('0');
+      // ... but neither the owner elsewhere nor another login from that address.
+      expect(await login(anna, anna.password, '10.4.0.2')).toBe('1');
+      expect(await login(bert, bert.password, '10.4.0.1')).toBe('1');
+
+      // Guesses spread over many addresses lock the login for addresses it never used.
+      for (let i = 0; i < 6; i++) expect(await login(anna, 'raten', `10.4.1.${i}`)).toBe('0');
+      expect(await login(anna, anna.password, '10.4.2.1')).toBe('0');
+      expect(await login(anna, anna.password, '10.4.0.2')).toBe('1');
+      expect(await login(anna, anna.password, '127.0.0.1')).toBe('1');
 
       // One address guessing at many logins waits as well.
-      for (let i = 0; i < 6; i++) {
+      for (let i = 0; i < 8; i++) {
         await call(s.app, 'actionLogin', { from: '10.4.0.3', form: { memEmail: `niemand${i}@example.org`, memPassword: 'raten' } });
       }
-      expect(status(await login(bert, bert.password, '10.4.0.3'))).toBe('0');
-      expect(status(await login(bert, bert.password, '10.4.0.4'))).toBe('1');
+      expect(await login(bert, bert.password, '10.4.0.3')).toBe('0');
+      expect(await login(bert, bert.password, '10.4.0.4')).toBe('1');
+
+      // Looking for registered logins: a few checks per address, then no answer tells.
+      const taken = (from: string) => call(s.app, 'actionCheckIfNicknameEmailExists', { from, form: { mefNickname: 'Frei' + from, memEmail: anna.login } });
+      const answers = [];
+      for (let i = 0; i < 5; i++) answers.push(first(await taken('10.4.3.1'), 'data', 'return'));
+      expect(answers).toEqual(['emailExists', 'emailExists', 'emailExists', '', '']);
+      expect(first(await taken('10.4.3.2'), 'data', 'return')).toBe('emailExists');
+    });
+  });
+
+  it('keeps hashing for real members while addresses flood it with made-up logins', async () => {
+    await withServer({ scryptParallel: 1, scryptQueue: 6, scryptPerAddress: 2, loginFailuresAddress: 5, loginBackoffS: 60 }, async (s) => {
+      const members = [await registerMember(s.app), await registerMember(s.app)];
+      const guess = (from: string, i: number) => call(s.app, 'actionLogin', { from, form: { memEmail: `erfunden${i}@example.org`, memPassword: 'raten' } }).then(status);
+      const flood = Array.from({ length: 120 }, (_, i) => guess(`10.8.${i % 40}.1`, i));
+      // Correct logins of members during the flood: from their known address and a new one.
+      const real = members.flatMap((m) =>
+        ['127.0.0.1', '10.9.0.1'].map((from) => call(s.app, 'actionLogin', { from, form: { memEmail: m.login, memPassword: m.password } }).then(status)),
+      );
+      expect(await Promise.all(real)).toEqual(['1', '1', '1', '1']);
+      expect((await Promise.all(flood)).every((a) => a === '0')).toBe(true);
+
+      // One address: its logins beyond its share of the queue are refused at once and count as
+      // its failures, so it is blocked after a few hashes, not after a hundred.
+      const hashedBefore = await s.db.selectFrom('login_failures').select('key').where('key', 'like', 'la:%').execute();
+      await Promise.all(Array.from({ length: 60 }, (_, i) => guess('10.8.99.1', 1000 + i)));
+      const hashed = (await s.db.selectFrom('login_failures').select('key').where('key', 'like', 'la:%').execute()).length - hashedBefore.length;
+      expect(hashed).toBeLessThanOrEqual(4);
+      expect(await guess('10.8.99.1', 5000)).toBe('0');
+      const blocked = await s.db.selectFrom('login_failures').select('blockedUntil').where('key', '=', 'ip:10.8.99.1').executeTakeFirstOrThrow();
+      expect(Number(blocked.blockedUntil)).toBeGreaterThan(Date.now());
+      expect(await call(s.app, 'actionLogin', { from: '10.8.99.1', form: { memEmail: members[0].login, memPassword: members[0].password } }).then(status)).toBe('0');
     });
   });
 
@@ -305,6 +409,18 @@ describe('login guessing', () => {
     const short = new Slots(1, 2);
     const results = await Promise.allSettled(Array.from({ length: 5 }, () => short.run(job)));
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'rejected']);
+
+    // Lanes: a full lane refuses only its own jobs, and an urgent job overtakes the queue.
+    const order: string[] = [];
+    const named = (name: string) => async () => {
+      await job();
+      order.push(name);
+    };
+    const laned = new Slots(1, 2);
+    const runs = [laned.run(named('erster'), 2), laned.run(named('a'), 2), laned.run(named('b'), 2), laned.run(named('c'), 2), laned.run(named('dringend'), 0)];
+    const settled = await Promise.allSettled(runs);
+    expect(settled.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    expect(order).toEqual(['erster', 'dringend', 'a', 'b']);
   });
 });
 
@@ -367,6 +483,89 @@ describe('moderation of edits', () => {
       for (let i = 0; i < 3; i++) await addPosting(s.db, Number(owner.mefId), 'photo', photo, 1);
       const own = await s.db.selectFrom('postings').select('id').where('profileId', '=', Number(owner.mefId)).executeTakeFirstOrThrow();
       expect(status(await call(s.app, 'actionMemberEditPosting', { form: { ...actor(owner), posId: own.id, message: 'Schöner Trecker' } }))).toBe('1');
+    });
+  });
+});
+
+describe('what members write', () => {
+  type Write = (m: TestMember, i: number) => Promise<string>;
+  /** A member with one released posting: trusted at a threshold of 1. */
+  const trusted = async (s: TestServer) => {
+    const m = await registerMember(s.app);
+    await addPosting(s.db, Number(m.mefId), 'photo', await addPhoto(s.db, Number(m.mefId)), 1);
+    return m;
+  };
+  const writes = (s: TestServer, other: TestMember, photo: number): [string, Write][] => [
+    ['chat message', (m, i) => call(s.app, 'actionMemberSubmitChatmessage', { query: { mefId: m.mefId, id: other.mefId }, form: { memId: m.memId, authkey: m.authkey, message: 'Moin ' + i } }).then(status)],
+    ['wall entry', (m, i) => call(s.app, 'actionMemberSubmitWallentry', { form: { ...actor(m), message: 'Heute gepflügt ' + i } }).then(status)],
+    ['category name', (m, i) => call(s.app, 'actionMemberAddCategoryPhoto', { form: { ...actor(m), categoryname: 'Schlepper ' + i } }).then(status)],
+    ['posting', (m, i) => call(s.app, 'actionMemberSubmitPosting', { form: { ...actor(m), contentType: 'Photo', contentId: photo, message: 'Schön ' + i } }).then(status)],
+    ['short info', (m, i) => call(s.app, 'actionMemberEditinfoSubmit', { form: { ...actor(m), message: 'Landwirt ' + i } }).then(status)],
+  ];
+
+  it('limits every kind of text per member and hour, far tighter below the trust threshold', async () => {
+    await withServer({ trustThreshold: 1, rateTextsNew: 3, rateTexts: 6 }, async (s) => {
+      const other = await registerMember(s.app);
+      const photo = await addPhoto(s.db, Number(other.mefId));
+      // A new member floods the chats of others: only the member's hourly number arrives.
+      const flooder = await registerMember(s.app);
+      const others = [other, await registerMember(s.app), await registerMember(s.app)];
+      const flood = await Promise.all(Array.from({ length: 30 }, (_, i) =>
+        call(s.app, 'actionMemberSubmitChatmessage', { query: { mefId: flooder.mefId, id: others[i % 3].mefId }, form: { memId: flooder.memId, authkey: flooder.authkey, message: 'Werbung ' + i } }).then(status),
+      ));
+      expect(flood.filter((a) => a === '1')).toHaveLength(3);
+      expect(await count(s, 'chat_messages')).toBe(3);
+
+      for (const [kind, write] of writes(s, other, photo)) {
+        const newbie = await registerMember(s.app);
+        const ok = kind === 'posting' ? '2' : '1';
+        const answers = [];
+        for (let i = 0; i < 5; i++) answers.push(await write(newbie, i));
+        expect(answers, kind).toEqual([ok, ok, ok, '0', '0']);
+        const old = await trusted(s);
+        const more = [];
+        for (let i = 0; i < 8; i++) more.push(await write(old, i));
+        expect(more, kind).toEqual([...Array(6).fill('1'), '0', '0']);
+      }
+    });
+  });
+
+  it('refuses a public name or wall entry with a link from a member below the threshold; postings with one wait', async () => {
+    await withServer({ trustThreshold: 1 }, async (s) => {
+      const link = 'Ernte billig: www.spam-reifen.de';
+      // kind, the write, and its answers: new member with a link, new member without one, trusted member with a link
+      const cases: [string, (m: TestMember, text: string) => Promise<string>, ...answers: string[]][] = [
+        ['wall entry', (m, text) => call(s.app, 'actionMemberSubmitWallentry', { form: { ...actor(m), message: text } }).then(status), '0', '1', '1'],
+        ['wall entry edit', async (m, text) => {
+          const wenId = Number((await s.db.insertInto('wall_entries').values({ profileId: Number(m.mefId), message: 'Hallo', hits: 0, createdAt: 1, updatedAt: 1 }).returning('id').executeTakeFirstOrThrow()).id);
+          return status(await call(s.app, 'actionMemberEditWallentry', { form: { ...actor(m), wenId, message: text } }));
+        }, '0', '1', '1'],
+        ['category name', (m, text) => call(s.app, 'actionMemberAddCategoryPhoto', { form: { ...actor(m), categoryname: text } }).then(status), '0', '1', '1'],
+        ['category rename', async (m, text) => {
+          const capId = first(await call(s.app, 'actionMemberAddCategoryPhoto', { form: { ...actor(m), categoryname: 'Schlepper' } }), 'data', 'capId');
+          return status(await call(s.app, 'actionMemberEditPhotoCategory', { form: { ...actor(m), capId, capName: text } }));
+        }, '0', '1', '1'],
+        ['album name', async (m, text) => {
+          const capId = first(await call(s.app, 'actionMemberAddCategoryPhoto', { form: { ...actor(m), categoryname: 'Schlepper' } }), 'data', 'capId');
+          return status(await call(s.app, 'actionMemberAddGalery', { form: { ...actor(m), galeryname: text, capId } }));
+        }, '0', '1', '1'],
+        ['album rename', async (m, text) => {
+          const id = await addAlbum(s.db, Number(m.mefId));
+          return status(await call(s.app, 'actionMemberEditGaleryinfos', { query: { id }, form: { ...actor(m), galName: text, dateofmake: '', location: '', description: '' } }));
+        }, '0', '1', '1'],
+        ['posting', async (m, text) => status(await call(s.app, 'actionMemberSubmitPosting', { form: { ...actor(m), contentType: 'Photo', contentId: await addPhoto(s.db, Number(m.mefId)), message: text } })), '2', '2', '1'],
+      ];
+      for (const [kind, write, ...answers] of cases) {
+        const newbie = await registerMember(s.app);
+        expect([await write(newbie, link), await write(newbie, 'Ernte 2026'), await write(await trusted(s), link)], kind).toEqual(answers);
+      }
+      // Of the albums named with the link only the trusted members' two are stored.
+      expect(await s.db.selectFrom('albums').select('id').where('name', '=', link).execute()).toHaveLength(2);
+
+      // A new profile's names: the only refusal registration can show.
+      const check = await call(s.app, 'actionCheckIfNicknameEmailExists', { form: { mefNickname: 'spam-reifen.de', memEmail: 'neu@example.org' } });
+      expect(first(check, 'data', 'return')).toBe('nicknameExists');
+      await expect(registerMember(s.app, { nickname: 'https://spam.example.com' })).rejects.toThrow(/nicknameExists/);
     });
   });
 });

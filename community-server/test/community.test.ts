@@ -1,10 +1,12 @@
 // Behaviour of the community endpoints beyond their shape: likes counted once per member
 // and device, moderation with the admin command, the forum's closed section and closed
 // threads, chat privacy and read state, notification counts, and hostile input.
+import { existsSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { actor, call, field, first, makeServer, registerMember, type TestServer } from './helpers';
 import { makeFixture, snapshot, type Fixture } from './community-fixture';
 import { runAdmin } from '../src/admin';
+import { mediaPaths, photoFiles } from '../src/media/files';
 
 async function counts(t: TestServer, m: Fixture['a']): Promise<Record<string, number>> {
   const res = await call(t.app, 'getNotifications', { form: actor(m) });
@@ -179,14 +181,26 @@ describe('community behaviour', () => {
     expect(first(await call(t.app, 'actionMemberDeletePosting', { form: { ...actor(fx.b), posId } }), 'data', 'status')).toBe('0');
   });
 
-  it('keeps the photos of a deleted album with their owner', async () => {
+  it('deletes the photos of a deleted album with their files and traces, so none of them moves to the photo feed', async () => {
     const galId = Number(first(await call(t.app, 'actionMemberAddGalery', { form: { ...actor(fx.a), galeryname: 'Kurz', capId: fx.capA } }), 'data', 'galId'));
-    const pho = await t.db.insertInto('photos').values({ profileId: Number(fx.a.mefId), albumId: galId, width: 10, height: 10, exifTakenAt: null, createdAt: Date.now() }).returning('id').executeTakeFirstOrThrow();
+    const pho = (await t.db.insertInto('photos').values({ profileId: Number(fx.a.mefId), albumId: galId, width: 10, height: 10, exifTakenAt: null, createdAt: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
+    const files = Object.values(photoFiles(mediaPaths(t.settings), pho));
+    for (const f of files) writeFileSync(f, 'jpeg');
+    await call(t.app, 'actionMemberSubmitPosting', { form: { ...actor(fx.b), contentType: 'Photo', contentId: pho, message: 'Schön' } });
+    await call(t.app, 'actionRemark', { form: { memId: fx.b.memId, memAuthkey: fx.b.authkey, type: 'PHOTO', contentId: pho } });
+    const feed = async () => (await call(t.app, 'getPhotos_userphotos', { query: { page: 1 } })).records('photo').map((p) => field(p, 'phoId'));
+    const feedBefore = await feed();
     const del = await call(t.app, 'actionMemberDeleteGalery', { form: { ...actor(fx.a), galId } });
     // the answer names the category that held the album, which the viewer opens next
     expect([first(del, 'data', 'status'), first(del, 'data', 'capId')]).toEqual(['1', String(fx.capA)]);
     expect((await call(t.app, 'getGalery', { query: { id: galId } })).records('galery')).toHaveLength(0);
-    expect(first(await call(t.app, 'getPhoto', { query: { id: pho.id } }), 'photo', 'galId')).toBe('0');
+    expect((await call(t.app, 'getPhoto', { query: { id: pho } })).records('photo')).toHaveLength(0);
+    expect(await feed()).toEqual(feedBefore);
+    expect(files.filter((f) => existsSync(f))).toEqual([]);
+    for (const table of ['postings', 'bookmarks', 'notifications'] as const) {
+      expect(await t.db.selectFrom(table).select('id').where('contentType', '=', 'photo').where('contentId', '=', pho).execute(), table).toEqual([]);
+    }
+    expect((await t.app.inject({ url: `/resources/pictures/${pho}.jpg` })).statusCode).toBe(404);
   });
 
   it('takes no new threads in forum 1 or a closed section, and no postings in closed threads', async () => {
@@ -331,6 +345,26 @@ describe('moderation', () => {
     const posts = await call(t.app, 'getPostings_forumthread', { query: { id: fthId, p: 1 } });
     expect(posts.records('posting').map((p) => field(p, 'posMessage'))).toEqual(['Wer kennt den Hanomag?']);
     expect((await admin('pending')).lines).toEqual(['Nichts wartet auf Freigabe.']);
+  });
+
+  it('lists and shows what waits whole: a link after many spaces, a thread with its opening posting', async () => {
+    const newbie = await registerMember(t.app, { nickname: 'Versteckt' });
+    const hidden = 'Tolles Foto, danke!' + ' '.repeat(70) + 'https://spam.example/uhren';
+    await call(t.app, 'actionMemberSubmitPosting', { form: { ...actor(newbie), contentType: 'Photo', contentId: fx.p1, message: hidden } });
+    await call(t.app, 'actionMemberAddThread', { form: { ...actor(newbie), frmId: fx.forumOpen, message: 'Hallo\nhttps://spam.example/reifen', title: 'Frage zum Deutz' } });
+    const lines = (await admin('pending')).lines;
+    expect(lines).toHaveLength(2);
+    const [posting, thread] = ['P', 'T'].map((k) => lines.find((l) => l.startsWith(k))!);
+    expect(posting.split('\t')[5]).toBe(hidden);
+    expect(thread.split('\t')[5]).toBe('Frage zum Deutz — Hallo https://spam.example/reifen');
+
+    const shown = await admin('show', thread.split('\t')[0]);
+    expect(shown.code).toBe(0);
+    expect(shown.lines.slice(4)).toEqual(['Titel:', '  Frage zum Deutz', 'Eröffnungsbeitrag:', '  Hallo', '  https://spam.example/reifen']);
+    expect((await admin('show', posting.split('\t')[0])).lines.slice(1, 2)).toEqual(['Von: Versteckt']);
+    expect((await admin('show', posting.split('\t')[0])).lines.at(-1)).toBe('  ' + hidden);
+    expect((await admin('show', 'P999999')).code).toBe(1);
+    for (const l of lines) expect((await admin('reject', l.split('\t')[0])).code).toBe(0);
   });
 
   it('rejects for good, and refuses unknown or malformed references', async () => {

@@ -148,13 +148,13 @@ describe('kept counters after a mixed series of writes', () => {
     await ok(call(s.app, 'actionMemberDeletePhoto', { form: { ...actor(anna), phoId: a2 } }));
     await ok(call(s.app, 'actionMemberDeletePhoto', { form: { ...actor(bert), phoId: b2 } }));
     await ok(call(s.app, 'actionMemberDeleteWallentry', { form: { ...actor(anna), wenId: wall } }));
-    // Anna's album goes; its remaining photo, with its comment and like, joins the feed.
+    // Anna's album goes, and its remaining photo with its comment and like with it.
     await ok(call(s.app, 'actionMemberDeleteGalery', { form: { ...actor(anna), galId: galA } }));
     await ok(call(s.app, 'actionMemberDeletePhoto', { form: { ...actor(bert), phoId: b1 } }));
     await upload(bert, galB);
     expect(await drift(s.db)).toEqual([]);
     const sizes = await s.db.selectFrom('list_sizes').selectAll().orderBy('name').execute();
-    expect(sizes.map((r) => [r.name, Number(r.size)])).toEqual([['albumGrid', 1], ['photoFeed', 2]]);
+    expect(sizes.map((r) => [r.name, Number(r.size)])).toEqual([['albumGrid', 1], ['photoFeed', 1]]);
   });
 });
 

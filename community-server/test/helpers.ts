@@ -40,6 +40,8 @@ export const TEST_LIMITS: Partial<Settings> = {
   rateUsageLog: 100_000,
   rateUploads: 100_000,
   loginFailuresAddress: 100_000,
+  rateAvailability: 100_000,
+  scryptPerAddress: 100_000,
   scryptCost: 14,
   mediaSweepGraceS: 0,
 };

@@ -14,19 +14,31 @@ beforeAll(async () => {
 afterAll(async () => t?.cleanup());
 
 describe('feedback', () => {
-  it('is stored with the claimed sender and listed newest first by the admin command; an empty text is refused', async () => {
+  it('is listed newest first by the admin command, the sender marked unverified unless the key came along; an empty text is refused', async () => {
     const m = await registerMember(t.app, { nickname: 'Ideengeber' });
     const sent = await call(t.app, 'actionSubmitFeedback', { form: { memId: m.memId, message: 'Bitte eine Suche nach Baujahr\nund Hersteller' } });
     expect(first(sent, 'data', 'status')).toBe('1');
     await call(t.app, 'actionSubmitFeedback', { form: { memId: '', message: 'Dunkles Design für die Nacht <b>bitte</b>' } });
     expect(first(await call(t.app, 'actionSubmitFeedback', { form: { memId: '', message: '   ' } }), 'data', 'status')).toBe('0');
+    const withKey = (key: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/mobile/scripts/actionSubmitFeedback.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ memId: m.memId, memAuthkey: key, message: 'Mit Schlüssel' }).toString(),
+      });
+    await withKey('falsch');
+    await withKey(m.authkey);
 
     const lines: string[] = [];
     expect(await runAdmin(['feedback'], (l) => lines.push(l), t.settings)).toBe(0);
     const cols = lines.map((l) => l.split('\t'));
+    const claimed = `Ideengeber (Konto ${m.memId}, nicht bestätigt)`;
     expect(cols.map((c) => [c[2], c[3]])).toEqual([
+      [`Ideengeber (Konto ${m.memId})`, 'Mit Schlüssel'],
+      [claimed, 'Mit Schlüssel'],
       ['Gast', 'Dunkles Design für die Nacht <b>bitte</b>'],
-      [`Ideengeber (Konto ${m.memId})`, 'Bitte eine Suche nach Baujahr und Hersteller'],
+      [claimed, 'Bitte eine Suche nach Baujahr und Hersteller'],
     ]);
     expect(Number(cols[0][0])).toBeGreaterThan(Number(cols[1][0]));
   });

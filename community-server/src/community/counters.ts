@@ -9,7 +9,7 @@
  * - a like is stored: `likeCounted`; likes are deleted: `likesRemoved` first;
  * - a photo is stored: `photoAdded`; photos are deleted: `photosLeaving` first, then
  *   `refreshAlbums` for their albums; a description changes: `refreshAlbums`;
- * - an album is deleted: `albumLeaving` first (its photos go to the feed);
+ * - an album is deleted: its photos are deleted first, as above;
  * - rows written in bulk (the seeds): `recountAll` afterwards.
  * Increments are relative (`n = n + 1`), so concurrent writers never lose one.
  */
@@ -104,15 +104,6 @@ export async function photosLeaving(db: Db, ids: number[]): Promise<number[]> {
   }
   await resize(db, 'photoFeed', -photos.filter((p) => p.albumId === null).length);
   return [...new Set(photos.flatMap((p) => (p.albumId === null ? [] : [p.albumId])))];
-}
-
-/** Call before an album is deleted and its photos move to the feed. */
-export async function albumLeaving(db: Db, albumId: number): Promise<void> {
-  const album = await db.selectFrom('albums').select('countPhotos').where('id', '=', albumId).executeTakeFirst();
-  if (!album) return;
-  await likesRemoved(db, 'galery', [albumId]);
-  await resize(db, 'photoFeed', album.countPhotos);
-  if (album.countPhotos > 0) await resize(db, 'albumGrid', -1);
 }
 
 /**

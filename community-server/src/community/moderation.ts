@@ -31,7 +31,10 @@ export interface PendingItem {
   createdAt: number;
   /** Where it goes: "photo 12", "thread 4", or the forum of a thread. */
   target: string;
+  /** A posting's text, a thread's title. */
   text: string;
+  /** A thread's opening posting, released with it ('' for postings). */
+  opening: string;
 }
 
 export async function listPending(db: Db): Promise<PendingItem[]> {
@@ -50,15 +53,29 @@ export async function listPending(db: Db): Promise<PendingItem[]> {
     .where('threads.released', '=', WAITING)
     .orderBy('threads.id')
     .execute();
+  // The opening posting of a waiting thread is released together with the thread, so it
+  // is shown with the thread (its first waiting posting), not as an item of its own.
   const waitingThreads = new Set(threads.map((t) => t.id));
+  const opening = new Map<number, string>();
+  for (const p of postings) {
+    if (p.contentType === 'thread' && waitingThreads.has(p.contentId) && !opening.has(p.contentId)) opening.set(p.contentId, p.message);
+  }
   const items: PendingItem[] = [];
   for (const t of threads) {
-    items.push({ ref: `T${t.id}`, kind: 'thread', id: t.id, nickname: t.nickname, createdAt: t.createdAt, target: `Forum "${t.forumName}"`, text: t.title });
+    items.push({
+      ref: `T${t.id}`,
+      kind: 'thread',
+      id: t.id,
+      nickname: t.nickname,
+      createdAt: t.createdAt,
+      target: `Forum "${t.forumName}"`,
+      text: t.title,
+      opening: opening.get(t.id) ?? '',
+    });
   }
   for (const p of postings) {
-    // The opening posting of a waiting thread is released together with the thread.
     if (p.contentType === 'thread' && waitingThreads.has(p.contentId)) continue;
-    items.push({ ref: `P${p.id}`, kind: 'posting', id: p.id, nickname: p.nickname, createdAt: p.createdAt, target: `${p.contentType} ${p.contentId}`, text: p.message });
+    items.push({ ref: `P${p.id}`, kind: 'posting', id: p.id, nickname: p.nickname, createdAt: p.createdAt, target: `${p.contentType} ${p.contentId}`, text: p.message, opening: '' });
   }
   return items.sort((a, b) => a.createdAt - b.createdAt || a.ref.localeCompare(b.ref));
 }

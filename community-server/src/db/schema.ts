@@ -308,7 +308,10 @@ export interface UsageLogTable {
 
 export interface FeedbackTable {
   id: Generated<number>;
+  /** The member id the form named: a claim unless senderVerified. */
   accountId: number | null;
+  /** 1 when the request carried that member's key. */
+  senderVerified: Generated<number>;
   message: string;
   createdAt: Time;
 }

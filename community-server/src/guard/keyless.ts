@@ -40,15 +40,15 @@ export async function noteVerifiedAddress(db: Db, accountId: number, address: st
     .execute();
 }
 
-/** True when the account made a verified request from this address within the window. */
-export async function addressVouches(db: Db, settings: Pick<Settings, 'keylessAddressHours'>, accountId: number | null, address: string): Promise<boolean> {
+/** True when the account made a verified request from this address within the last `hours`. */
+export async function addressVouches(db: Db, hours: number, accountId: number | null, address: string): Promise<boolean> {
   if (accountId === null) return false;
   const row = await db
     .selectFrom('member_addresses')
     .select('seenAt')
     .where('accountId', '=', accountId)
     .where('address', '=', address)
-    .where('seenAt', '>=', Date.now() - settings.keylessAddressHours * HOUR)
+    .where('seenAt', '>=', Date.now() - hours * HOUR)
     .executeTakeFirst();
   return row !== undefined;
 }
@@ -62,13 +62,13 @@ export async function keylessOwner(ctx: AskingRequest, mefId: number): Promise<b
   if (memId === null) return false;
   const profile = await ctx.db.selectFrom('profiles').select('id').where('accountId', '=', memId).executeTakeFirst();
   if (!profile || profile.id !== mefId) return false;
-  return addressVouches(ctx.db, ctx.settings, memId, ctx.request.ip);
+  return addressVouches(ctx.db, ctx.settings.keylessAddressHours, memId, ctx.request.ip);
 }
 
 /** The same for a request that names the member by profile id only. */
 export async function addressVouchesForProfile(ctx: AskingRequest, mefId: number): Promise<boolean> {
   const profile = await ctx.db.selectFrom('profiles').select('accountId').where('id', '=', mefId).executeTakeFirst();
-  return profile !== undefined && addressVouches(ctx.db, ctx.settings, profile.accountId, ctx.request.ip);
+  return profile !== undefined && addressVouches(ctx.db, ctx.settings.keylessAddressHours, profile.accountId, ctx.request.ip);
 }
 
 /**

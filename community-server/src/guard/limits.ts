@@ -30,6 +30,7 @@ const LIMITS: Limit[] = [
   { name: 'uid', paths: [path('getUID')], max: (s) => s.rateDeviceIds, window: HOUR },
   { name: 'like', paths: [path('actionThumbsup')], max: (s) => s.rateLikes, window: HOUR },
   { name: 'register', paths: [path('actionRegister')], max: (s) => s.rateRegistrations, window: HOUR },
+  { name: 'available', paths: [path('actionCheckIfNicknameEmailExists')], max: (s) => s.rateAvailability, window: HOUR },
   { name: 'profile', paths: [path('actionApplyFullMember')], max: (s) => s.rateRegistrations, window: HOUR },
   { name: 'feedback', paths: [path('actionSubmitFeedback')], max: (s) => s.rateFeedback, window: HOUR },
   { name: 'log', paths: [path('setLog')], max: (s) => s.rateUsageLog, window: MINUTE },
@@ -41,9 +42,7 @@ type Done = (err: Error | null, res?: { current: number; ttl: number }) => void;
 // Expired counts are removed now and then, not on every request.
 const PRUNE_EVERY = 500;
 
-/**
- * The plugin's store interface over the table rate_counts: one upsert per request.
- */
+/** The plugin's store interface over `countHit`. */
 export function databaseStore(db: Db) {
   return class DatabaseStore {
     incr(key: string, done: Done, timeWindow: number): void {

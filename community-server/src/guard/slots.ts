@@ -2,25 +2,31 @@
  * A counting semaphore: at most `size` jobs run at once, the rest wait in arrival order.
  * Used where work is heavy per job (password hashing, image decoding), so a burst of
  * such requests queues instead of taking every worker thread and all memory.
+ *
+ * Waiting jobs stand in lanes: a free slot goes to the first job of the most urgent
+ * lane (0 first), and each lane has its own bound, so a flood in one lane neither
+ * fills another nor overtakes it.
  */
 export class Slots {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly lanes: (() => void)[][] = [];
 
-  /** `maxWaiting`: beyond this many queued jobs, `run` refuses at once with SlotsFullError. */
+  /** `maxWaiting`: beyond this many queued jobs in its lane, `run` refuses at once with SlotsFullError. */
   constructor(
     private readonly size: number,
     private readonly maxWaiting = Number.POSITIVE_INFINITY,
   ) {}
 
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running >= this.size && this.waiting.length >= this.maxWaiting) throw new SlotsFullError('all slots busy');
-    if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.running++;
+  async run<T>(job: () => Promise<T>, lane = 0): Promise<T> {
+    if (this.running >= this.size) {
+      const queue = (this.lanes[lane] ??= []);
+      if (queue.length >= this.maxWaiting) throw new SlotsFullError('all slots busy');
+      await new Promise<void>((resolve) => queue.push(resolve));
+    } else this.running++;
     try {
       return await job();
     } finally {
-      const next = this.waiting.shift();
+      const next = this.lanes.find((q) => q && q.length > 0)?.shift();
       // The slot passes straight to the next waiter, so `running` stays as it is.
       if (next) next();
       else this.running--;

@@ -6,9 +6,11 @@ import { randomBytes } from 'node:crypto';
 import { handle } from './registry';
 import { dataAnswer, xmlList, cleanText } from '../xml';
 import { dummyHash, hashPassword, issueAuthKey, needsRehash, parseId, verifyMember, verifyPassword } from '../auth';
-import { hashSlots, loginBlocked, loginFailed, loginKeys, loginSucceeded } from '../guard/login';
+import { LANE, addressFailed, hashFor, knownAddress, loginBlocked, loginFailed, loginKeys, loginSucceeded } from '../guard/login';
 import { noteVerifiedAddress } from '../guard/keyless';
 import type { Db } from '../db/index';
+import type { Settings } from '../settings';
+import { hasLink } from '../guard/texts';
 
 export interface NormalisedLogin {
   login: string;
@@ -98,19 +100,26 @@ handle('actionLogin', async ({ db, field, settings, request }) => {
   const password = field('memPassword');
   if (!login || password.length === 0 || password.length > 200) return dataAnswer({ status: 0 });
   const keys = loginKeys(login.login, request.ip);
-  if (await loginBlocked(db, keys)) return dataAnswer({ status: 0 });
   const account = await db.selectFrom('accounts').select(['id', 'passHash', 'passSalt']).where('login', '=', login.login).executeTakeFirst();
-  // An unknown login costs the same hashing work as a known one.
+  const known = account !== undefined && (await knownAddress(db, settings, account.id, request.ip));
+  if (await loginBlocked(db, keys, known)) return dataAnswer({ status: 0 });
+  // An unknown login costs the same hashing work as a known one, in the last lane.
   const stored = account ?? dummyHash(settings.scryptCost);
-  const ok = await hashSlots(settings).run(() => verifyPassword(password, stored.passHash, stored.passSalt));
+  const lane = known ? LANE.knownAddress : account ? LANE.account : LANE.unknownLogin;
+  const ok = await hashFor(settings, request.ip, lane, () => verifyPassword(password, stored.passHash, stored.passSalt));
+  if (ok === 'busy') {
+    await addressFailed(db, keys, settings);
+    return dataAnswer({ status: 0 });
+  }
   if (!account || !ok) {
     await loginFailed(db, keys, settings);
     return dataAnswer({ status: 0 });
   }
   await loginSucceeded(db, keys);
   if (needsRehash(account.passHash, settings.scryptCost)) {
-    const fresh = await hashSlots(settings).run(() => hashPassword(password, settings.scryptCost));
-    await db.updateTable('accounts').set(fresh).where('id', '=', account.id).execute();
+    // When hashing is busy the old hash stays; the next login redoes it.
+    const fresh = await hashFor(settings, request.ip, LANE.knownAddress, () => hashPassword(password, settings.scryptCost));
+    if (fresh !== 'busy') await db.updateTable('accounts').set(fresh).where('id', '=', account.id).execute();
   }
   const authkey = await issueAuthKey(db, account.id, settings);
   await noteVerifiedAddress(db, account.id, request.ip);
@@ -128,24 +137,32 @@ handle('actionMemberCheckauthkey', async ({ db, field, settings, request }) => {
   return dataAnswer({ status: 1, memId: member.memId, mefId: member.mefId ?? '' });
 });
 
+/**
+ * A new profile is below the trust threshold, and its names are public at once: one with a
+ * link is refused (with `nicknameExists`, the only refusal the client can show).
+ */
+const linkInNewProfile = (settings: Settings, ...names: string[]) => settings.trustThreshold > 0 && names.some(hasLink);
+
 // `nicknameExists` is the only nickname refusal the client can show, so a nickname the profile
 // step would refuse is refused here as well, before the account is created.
-handle('actionCheckIfNicknameEmailExists', async ({ db, field }) => {
+handle('actionCheckIfNicknameEmailExists', async ({ db, field, settings }) => {
   const nickname = normaliseNickname(field('mefNickname'));
-  if (!nickname || (await nicknameTaken(db, nickname))) return dataAnswer({ status: 0, return: 'nicknameExists' });
+  if (!nickname || linkInNewProfile(settings, nickname) || (await nicknameTaken(db, nickname))) return dataAnswer({ status: 0, return: 'nicknameExists' });
   const login = normaliseLogin(field('memEmail'));
   if (login && (await loginTaken(db, login.login))) return dataAnswer({ status: 0, return: 'emailExists' });
   return dataAnswer({ status: 1, return: 'ok' });
 });
 
-handle('actionRegister', async ({ db, field, settings }) => {
+handle('actionRegister', async ({ db, field, settings, request }) => {
   const login = normaliseLogin(field('memEmail'));
   const password = field('memPassword');
   if (!login || password !== field('memPassword_Retry') || password.length < MIN_PASSWORD_LENGTH || password.length > 200) {
     return dataAnswer({ status: 0 });
   }
   if (await loginTaken(db, login.login)) return dataAnswer({ status: 0, return: 'emailExists' });
-  const { passHash, passSalt } = await hashSlots(settings).run(() => hashPassword(password, settings.scryptCost));
+  const hashed = await hashFor(settings, request.ip, LANE.account, () => hashPassword(password, settings.scryptCost));
+  if (hashed === 'busy') return dataAnswer({ status: 0 });
+  const { passHash, passSalt } = hashed;
   let accountId: number;
   try {
     const row = await db
@@ -167,7 +184,9 @@ handle('actionApplyFullMember', async ({ db, field, settings }) => {
   if (!member) return dataAnswer({ status: 0, return: 'authFailed' });
   if (member.mefId !== null) return dataAnswer({ status: 0, return: 'profileExists' });
   const nickname = normaliseNickname(field('mefNickname'));
-  if (!nickname) return dataAnswer({ status: 0, return: 'nicknameExists' });
+  const firstname = cleanName(field('mefFirstname')).slice(0, 60);
+  const location = cleanName(field('mefLocation')).slice(0, 80);
+  if (!nickname || linkInNewProfile(settings, nickname, firstname, location)) return dataAnswer({ status: 0, return: 'nicknameExists' });
   if (await nicknameTaken(db, nickname)) return dataAnswer({ status: 0, return: 'nicknameExists' });
   try {
     const row = await db
@@ -176,8 +195,8 @@ handle('actionApplyFullMember', async ({ db, field, settings }) => {
         accountId: member.memId,
         nickname,
         nicknameKey: nickname.toLowerCase(),
-        firstname: cleanName(field('mefFirstname')).slice(0, 60),
-        location: cleanName(field('mefLocation')).slice(0, 80),
+        firstname,
+        location,
         createdAt: Date.now(),
       })
       .returning('id')

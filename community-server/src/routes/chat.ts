@@ -10,6 +10,7 @@ import { parseId } from '../auth';
 import type { Db } from '../db/index';
 import { formatDate, formatTime } from '../format';
 import { LIMITS, NO_BRIEF, avatarUrl, baseUrl, briefs, pageNumber, textInput } from '../community/common';
+import { mayWrite } from '../guard/texts';
 
 // The chat list is only ever asked for page 1, so that page carries every conversation
 // a member can plausibly have; the bound only keeps one answer finite.
@@ -112,7 +113,7 @@ handle('actionMemberSubmitChatmessage', async (ctx) => {
   const message = textInput(ctx.field('message'), LIMITS.message, true);
   if (me === null || other === null || other === me || message === null) return dataAnswer({ status: 0 });
   const exists = await ctx.db.selectFrom('profiles').select('id').where('id', '=', other).executeTakeFirst();
-  if (!exists) return dataAnswer({ status: 0 });
+  if (!exists || !(await mayWrite(ctx, me))) return dataAnswer({ status: 0 });
   const now = Date.now();
   const key = pair(me, other);
   await ctx.db.transaction().execute(async (trx) => {

@@ -8,7 +8,10 @@ import { parseId } from '../auth';
 handle('actionSubmitFeedback', async (ctx) => {
   const message = cleanText(ctx.field('message')).trim().slice(0, 5000);
   if (!message) return dataAnswer({ status: 0 });
-  // The form carries no key: the account id is kept only as the sender's claim.
-  await ctx.db.insertInto('feedback').values({ accountId: parseId(ctx.field('memId')), message, createdAt: Date.now() }).execute();
+  // The form names a member but carries no key: the id is kept as the sender's claim,
+  // marked verified only when a key for it came along.
+  const accountId = parseId(ctx.field('memId'));
+  const verified = accountId !== null && (await ctx.member())?.memId === accountId;
+  await ctx.db.insertInto('feedback').values({ accountId, senderVerified: verified ? 1 : 0, message, createdAt: Date.now() }).execute();
   return dataAnswer({ status: 1 });
 });

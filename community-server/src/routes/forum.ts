@@ -9,6 +9,7 @@ import { parseId } from '../auth';
 import { formatDateTime } from '../format';
 import { LIMITS, NO_BRIEF, briefs, pageNumber, textInput } from '../community/common';
 import { RELEASED, WAITING, isTrusted } from '../community/moderation';
+import { mayWrite } from '../guard/texts';
 
 const THREADS_PAGE = 20;
 /** The forum that never takes new threads. */
@@ -111,7 +112,7 @@ handle('actionMemberAddThread', async (ctx) => {
   const message = textInput(ctx.field('message'), LIMITS.message, true);
   if (!actor || frmId === null || title === null || message === null || frmId === CLOSED_FORUM_ID) return dataAnswer({ status: 0 });
   const forum = await ctx.db.selectFrom('forums').select(['id', 'isOpen']).where('id', '=', frmId).executeTakeFirst();
-  if (!forum || forum.isOpen !== 1) return dataAnswer({ status: 0 });
+  if (!forum || forum.isOpen !== 1 || !(await mayWrite(ctx, actor.mefId))) return dataAnswer({ status: 0 });
   const live = await isTrusted(ctx.db, ctx.settings.trustThreshold, actor.mefId);
   const state = live ? RELEASED : WAITING;
   const now = Date.now();

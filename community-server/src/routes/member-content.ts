@@ -10,7 +10,10 @@ import { parseId } from '../auth';
 import { formatDateTime } from '../format';
 import { LIMITS, NO_BRIEF, briefs, dropContentTraces, textInput, videoPicture, baseUrl } from '../community/common';
 import { countLikes, countPostings } from '../queries';
-import { albumLeaving, refreshAlbums } from '../community/counters';
+import { refreshAlbums } from '../community/counters';
+import { mayWrite } from '../guard/texts';
+import { deletePhotoFiles, mediaPaths } from '../media/files';
+import { deletePhotoRows } from './photo-deletion';
 
 const refused = () => dataAnswer({ status: 0 });
 
@@ -18,7 +21,7 @@ handle('actionMemberEditinfoSubmit', async (ctx) => {
   const actor = await ctx.actor();
   // An empty short info is a valid choice: it removes the info.
   const info = textInput(ctx.field('message'), LIMITS.info, false);
-  if (!actor || info === null) return refused();
+  if (!actor || info === null || !(await mayWrite(ctx, actor.mefId))) return refused();
   await ctx.db.updateTable('profiles').set({ info }).where('id', '=', actor.mefId).execute();
   return dataAnswer({ status: 1 });
 });
@@ -27,7 +30,7 @@ handle('actionMemberEditPhoDescriptionSubmit', async (ctx) => {
   const actor = await ctx.actor();
   const id = parseId(ctx.field('id'));
   const description = textInput(ctx.field('message'), LIMITS.description, false);
-  if (!actor || id === null || description === null) return refused();
+  if (!actor || id === null || description === null || !(await mayWrite(ctx, actor.mefId))) return refused();
   const done = await ctx.db.transaction().execute(async (trx) => {
     const photo = await trx.selectFrom('photos').select('albumId').where('id', '=', id).where('profileId', '=', actor.mefId).executeTakeFirst();
     if (!photo) return false;
@@ -46,6 +49,7 @@ handle('actionMemberEditGaleryinfos', async (ctx) => {
   const location = textInput(ctx.field('location'), LIMITS.place, false);
   const description = textInput(ctx.field('description'), LIMITS.description, false);
   if (!actor || id === null || name === null || dateOfMake === null || location === null || description === null) return refused();
+  if (!(await mayWrite(ctx, actor.mefId, [name]))) return refused();
   const r = await ctx.db
     .updateTable('albums')
     .set({ name, dateOfMake, location, description, updatedAt: Date.now() })
@@ -56,24 +60,27 @@ handle('actionMemberEditGaleryinfos', async (ctx) => {
 });
 
 /**
- * Deleting an album keeps its photos: the album goes without a confirmation step, so the
- * pictures stay with the member (without album) instead of being lost by one tap.
+ * Deleting an album deletes its photos as deleting each of them would (rows, what hangs
+ * on them, counters, files): photos left behind without album would land in the public
+ * photo feed, where they never were.
  */
 handle('actionMemberDeleteGalery', async (ctx) => {
   const actor = await ctx.actor();
   const galId = parseId(ctx.field('galId'));
   if (!actor || galId === null) return refused();
-  const album = await ctx.db.transaction().execute(async (trx) => {
+  const deleted = await ctx.db.transaction().execute(async (trx) => {
     const found = await trx.selectFrom('albums').select(['id', 'categoryId']).where('id', '=', galId).where('profileId', '=', actor.mefId).executeTakeFirst();
     if (!found) return null;
-    await albumLeaving(trx, galId);
-    await trx.updateTable('photos').set({ albumId: null }).where('albumId', '=', galId).execute();
+    const photoIds = (await trx.selectFrom('photos').select('id').where('albumId', '=', galId).execute()).map((p) => p.id);
+    await deletePhotoRows(trx, photoIds);
     await dropContentTraces(trx, 'galery', galId);
     await trx.deleteFrom('albums').where('id', '=', galId).execute();
-    return found;
+    return { album: found, photoIds };
   });
+  if (!deleted) return refused();
+  deletePhotoFiles(mediaPaths(ctx.settings), deleted.photoIds);
   // The viewer opens the category that held the album once it is gone.
-  return album ? dataAnswer({ status: 1, capId: album.categoryId ?? 0 }) : refused();
+  return dataAnswer({ status: 1, capId: deleted.album.categoryId ?? 0 });
 });
 
 handle('actionMemberEditMovieinfos', async (ctx) => {
@@ -83,6 +90,7 @@ handle('actionMemberEditMovieinfos', async (ctx) => {
   const location = textInput(ctx.field('location'), LIMITS.place, false);
   const description = textInput(ctx.field('description'), LIMITS.description, false);
   if (!actor || id === null || dateOfMake === null || location === null || description === null) return refused();
+  if (!(await mayWrite(ctx, actor.mefId))) return refused();
   const r = await ctx.db
     .updateTable('videos')
     .set({ dateOfMake, location, description, updatedAt: Date.now() })
@@ -155,7 +163,7 @@ handle('getCategoryPhoto', (ctx) => categoryRecord(ctx, 'photo_categories', 'cap
 handle('actionMemberAddCategoryPhoto', async (ctx) => {
   const actor = await ctx.actor();
   const name = textInput(ctx.field('categoryname'), LIMITS.name, true);
-  if (!actor || name === null) return refused();
+  if (!actor || name === null || !(await mayWrite(ctx, actor.mefId, [name]))) return refused();
   const row = await ctx.db
     .insertInto('photo_categories')
     .values({ profileId: actor.mefId, name, hits: 0, createdAt: Date.now() })
@@ -168,7 +176,7 @@ handle('actionMemberEditPhotoCategory', async (ctx) => {
   const actor = await ctx.actor();
   const capId = parseId(ctx.field('capId'));
   const name = textInput(ctx.field('capName'), LIMITS.name, true);
-  if (!actor || capId === null || name === null) return refused();
+  if (!actor || capId === null || name === null || !(await mayWrite(ctx, actor.mefId, [name]))) return refused();
   const r = await ctx.db.updateTable('photo_categories').set({ name }).where('id', '=', capId).where('profileId', '=', actor.mefId).executeTakeFirst();
   if (Number(r.numUpdatedRows) === 0) return refused();
   return dataAnswer({ status: 1, capName: name, capId });
@@ -178,7 +186,7 @@ handle('actionMemberAddGalery', async (ctx) => {
   const actor = await ctx.actor();
   const capId = parseId(ctx.field('capId'));
   const name = textInput(ctx.field('galeryname'), LIMITS.name, true);
-  if (!actor || capId === null || name === null) return refused();
+  if (!actor || capId === null || name === null || !(await mayWrite(ctx, actor.mefId, [name]))) return refused();
   const cat = await ctx.db.selectFrom('photo_categories').select('id').where('id', '=', capId).where('profileId', '=', actor.mefId).executeTakeFirst();
   if (!cat) return refused();
   const now = Date.now();
@@ -265,7 +273,7 @@ handle('getWallentry', async (ctx) => {
 handle('actionMemberSubmitWallentry', async (ctx) => {
   const actor = await ctx.actor();
   const message = textInput(ctx.field('message'), LIMITS.message, true);
-  if (!actor || message === null) return refused();
+  if (!actor || message === null || !(await mayWrite(ctx, actor.mefId, [message]))) return refused();
   const now = Date.now();
   // Subscribers learn of it through the subscription box's news, counted from its time.
   const row = await ctx.db
@@ -280,7 +288,7 @@ handle('actionMemberEditWallentry', async (ctx) => {
   const actor = await ctx.actor();
   const wenId = parseId(ctx.field('wenId'));
   const message = textInput(ctx.field('message'), LIMITS.message, true);
-  if (!actor || wenId === null || message === null) return refused();
+  if (!actor || wenId === null || message === null || !(await mayWrite(ctx, actor.mefId, [message]))) return refused();
   const r = await ctx.db
     .updateTable('wall_entries')
     .set({ message, updatedAt: Date.now() })

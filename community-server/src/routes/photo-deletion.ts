@@ -27,14 +27,18 @@ handle('actionMemberDeletePhoto', async (ctx) => {
  */
 export async function deletePhotos(db: Db, ids: number[]): Promise<void> {
   if (ids.length === 0) return;
-  await db.transaction().execute(async (tx) => {
-    const albumIds = await photosLeaving(tx, ids);
-    for (const t of ['postings', 'likes', 'bookmarks', 'visits', 'notifications'] as const) {
-      await tx.deleteFrom(t).where('contentType', '=', 'photo').where('contentId', 'in', ids).execute();
-    }
-    await tx.updateTable('albums').set({ previewPhotoId: null }).where('previewPhotoId', 'in', ids).execute();
-    await tx.deleteFrom('photos').where('id', 'in', ids).execute();
-    if (albumIds.length) await tx.updateTable('albums').set({ updatedAt: Date.now() }).where('id', 'in', albumIds).execute();
-    await refreshAlbums(tx, albumIds);
-  });
+  await db.transaction().execute((tx) => deletePhotoRows(tx, ids));
+}
+
+/** `deletePhotos` inside the caller's transaction (deleting an album takes its photos along). */
+export async function deletePhotoRows(tx: Db, ids: number[]): Promise<void> {
+  if (ids.length === 0) return;
+  const albumIds = await photosLeaving(tx, ids);
+  for (const t of ['postings', 'likes', 'bookmarks', 'visits', 'notifications'] as const) {
+    await tx.deleteFrom(t).where('contentType', '=', 'photo').where('contentId', 'in', ids).execute();
+  }
+  await tx.updateTable('albums').set({ previewPhotoId: null }).where('previewPhotoId', 'in', ids).execute();
+  await tx.deleteFrom('photos').where('id', 'in', ids).execute();
+  if (albumIds.length) await tx.updateTable('albums').set({ updatedAt: Date.now() }).where('id', 'in', albumIds).execute();
+  await refreshAlbums(tx, albumIds);
 }

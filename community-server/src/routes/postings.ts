@@ -11,6 +11,7 @@ import type { ContentType, Posting } from '../db/schema';
 import { LIMITS, NO_BRIEF, avatarUrl, baseUrl, briefs, contentOwner, notify, pageNumber, textInput, thumbUrl, videoPicture } from '../community/common';
 import { RELEASED, REJECTED, WAITING, isTrusted } from '../community/moderation';
 import { commentCounted } from '../community/counters';
+import { mayWrite } from '../guard/texts';
 
 const PAGE = 20;
 /** Comment lists under one photo or video come whole; this only bounds a runaway list. */
@@ -161,7 +162,7 @@ handle('actionMemberSubmitPosting', async (ctx) => {
   const type = commentableType(ctx.field('contentType'));
   const contentId = parseId(ctx.field('contentId'));
   const message = textInput(ctx.field('message'), LIMITS.message, true);
-  if (type === null || contentId === null || message === null) return dataAnswer({ status: 0 });
+  if (type === null || contentId === null || message === null || !(await mayWrite(ctx, actor.mefId))) return dataAnswer({ status: 0 });
   const owner = await acceptsPostings(ctx, type, contentId);
   if (owner === null) return dataAnswer({ status: 0 });
   const live = await isTrusted(ctx.db, ctx.settings.trustThreshold, actor.mefId);
@@ -213,7 +214,7 @@ handle('actionMemberEditPosting', async (ctx) => {
   if (!actor) return dataAnswer({ status: 0 });
   const message = textInput(ctx.field('message'), LIMITS.message, true);
   const posting = await ownPosting(ctx, actor.mefId);
-  if (!posting || message === null) return dataAnswer({ status: 0 });
+  if (!posting || message === null || !(await mayWrite(ctx, actor.mefId))) return dataAnswer({ status: 0 });
   // A member below the trust threshold could otherwise turn a released posting into
   // spam: the edit waits for release like a new posting.
   const live = await isTrusted(ctx.db, ctx.settings.trustThreshold, actor.mefId);

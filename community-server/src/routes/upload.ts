@@ -3,14 +3,21 @@
  * `memId` and `authkey` must come before it and are verified, and the query's `mefId`
  * must be that member's profile. Nothing is stored unless every check passed and the file
  * decoded as an image. Answers are JSON `{success, msg}` with a German `msg` on refusal.
+ *
+ * Every check (the login, the album, the daily allowance, the bounds of uploads waiting
+ * per member and in all) is made before the file is read, and a refused file is never
+ * held; an accepted one waits in a temporary file, not in memory, until its turn to be
+ * decoded.
  */
 import { randomBytes } from 'node:crypto';
-import { rm } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readFile, readdir, rm, stat } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { RegisterRoutes, RouteDeps } from '../route-deps';
-import { ownsProfile, parseId, verifyMember, type Member } from '../auth';
+import { ownsProfile, parseId, verifyMember } from '../auth';
 import { mediaPaths } from '../media/files';
 import { NotAnImageError, TooManyPixelsError, readExif, renderAvatar, renderPhoto } from '../media/images';
 import { claimUpload, uploadsLeftToday } from '../media/limits';
@@ -33,84 +40,175 @@ export const MSG = {
   avatarDone: 'Dein Profilfoto wurde geändert.',
 };
 
-interface Received {
-  member: Member | null;
-  file: Buffer | null;
-  tooLarge: boolean;
+/** Uploads received or being received and not yet stored, per member and in all (this process). */
+class Waiting {
+  private readonly perMember = new Map<number, number>();
+  private total = 0;
+
+  constructor(private readonly settings: Settings) {}
+
+  /**
+   * Takes a place for one more upload of the member, who may store `left` more photos
+   * today; the refusal's message when there is none. The waiting uploads count against
+   * the allowance already, so no more are received than can be stored.
+   */
+  take(mefId: number, left: number): string | null {
+    const mine = this.perMember.get(mefId) ?? 0;
+    if (mine >= left) return MSG.limit;
+    if (mine >= Math.max(1, this.settings.uploadsWaitingPerMember) || this.total >= Math.max(1, this.settings.uploadsWaiting)) return MSG.tooMany;
+    this.perMember.set(mefId, mine + 1);
+    this.total++;
+    return null;
+  }
+
+  give(mefId: number): void {
+    const left = (this.perMember.get(mefId) ?? 1) - 1;
+    if (left > 0) this.perMember.set(mefId, left);
+    else this.perMember.delete(mefId);
+    this.total--;
+  }
 }
 
-/** Reads the parts: credentials first, then the one file (drained unread when credentials fail). */
-async function receive(request: FastifyRequest, deps: RouteDeps, mefIdParam: string): Promise<Received> {
+const waitingPer = new WeakMap<Settings, Waiting>();
+function waiting(settings: Settings): Waiting {
+  let w = waitingPer.get(settings);
+  if (!w) waitingPer.set(settings, (w = new Waiting(settings)));
+  return w;
+}
+
+/** Where a received file waits on disk until an image slot reads it, so waiting uploads hold no memory. */
+const incomingDir = (settings: Pick<Settings, 'dataDir'>) => join(settings.dataDir, 'incoming');
+
+/** A received file: its temporary file and, once it is stored or refused, `done` to remove it and free its place. */
+interface Upload {
+  mefId: number;
+  file: string;
+  done(): Promise<void>;
+}
+
+/**
+ * What a target checks once the member is known and before the file is read: a refusal,
+ * or `left`, the photos the member may still store today.
+ */
+type Admit = (mefId: number) => Promise<{ refusal: string } | { left: number }>;
+
+/**
+ * Reads the parts: the credentials first; when the file part arrives, the member and the
+ * target's own checks and a place among the waiting uploads, all before one byte of the
+ * file is read; then the file, streamed into a temporary file. A refused file is
+ * discarded unread and answered at once.
+ */
+async function receive(request: FastifyRequest, deps: RouteDeps, mefIdParam: string, admit: Admit): Promise<Upload | { refusal: string }> {
   const fields: Record<string, string> = {};
-  let member: Member | null = null;
-  let file: Buffer | null = null;
-  let tooLarge = false;
-  let sawFile = false;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
         if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value;
         continue;
       }
-      if (part.fieldname !== 'upl' || sawFile) {
+      if (part.fieldname !== 'upl') {
         part.file.resume();
         continue;
       }
-      sawFile = true;
-      member = await verifyMember(deps.db, fields.memId ?? '', fields.authkey ?? '', deps.settings);
-      if (!member || !ownsProfile(member, mefIdParam)) {
-        member = null;
+      const member = await verifyMember(deps.db, fields.memId ?? '', fields.authkey ?? '', deps.settings);
+      const refuse = (refusal: string) => {
         part.file.resume();
-        continue;
+        return { refusal };
+      };
+      if (!member || member.mefId === null || !ownsProfile(member, mefIdParam)) return refuse(MSG.auth);
+      const mefId = member.mefId;
+      const admitted = await admit(mefId);
+      if ('refusal' in admitted) return refuse(admitted.refusal);
+      const full = waiting(deps.settings).take(mefId, admitted.left);
+      if (full) return refuse(full);
+      const file = join(incomingDir(deps.settings), randomBytes(12).toString('hex') + '.part');
+      let released = false;
+      const done = async () => {
+        if (released) return;
+        released = true;
+        waiting(deps.settings).give(mefId);
+        await rm(file, { force: true });
+      };
+      try {
+        await pipeline(part.file, createWriteStream(file, { flags: 'wx', mode: 0o600 }));
+      } catch (err) {
+        await done();
+        throw err;
       }
-      file = await part.toBuffer();
-      if (part.file.truncated) throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
+      if (part.file.truncated) {
+        await done();
+        return { refusal: MSG.tooLarge(deps.settings.uploadLimitMb) };
+      }
+      return { mefId, file, done };
     }
   } catch (err) {
     if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err;
-    tooLarge = true;
-    file = null;
+    return { refusal: MSG.tooLarge(deps.settings.uploadLimitMb) };
   }
-  if (!sawFile) {
-    // No file at all: still tell a member apart from a stranger.
-    const m = await verifyMember(deps.db, fields.memId ?? '', fields.authkey ?? '', deps.settings);
-    member = m && ownsProfile(m, mefIdParam) ? m : null;
-  }
-  return { member, file, tooLarge };
+  // No file at all: still tell a member apart from a stranger.
+  const m = await verifyMember(deps.db, fields.memId ?? '', fields.authkey ?? '', deps.settings);
+  return { refusal: m && ownsProfile(m, mefIdParam) ? MSG.noFile : MSG.auth };
 }
 
 function answer(reply: FastifyReply, success: boolean, msg: string) {
   return reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send({ success, msg });
 }
 
-/** The checks both targets make first: a multipart body, the query's member, a file within the limit. */
-async function accepted(request: FastifyRequest, deps: RouteDeps): Promise<{ mefId: number; file: Buffer } | { refusal: string }> {
+/** The checks both targets make first: a multipart body and the query's member; then the target's own. */
+async function accepted(request: FastifyRequest, deps: RouteDeps, admit: Admit): Promise<Upload | { refusal: string }> {
   const query = (request.query ?? {}) as Record<string, unknown>;
   const mefIdParam = typeof query.mefId === 'string' ? query.mefId : '';
   if (!request.isMultipart()) return { refusal: MSG.noFile };
-  const got = await receive(request, deps, mefIdParam);
-  if (!got.member || got.member.mefId === null) return { refusal: MSG.auth };
-  if (got.tooLarge) return { refusal: MSG.tooLarge(deps.settings.uploadLimitMb) };
-  if (!got.file || got.file.length === 0) return { refusal: MSG.noFile };
-  return { mefId: got.member.mefId, file: got.file };
+  return receive(request, deps, mefIdParam, admit);
 }
 
 // Decoding is heavy in memory and CPU: only a few images at once per server.
 const imageSlots = slotsPer<Settings>((s) => s.imageJobs);
 
-/** Renders in an image slot; a refusal comes back as its message. */
-async function rendered<T>(deps: RouteDeps, render: (maxPixels: number) => Promise<T>): Promise<T | { refusal: string }> {
+class EmptyFileError extends Error {}
+
+/**
+ * Reads the received file and renders it in an image slot, so only the images being
+ * decoded are in memory; a refusal comes back as its message.
+ */
+async function rendered<T>(deps: RouteDeps, file: string, render: (data: Buffer, maxPixels: number) => Promise<T>): Promise<T | { refusal: string }> {
   const mp = deps.settings.maxImageMegapixels;
   try {
-    return await imageSlots(deps.settings).run(() => render(Math.round(mp * 1_000_000)));
+    return await imageSlots(deps.settings).run(async () => {
+      const data = await readFile(file);
+      if (data.length === 0) throw new EmptyFileError();
+      return render(data, Math.round(mp * 1_000_000));
+    });
   } catch (err) {
+    if (err instanceof EmptyFileError) return { refusal: MSG.noFile };
     if (err instanceof TooManyPixelsError) return { refusal: MSG.tooManyPixels(mp) };
     if (err instanceof NotAnImageError) return { refusal: MSG.notImage };
     throw err;
   }
 }
 
+/** Runs the storing of a received upload, then removes its file and frees its place, whatever happened. */
+async function storing<T>(upload: Upload, store: () => Promise<T>): Promise<T> {
+  try {
+    return await store();
+  } finally {
+    await upload.done();
+  }
+}
+
 const isRefusal = (v: unknown): v is { refusal: string } => typeof v === 'object' && v !== null && 'refusal' in v;
+
+/** Removes what a crashed process left in the incoming folder; younger files may be another process's upload. */
+async function sweepIncoming(settings: Settings): Promise<void> {
+  const dir = incomingDir(settings);
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  const before = Date.now() - settings.requestTimeoutS * 1000 - 60_000;
+  for (const name of await readdir(dir)) {
+    const path = join(dir, name);
+    const st = await stat(path).catch(() => null);
+    if (st && st.mtimeMs < before) await rm(path, { force: true });
+  }
+}
 
 export const register: RegisterRoutes = async (app, deps) => {
   const limitBytes = Math.round(deps.settings.uploadLimitMb * 1024 * 1024);
@@ -118,73 +216,80 @@ export const register: RegisterRoutes = async (app, deps) => {
     limits: { fileSize: limitBytes, files: 1, fields: deps.settings.maxFormFields, fieldSize: 4096, parts: deps.settings.maxFormFields + 1 },
   });
   const paths = mediaPaths(deps.settings);
+  await sweepIncoming(deps.settings);
 
   app.post('/de/pages/view_subgallery/upload.php', async (request, reply) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
     const galParam = typeof query.galId === 'string' ? query.galId.trim() : '';
-    const got = await accepted(request, deps);
-    if ('refusal' in got) return answer(reply, false, got.refusal);
-    const { mefId, file } = got;
-
     let albumId: number | null = null;
-    if (galParam !== '0' && galParam !== '') {
-      albumId = parseId(galParam);
-      const album = albumId === null ? undefined : await deps.db.selectFrom('albums').select(['id', 'profileId']).where('id', '=', albumId).executeTakeFirst();
-      if (!album || album.profileId !== mefId) return answer(reply, false, MSG.album);
-    } else if (galParam === '') {
-      return answer(reply, false, MSG.album);
-    }
-    if ((await uploadsLeftToday(deps.db, deps.settings, mefId)) <= 0) return answer(reply, false, MSG.limit);
-
-    const exif = await readExif(file);
-    const photo = await rendered(deps, (maxPixels) => renderPhoto(file, maxPixels));
-    if (isRefusal(photo)) return answer(reply, false, photo.refusal);
-    // Files first, under temporary names; then, in one transaction, the allowance, the
-    // row and the final names, so a crash leaves no row without its files.
-    const staged = await stagePhoto(paths, photo);
-    const now = Date.now();
-    let stored = false;
-    try {
-      stored = await deps.db.transaction().execute(async (trx) => {
-        if (!(await claimUpload(trx, deps.dialect, deps.settings, mefId))) return false;
-        const row = await trx
-          .insertInto('photos')
-          .values({ profileId: mefId, albumId, width: photo.width, height: photo.height, fileSize: file.length, ...exif, createdAt: now })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        if (albumId !== null) await trx.updateTable('albums').set({ updatedAt: now }).where('id', '=', albumId).execute();
-        await photoAdded(trx, { id: row.id, profileId: mefId, albumId });
-        await placePhoto(paths, staged, row.id);
-        return true;
-      });
-    } finally {
-      if (!stored) await discard(staged.staged);
-    }
-    return stored ? answer(reply, true, MSG.photoDone) : answer(reply, false, MSG.limit);
+    const got = await accepted(request, deps, async (mefId) => {
+      if (galParam === '') return { refusal: MSG.album };
+      if (galParam !== '0') {
+        albumId = parseId(galParam);
+        const album = albumId === null ? undefined : await deps.db.selectFrom('albums').select(['id', 'profileId']).where('id', '=', albumId).executeTakeFirst();
+        if (!album || album.profileId !== mefId) return { refusal: MSG.album };
+      }
+      const left = await uploadsLeftToday(deps.db, deps.settings, mefId);
+      return left <= 0 ? { refusal: MSG.limit } : { left };
+    });
+    if (isRefusal(got)) return answer(reply, false, got.refusal);
+    const { mefId } = got;
+    // The file and its place are given up before the answer, which may bring the next upload.
+    const [success, msg] = await storing(got, async (): Promise<[boolean, string]> => {
+      const made = await rendered(deps, got.file, async (file, maxPixels) => ({ exif: await readExif(file), photo: await renderPhoto(file, maxPixels), size: file.length }));
+      if (isRefusal(made)) return [false, made.refusal];
+      const { exif, photo, size } = made;
+      // Files first, under temporary names; then, in one transaction, the allowance, the
+      // row and the final names, so a crash leaves no row without its files.
+      const staged = await stagePhoto(paths, photo);
+      const now = Date.now();
+      let stored = false;
+      try {
+        stored = await deps.db.transaction().execute(async (trx) => {
+          if (!(await claimUpload(trx, deps.dialect, deps.settings, mefId))) return false;
+          const row = await trx
+            .insertInto('photos')
+            .values({ profileId: mefId, albumId, width: photo.width, height: photo.height, fileSize: size, ...exif, createdAt: now })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          if (albumId !== null) await trx.updateTable('albums').set({ updatedAt: now }).where('id', '=', albumId).execute();
+          await photoAdded(trx, { id: row.id, profileId: mefId, albumId });
+          await placePhoto(paths, staged, row.id);
+          return true;
+        });
+      } finally {
+        if (!stored) await discard(staged.staged);
+      }
+      return stored ? [true, MSG.photoDone] : [false, MSG.limit];
+    });
+    return answer(reply, success, msg);
   });
 
   app.post('/de/pages/member_profile/upload_profilephoto.php', async (request, reply) => {
-    const got = await accepted(request, deps);
-    if ('refusal' in got) return answer(reply, false, got.refusal);
-    const { mefId, file } = got;
-    const avatar = await rendered(deps, (maxPixels) => renderAvatar(file, maxPixels));
-    if (isRefusal(avatar)) return answer(reply, false, avatar.refusal);
-    // A new name per picture: phones may cache the old address for a day.
-    const value = `${mefId}_${randomBytes(4).toString('hex')}`;
-    const staged = await stageAvatar(paths, value, avatar);
-    let old: { avatar: string };
-    try {
-      old = await deps.db.transaction().execute(async (trx) => {
-        const before = await trx.selectFrom('profiles').select('avatar').where('id', '=', mefId).executeTakeFirstOrThrow();
-        await trx.updateTable('profiles').set({ avatar: value }).where('id', '=', mefId).execute();
-        await commitStaged(staged);
-        return before;
-      });
-    } catch (err) {
-      await discard(staged);
-      throw err;
-    }
-    if (/^\d+_[0-9a-f]{8}$/.test(old.avatar)) await rm(join(paths.avatars, `${old.avatar}.jpg`), { force: true });
-    return answer(reply, true, MSG.avatarDone);
+    const got = await accepted(request, deps, async () => ({ left: Number.POSITIVE_INFINITY }));
+    if (isRefusal(got)) return answer(reply, false, got.refusal);
+    const { mefId } = got;
+    const [success, msg] = await storing(got, async (): Promise<[boolean, string]> => {
+      const avatar = await rendered(deps, got.file, renderAvatar);
+      if (isRefusal(avatar)) return [false, avatar.refusal];
+      // A new name per picture: phones may cache the old address for a day.
+      const value = `${mefId}_${randomBytes(4).toString('hex')}`;
+      const staged = await stageAvatar(paths, value, avatar);
+      let old: { avatar: string };
+      try {
+        old = await deps.db.transaction().execute(async (trx) => {
+          const before = await trx.selectFrom('profiles').select('avatar').where('id', '=', mefId).executeTakeFirstOrThrow();
+          await trx.updateTable('profiles').set({ avatar: value }).where('id', '=', mefId).execute();
+          await commitStaged(staged);
+          return before;
+        });
+      } catch (err) {
+        await discard(staged);
+        throw err;
+      }
+      if (/^\d+_[0-9a-f]{8}$/.test(old.avatar)) await rm(join(paths.avatars, `${old.avatar}.jpg`), { force: true });
+      return [true, MSG.avatarDone];
+    });
+    return answer(reply, success, msg);
   });
 };
