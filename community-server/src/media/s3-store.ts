@@ -82,8 +82,9 @@ export class S3Store implements MediaStore {
     if (!this.bucket) throw new MediaStoreError('MEDIA_STORE=s3 braucht S3_BUCKET.');
     try {
       await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }), { abortSignal: AbortSignal.timeout(this.timeoutMs * 2) });
-      // HeadBucket may pass with rights to the bucket but none to list its objects.
-      await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: this.prefix, MaxKeys: 1 }), { abortSignal: AbortSignal.timeout(this.timeoutMs * 2) });
+      // HeadBucket may pass with rights to the bucket but none to list its objects. (One
+      // exact key as prefix: the answer is never a page that needs a continuation.)
+      await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: this.key('avatars/0.jpg') }), { abortSignal: AbortSignal.timeout(this.timeoutMs * 2) });
     } catch (err) {
       const status = statusOf(err);
       const where = `Bucket "${this.bucket}"${this.prefix ? ` (Präfix ${this.prefix})` : ''}`;
