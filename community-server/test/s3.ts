@@ -1,3 +1,4 @@
+/// <reference path="../../bench/s3rver.d.ts" />
 // A real S3-compatible server for the tests: s3rver on loopback, files in a throwaway
 // folder, one fresh bucket per call. Servers under test reach it through the same
 // settings (or environment) an operator would set.

@@ -1,4 +1,4 @@
-// The parts of s3rver's interface the tests use (the package ships no types).
+// The parts of s3rver's interface the tests and the bench use (the package ships no types).
 declare module 's3rver' {
   export default class S3rver {
     constructor(options: { address?: string; port?: number; silent?: boolean; directory: string; resetOnClose?: boolean });
