@@ -4,8 +4,10 @@
 // a local media folder into the bucket.
 import { spawn } from 'node:child_process';
 import { createServer, connect, type Server, type Socket } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { call, makeServer, registerMember, type TestMember, type TestServer } from './helpers';
 import { startBucket, testJpeg, uploadForm, type TestBucket } from './s3';
 import { runAdmin } from '../src/admin';
@@ -118,9 +120,11 @@ describe('a start with a bucket it cannot use', () => {
     ['wrong credentials', { AWS_ACCESS_KEY_ID: 'FALSCH' }, /^Medienspeicher: Zugriff auf Bucket .* verweigert/],
     ['a missing bucket', { S3_BUCKET: 'gibt-es-nicht' }, /^Medienspeicher: Bucket "gibt-es-nicht" .*gibt es nicht\.$/],
   ])('%s: one clear line and exit code 1', async (_label, env, line) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qm-unusable-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
     const child = spawn(process.execPath, ['--import', 'tsx', 'community-server/src/main.ts'], {
       cwd: join(import.meta.dirname, '..', '..'),
-      env: { ...process.env, ...bucket.env, ...env, PORT: '0', DATA_DIR: join(import.meta.dirname, 'no-such-dir-needed'), DATABASE_URL: '', SEED_DEMO: '0' },
+      env: { ...process.env, ...bucket.env, ...env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '', SEED_DEMO: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

@@ -169,7 +169,7 @@ export const register: RegisterRoutes = async (app, deps) => {
     const { mefId, file } = got;
     const avatar = await rendered(deps, (maxPixels) => renderAvatar(file, maxPixels));
     if (isRefusal(avatar)) return answer(reply, false, avatar.refusal);
-    // A new name per picture: phones may cache the old address for a day.
+    // A new name per picture: the old address stays cached for good (phones, a CDN).
     const value = `${mefId}_${randomBytes(4).toString('hex')}`;
     await store.put(avatarKey(value), avatar);
     let old: { avatar: string };
