@@ -60,6 +60,8 @@ describe.each(['local', 's3'] as const)('media on the %s store', (kind) => {
       expect(r.rawPayload.length).toBe(stored.get(key));
       expect((await sharp(r.rawPayload).metadata()).format).toBe('jpeg');
       expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const head = await s.app.inject({ method: 'HEAD', url });
+      expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([200, String(r.rawPayload.length), 0]);
       const etag = String(r.headers.etag);
       const lastModified = String(r.headers['last-modified']);
       expect(etag).not.toBe('undefined');

@@ -4,7 +4,7 @@
  * the bucket is streamed the same way, or answered with a redirect to MEDIA_PUBLIC_URL.
  * Every answer carries the cache lifetime its key deserves (`mediaCacheControl`).
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings';
 import { mediaPaths } from './files';
@@ -30,7 +30,7 @@ export async function registerMediaRoutes(app: FastifyInstance, store: MediaStor
     return;
   }
   const read = store.read.bind(store);
-  app.get('/resources/*', async (request, reply) => {
+  const serve = async (request: FastifyRequest, reply: FastifyReply) => {
     const key = (request.params as { '*': string })['*'];
     if (!MEDIA_KEY.test(key)) return reply.code(404).type('text/plain; charset=utf-8').send('Nicht gefunden');
     if (settings.mediaPublicUrl) {
@@ -57,5 +57,7 @@ export async function registerMediaRoutes(app: FastifyInstance, store: MediaStor
       return reply.send();
     }
     return reply.send(got.body);
-  });
+  };
+  // HEAD here too, not Fastify's HEAD from GET: it keeps the picture's length without reading the picture.
+  app.route({ method: ['GET', 'HEAD'], url: '/resources/*', exposeHeadRoute: false, handler: serve });
 }
