@@ -47,7 +47,6 @@ export async function startBucket(prefix = 'qm/'): Promise<TestBucket> {
     S3_PREFIX: prefix,
     AWS_ACCESS_KEY_ID: CREDENTIALS.accessKeyId,
     AWS_SECRET_ACCESS_KEY: CREDENTIALS.secretAccessKey,
-    AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
   };
   return {
     endpoint,

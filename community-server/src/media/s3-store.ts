@@ -21,6 +21,10 @@ import {
 import type { Settings } from '../settings';
 import { MEDIA_KEY, MediaStoreError, MediaUnavailableError, type MediaRead, type MediaStore, type ReadConditions, type StoredObject } from './store';
 
+// The pinned SDK supports Node 20; its notice that later SDK versions will not is for
+// whoever upgrades the package, and would make every start's output several lines longer.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+
 type S3Failure = Error & { $metadata?: { httpStatusCode?: number }; Code?: string };
 
 const statusOf = (err: unknown) => (err as S3Failure).$metadata?.httpStatusCode;
