@@ -4,6 +4,7 @@
 //
 //   npm run bench -- [--members 1000,10000]   (0 = the demo community the server seeds itself) [--duration 5] [--connections 10] [--pages 50]
 //                    [--skip-server] [--skip-client] [--skip-lighthouse] [--database-url postgres://…]   (the list figures once more on PostgreSQL)
+//                    [--skip-media]   (uploads and picture serving on the local folder and on an S3 bucket)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -17,6 +18,7 @@ import { bareAppend, bareStart, clientDirWithBarePage, startWaterfall } from './
 import { postgresListFigures, serverListFigures } from './server-lists';
 import { viewerFigure } from './viewer';
 import { lighthouseFigures } from './lighthouse';
+import { mediaFigures } from './media';
 
 const DIST = join(REPO, 'dist', 'app');
 const SEED = join(REPO, 'community-server', 'src', 'seed-cli.ts');
@@ -553,6 +555,7 @@ async function main(): Promise<void> {
       if (s.ok) kept = { dataDir, ...(await startServer(dataDir, largest === 0)) };
       else rmSync(dataDir, { recursive: true, force: true });
     }
+    if (!flag('skip-media') && existsSync(MAIN)) await mediaFigures(DURATION, CONNECTIONS);
     if (!flag('skip-client')) await benchClient(kept?.base, largest);
     if (!flag('skip-lighthouse') && existsSync(MAIN)) {
       await lighthouseFigures(async () => {

@@ -5,11 +5,14 @@
  *   npm run admin -- release <ref>    release one (P12 = posting 12, T3 = thread 3)
  *   npm run admin -- reject <ref>     keep one hidden for good
  *   npm run admin -- feedback         what members sent through the feedback form, newest first
+ *   npm run admin -- media-copy --to s3   copies the local media folder into the bucket (S3_ settings)
  */
 import { openDatabase } from './db/index';
 import { loadSettings, type Settings } from './settings';
 import { formatDateTime } from './format';
 import { findPending, listPending, reject, release, type PendingItem } from './community/moderation';
+import { copyMediaToS3 } from './media/copy';
+import { MediaStoreError } from './media/store';
 
 /**
  * A stored name as one safe line of the listing: control, format and line-break
@@ -42,16 +45,17 @@ function showItem(i: PendingItem, out: (line: string) => void): void {
   }
 }
 
-const USAGE = 'Aufruf: npm run admin -- pending | show <P12|T3> | release <P12|T3> | reject <P12|T3> | feedback';
+const USAGE = 'Aufruf: npm run admin -- pending | show <P12|T3> | release <P12|T3> | reject <P12|T3> | feedback | media-copy --to s3';
 const COMMANDS = ['pending', 'show', 'release', 'reject', 'feedback'];
 
 /** Runs one command; returns the exit code. Output goes through `out` so tests can read it. */
 export async function runAdmin(
   args: string[],
   out: (line: string) => void = console.log,
-  settings: Pick<Settings, 'databaseUrl' | 'databaseSchema' | 'dataDir'> = loadSettings(),
+  settings: Pick<Settings, 'databaseUrl' | 'databaseSchema' | 'dataDir'> & Partial<Settings> = loadSettings(),
 ): Promise<number> {
   const [command, ref] = args;
+  if (command === 'media-copy') return mediaCopy(args, out, { ...loadSettings(), ...settings });
   if (!COMMANDS.includes(command)) {
     out(USAGE);
     return 2;
@@ -106,6 +110,25 @@ export async function runAdmin(
     return ok ? 0 : 1;
   } finally {
     await handle.close();
+  }
+}
+
+async function mediaCopy(args: string[], out: (line: string) => void, settings: Settings): Promise<number> {
+  if (args[1] !== '--to' || args[2] !== 's3') {
+    out(USAGE);
+    return 2;
+  }
+  // On a terminal the progress stays on one line.
+  const tty = out === console.log && process.stdout.isTTY;
+  try {
+    const r = await copyMediaToS3(settings, (line, done) => (tty ? process.stdout.write(`\r${line}${done ? '\n' : ''}`) : out(line)));
+    for (const f of r.failed) out(`Nicht kopiert: ${f}`);
+    out(r.failed.length ? 'Nicht alles kopiert; ein neuer Aufruf versucht den Rest.' : 'Alle Medien sind im Bucket, Größen geprüft.');
+    return r.failed.length ? 1 : 0;
+  } catch (err) {
+    if (!(err instanceof MediaStoreError)) throw err;
+    out(err.message);
+    return 1;
   }
 }
 

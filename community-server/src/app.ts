@@ -13,8 +13,10 @@ import { fallbackAnswer, registerCatalogue, rowForUrl } from './routes/registry'
 import { sendXml } from './xml';
 import { configJson } from './texts';
 import sharp from 'sharp';
-import { deletePhotoFiles, ensureBuiltinImages, mediaPaths, type MediaPaths } from './media/files';
+import { ensureBuiltinImages } from './media/files';
 import { sweepMedia } from './media/store-files';
+import { closeMediaStore, mediaStore, removePhotoMedia, type MediaStore } from './media/store';
+import { registerMediaRoutes } from './media/serve';
 import { registerLimits } from './guard/limits';
 import { guardConnections } from './guard/connections';
 import { privateFolder } from './guard/file-modes';
@@ -35,14 +37,15 @@ declare module 'fastify' {
 const here = dirname(fileURLToPath(import.meta.url));
 
 /** Removes what a crash left behind: files without rows, rows without files. */
-async function repairMedia(db: Db, media: MediaPaths, settings: Settings): Promise<void> {
-  const swept = await sweepMedia(db, media, settings.mediaSweepGraceS * 1000);
+async function repairMedia(db: Db, store: MediaStore, settings: Settings): Promise<void> {
+  const swept = await sweepMedia(db, store, settings.mediaSweepGraceS * 1000);
   if (swept.refused) {
-    console.warn(`Medien nicht aufgeräumt: ${swept.refused}. Gehören DATA_DIR und Datenbank zusammen?`);
+    const where = settings.mediaStore === 's3' ? 'Bucket' : 'DATA_DIR';
+    console.warn(`Medien nicht aufgeräumt: ${swept.refused}. Gehören ${where} und Datenbank zusammen?`);
   }
   if (swept.brokenPhotoIds.length > 0) {
     await deletePhotos(db, swept.brokenPhotoIds);
-    deletePhotoFiles(media, swept.brokenPhotoIds);
+    await removePhotoMedia(settings, swept.brokenPhotoIds);
   }
   if (swept.removedFiles + swept.brokenPhotoIds.length + swept.resetAvatars > 0) {
     console.log(`Medien aufgeräumt: ${swept.removedFiles} verwaiste Dateien, ${swept.brokenPhotoIds.length} Fotos ohne Dateien, ${swept.resetAvatars} fehlende Profilfotos.`);
@@ -119,18 +122,13 @@ export async function buildServer(settings: Settings, opts: { database?: DbHandl
     reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8').send(configJson(settings)),
   );
 
-  const media = mediaPaths(settings);
-  await ensureBuiltinImages(media);
-  await repairMedia(handle.db, media, settings);
-  await app.register(fastifyStatic, {
-    root: media.root,
-    prefix: '/resources/',
-    decorateReply: false,
-    maxAge: '1d',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-  });
+  // A store that cannot be used stops the start here (MediaStoreError), before listening.
+  const store = mediaStore(settings);
+  app.addHook('onClose', () => closeMediaStore(settings));
+  await store.check();
+  await ensureBuiltinImages(store);
+  await repairMedia(handle.db, store, settings);
+  await registerMediaRoutes(app, store, settings);
 
   if (existsSync(join(settings.clientDir, 'index.html'))) {
     const shellCsp = shellPolicyOf(settings.clientDir, settings);

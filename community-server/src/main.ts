@@ -11,15 +11,29 @@ import { openDatabase } from './db/index';
 import { loadSettings } from './settings';
 import { isEmpty, seedDemo } from './seed/demo';
 import { privateUmask } from './guard/file-modes';
+import { MediaStoreError, closeMediaStore, mediaStore } from './media/store';
 
 privateUmask();
 
 const settings = loadSettings();
 
+/** A media store that cannot be used (wrong credentials, no bucket) ends the start with one line, not a stack trace. */
+async function orStop<T>(step: Promise<T>): Promise<T> {
+  try {
+    return await step;
+  } catch (err) {
+    if (!(err instanceof MediaStoreError)) throw err;
+    console.error(err.message);
+    process.exit(1);
+  }
+}
+
 if (settings.workers > 1 && cluster.isPrimary) {
   const handle = await openDatabase(settings);
+  await orStop(mediaStore(settings).check());
   if (settings.seedDemo && (await isEmpty(handle.db))) await seedAndPrint(handle.db);
   await handle.close();
+  await closeMediaStore(settings);
   let stopping = false;
   for (let i = 0; i < settings.workers; i++) cluster.fork();
   cluster.on('exit', (worker, code) => {
@@ -52,7 +66,7 @@ async function seedAndPrint(db: Awaited<ReturnType<typeof openDatabase>>['db']):
 }
 
 async function serve(): Promise<void> {
-  const app = await buildServer(settings);
+  const app = await orStop(buildServer(settings));
   if (cluster.isPrimary && settings.seedDemo && (await isEmpty(app.db))) await seedAndPrint(app.db);
   const close = async () => {
     await app.close();

@@ -8,11 +8,12 @@
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from './db/index';
-import { loadSettings } from './settings';
+import { loadSettings, type Settings } from './settings';
 import { privateUmask } from './guard/file-modes';
 import { hashPassword } from './auth';
 import { recountAll } from './community/counters';
 import { ensureBuiltinImages, mediaPaths } from './media/files';
+import { closeMediaStore, mediaStore } from './media/store';
 import { ALBUM_NAMES, FIRST, PHOTO_TEXTS, PLACES, VIDEO_NAMES, isEmpty, makeRng, pick, placeFiles, renderBases, seedDemo, youtubeKey, type BasePicture } from './seed/demo';
 
 function arg(name: string, fallback: number): number {
@@ -30,10 +31,10 @@ async function inBatches<T>(rows: T[], fn: (chunk: T[]) => Promise<void>): Promi
   for (let i = 0; i < rows.length; i += BATCH) await fn(rows.slice(i, i + BATCH));
 }
 
-async function bulk(db: Db, members: number, photos: number): Promise<void> {
-  const settings = loadSettings();
+async function bulk(db: Db, settings: Settings, members: number, photos: number): Promise<void> {
   const paths = mediaPaths(settings);
-  await ensureBuiltinImages(paths);
+  const store = mediaStore(settings);
+  await ensureBuiltinImages(store);
   const rng = makeRng(4711 + members);
   const now = Date.now();
   const baseDir = join(paths.root, 'seedbase');
@@ -98,7 +99,7 @@ async function bulk(db: Db, members: number, photos: number): Promise<void> {
     const chunk = photoRows.slice(off, off + BATCH);
     const ids = await db.insertInto('photos').values(chunk as never).returning('id').execute();
     // Rows come back in insertion order; row k used base k % bases.length.
-    ids.forEach((r, i) => placeFiles(paths, r.id, bases[(off + i) % bases.length], true));
+    await Promise.all(ids.map((r, i) => placeFiles(store, r.id, bases[(off + i) % bases.length], true)));
     made += ids.length;
     if (made % 20000 < BATCH) console.log(`  ${made} Fotos ...`);
   }
@@ -141,13 +142,14 @@ const settings = loadSettings();
 const started = Date.now();
 const handle = await openDatabase(settings);
 try {
+  await mediaStore(settings).check();
   if (await isEmpty(handle.db)) {
     const { logins } = await seedDemo(handle.db, settings);
     console.log('Demo-Gemeinschaft angelegt. Demo-Zugänge:');
     for (const l of logins) console.log(`  ${l.login}  Passwort: ${l.password}`);
   }
   console.log(`Lege ${members} weitere Mitglieder und ${photos} Fotos an (${settings.dataDir}) ...`);
-  await bulk(handle.db, members, photos);
+  await bulk(handle.db, settings, members, photos);
   await recountAll(handle.db);
   // Fresh statistics for the planner after a bulk load (and, on PostgreSQL, the visibility
   // map that lets a list page be read from its index alone).
@@ -155,4 +157,5 @@ try {
   console.log(`Fertig in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 } finally {
   await handle.close();
+  await closeMediaStore(settings);
 }

@@ -126,6 +126,22 @@ export interface Settings {
   mediaSweepGraceS: number;
   /** Server processes sharing the port and the database (WORKERS, default 1). */
   workers: number;
+  /** Where the media live: 'local' (DATA_DIR/resources) or 's3' (a bucket; MEDIA_STORE, default local). */
+  mediaStore: 'local' | 's3';
+  /** S3 only: address of an S3-compatible server (S3_ENDPOINT); empty = AWS itself. */
+  s3Endpoint: string;
+  /** S3 only: region (S3_REGION, default AWS_REGION or us-east-1). */
+  s3Region: string;
+  /** S3 only: bucket name (S3_BUCKET). */
+  s3Bucket: string;
+  /** S3 only: key prefix inside the bucket, ending in '/' when set (S3_PREFIX). */
+  s3Prefix: string;
+  /** S3 only: path-style addresses (S3_PATH_STYLE; default on when S3_ENDPOINT is set, as compatible servers want). */
+  s3PathStyle: boolean;
+  /** S3 only: pictures are answered with a redirect to this address followed by their path, e.g. a public bucket or a CDN (MEDIA_PUBLIC_URL); empty = the server streams them. */
+  mediaPublicUrl: string;
+  /** Longest wait in seconds for the media store per request; reads then answer 503 and uploads fail (MEDIA_TIMEOUT_S, default 5). */
+  mediaTimeoutS: number;
   /** Text of the legal notice, from the UTF-8 file IMPRESSUM_FILE; empty = the marked sample text. */
   impressum: string;
   /** Text of the privacy statement, from the UTF-8 file PRIVACY_FILE; empty = the marked sample text. */
@@ -140,6 +156,17 @@ function textFile(variable: string, path: string | undefined): string {
   } catch (err) {
     throw new Error(`${variable}=${path} cannot be read: ${(err as Error).message}`);
   }
+}
+
+function storeKind(v: string | undefined): 'local' | 's3' {
+  if (!v || v === 'local' || v === 's3') return v === 's3' ? 's3' : 'local';
+  throw new Error(`MEDIA_STORE=${v}: erlaubt sind local und s3`);
+}
+
+/** "a/b/" from "a/b", "/a/b/" or "a/b/"; '' for none. */
+function folderPrefix(v: string | undefined): string {
+  const p = (v || '').replace(/^\/+|\/+$/g, '');
+  return p ? p + '/' : '';
 }
 
 function int(v: string | undefined, fallback: number): number {
@@ -214,6 +241,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     searchQueue: int(env.SEARCH_QUEUE, 50),
     trustProxy: Math.min(int(env.TRUST_PROXY, 0), 10),
     workers: Math.max(1, Math.min(int(env.WORKERS, 1), 64)),
+    mediaStore: storeKind(env.MEDIA_STORE),
+    s3Endpoint: (env.S3_ENDPOINT || '').replace(/\/+$/, ''),
+    s3Region: env.S3_REGION || env.AWS_REGION || 'us-east-1',
+    s3Bucket: env.S3_BUCKET || '',
+    s3Prefix: folderPrefix(env.S3_PREFIX),
+    s3PathStyle: env.S3_PATH_STYLE ? env.S3_PATH_STYLE === '1' : Boolean(env.S3_ENDPOINT),
+    mediaPublicUrl: (env.MEDIA_PUBLIC_URL || '').replace(/\/+$/, ''),
+    mediaTimeoutS: num(env.MEDIA_TIMEOUT_S, 5),
     impressum: textFile('IMPRESSUM_FILE', env.IMPRESSUM_FILE),
     privacy: textFile('PRIVACY_FILE', env.PRIVACY_FILE),
   };

@@ -1,7 +1,11 @@
-// Starting the real server as a child process, for the tests that kill it mid-write.
+// Starting the real server as a child process, for the tests that kill it mid-write or
+// run several of them on one database.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { usingPostgres } from './helpers';
 
 const root = join(import.meta.dirname, '..', '..');
 
@@ -35,4 +39,39 @@ export async function startServer(env: Record<string, string>): Promise<{ child:
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error('server did not come up');
+}
+
+/** A database of its own for a test's server processes (none on SQLite: each has its DATA_DIR). */
+export async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (!usingPostgres) return { url: '', drop: async () => undefined };
+  const name = 'spawned_' + randomBytes(6).toString('hex');
+  const admin = async (q: string) => {
+    const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await c.connect();
+    try {
+      await c.query(q);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`create database "${name}"`);
+  const u = new URL(process.env.TEST_DATABASE_URL!);
+  u.pathname = '/' + name;
+  return { url: u.toString(), drop: () => admin(`drop database if exists "${name}" with (force)`) };
+}
+
+export async function post(base: string, path: string, body: string): Promise<string> {
+  const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+  return res.text();
+}
+
+const tag = (xml: string, name: string) => new RegExp(`<${name}>([^<]*)</${name}>`).exec(xml)?.[1] ?? '';
+
+/** A complete member, registered over HTTP. */
+export async function registerOver(base: string): Promise<{ memId: string; authkey: string; mefId: string }> {
+  const reg = await post(base, '/mobile/xml/actionRegister.xml.php', 'memEmail=crash%40example.org&memPassword=geheim123&memPassword_Retry=geheim123');
+  const memId = tag(reg, 'memId');
+  const authkey = tag(reg, 'authkey');
+  const apply = await post(base, '/mobile/scripts/actionApplyFullMember.php', `memId=${memId}&authkey=${authkey}&mefNickname=Absturz&mefFirstname=&mefLocation=`);
+  return { memId, authkey, mefId: tag(apply, 'mefId') };
 }

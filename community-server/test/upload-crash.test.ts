@@ -1,39 +1,21 @@
-// A server killed with kill -9 in the middle of parallel uploads, several times over:
-// after the next start no photo row lacks a file, no file lacks its row, and every
-// upload that was answered as done is still there.
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+// A server killed with kill -9 in the middle of parallel uploads, several times over, on
+// each media store: after the next start no photo row lacks a picture, no picture lacks
+// its row, and every upload that was answered as done is still there.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { loadSettings } from '../src/settings';
-import { photoFiles, mediaPaths } from '../src/media/files';
-import { TEST_LIMITS, usingPostgres } from './helpers';
-import { startServer } from './spawned-server';
+import { mediaStore, photoKeys } from '../src/media/store';
+import { TEST_LIMITS } from './helpers';
+import { startBucket, type TestBucket } from './s3';
+import { freshDatabaseUrl, registerOver, startServer } from './spawned-server';
 
-async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
-  if (!usingPostgres) return { url: '', drop: async () => undefined };
-  const name = 'crash_' + randomBytes(6).toString('hex');
-  const admin = async (q: string) => {
-    const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-    await c.connect();
-    try {
-      await c.query(q);
-    } finally {
-      await c.end();
-    }
-  };
-  await admin(`create database "${name}"`);
-  const u = new URL(process.env.TEST_DATABASE_URL!);
-  u.pathname = '/' + name;
-  return { url: u.toString(), drop: () => admin(`drop database if exists "${name}" with (force)`) };
-}
-
-function start(dataDir: string, databaseUrl: string): ReturnType<typeof startServer> {
+function start(dataDir: string, databaseUrl: string, store: Record<string, string>): ReturnType<typeof startServer> {
   return startServer({
+    ...store,
     DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl,
     SEED_DEMO: '0',
@@ -45,30 +27,18 @@ function start(dataDir: string, databaseUrl: string): ReturnType<typeof startSer
   });
 }
 
-async function post(base: string, path: string, body: string): Promise<string> {
-  const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
-  return res.text();
-}
-
-const tag = (xml: string, name: string) => new RegExp(`<${name}>([^<]*)</${name}>`).exec(xml)?.[1] ?? '';
-
-async function registerOver(base: string): Promise<{ memId: string; authkey: string; mefId: string }> {
-  const reg = await post(base, '/mobile/xml/actionRegister.xml.php', 'memEmail=crash%40example.org&memPassword=geheim123&memPassword_Retry=geheim123');
-  const memId = tag(reg, 'memId');
-  const authkey = tag(reg, 'authkey');
-  const apply = await post(base, '/mobile/scripts/actionApplyFullMember.php', `memId=${memId}&authkey=${authkey}&mefNickname=Absturz&mefFirstname=&mefLocation=`);
-  return { memId, authkey, mefId: tag(apply, 'mefId') };
-}
-
-describe('kill -9 during parallel uploads', () => {
+describe.each(['local', 's3'] as const)('kill -9 during parallel uploads to the %s store', (kind) => {
   const dataDir = mkdtempSync(join(tmpdir(), 'qm-upload-crash-'));
   let drop: () => Promise<void> = async () => undefined;
+  let bucket: TestBucket | undefined;
   afterAll(async () => {
     await drop();
+    await bucket?.cleanup();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('leaves no row without its files and no file without its row after the next start', async () => {
+  it('leaves no row without its pictures and no picture without its row after the next start', async () => {
+    if (kind === 's3') bucket = await startBucket();
     const db = await freshDatabaseUrl();
     drop = db.drop;
     const jpeg = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
@@ -77,7 +47,7 @@ describe('kill -9 during parallel uploads', () => {
     let member: { memId: string; authkey: string; mefId: string } | undefined;
     let answered = 0;
     for (let round = 0; round < 4; round++) {
-      const { child, base } = await start(dataDir, db.url);
+      const { child, base } = await start(dataDir, db.url, bucket?.env ?? {});
       member ??= await registerOver(base);
       const m = member;
       let stop = false;
@@ -108,23 +78,20 @@ describe('kill -9 during parallel uploads', () => {
     }
 
     // The next start repairs; then rows and files must match one to one.
-    const settings = { ...loadSettings({}), ...TEST_LIMITS, dataDir, databaseUrl: db.url, databaseSchema: '', seedDemo: false, clientDir: join(dataDir, 'none') };
+    const settings = { ...loadSettings({}), ...TEST_LIMITS, dataDir, databaseUrl: db.url, databaseSchema: '', seedDemo: false, clientDir: join(dataDir, 'none'), ...bucket?.settings };
     const app = await buildServer(settings);
     try {
-      const paths = mediaPaths(settings);
+      const store = mediaStore(settings);
+      const held = new Map([...(await store.list('pictures/')), ...(await store.list('thumbs/'))].map((o) => [o.key, o.size]));
       const ids = (await app.db.selectFrom('photos').select('id').execute()).map((r) => r.id);
       expect(ids.length).toBeGreaterThanOrEqual(answered);
       for (const id of ids) {
-        for (const f of Object.values(photoFiles(paths, id))) expect(existsSync(f) && statSync(f).size > 0, f).toBe(true);
+        for (const key of Object.values(photoKeys(id))) expect(held.get(key), key).toBeGreaterThan(0);
         const served = await app.inject({ method: 'GET', url: `/resources/pictures/${id}.jpg` });
         expect(served.statusCode).toBe(200);
       }
-      const known = new Set(ids.map(String).concat('0'));
-      const stray = [
-        ...readdirSync(paths.pictures).filter((f) => !known.has(f.replace(/b?\.jpg$/, ''))),
-        ...readdirSync(paths.thumbs).filter((f) => !known.has(f.replace(/\.jpg$/, ''))),
-      ];
-      expect(stray).toEqual([]);
+      const known = new Set([0, ...ids].flatMap((id) => Object.values(photoKeys(id))));
+      expect([...held.keys()].filter((k) => !known.has(k))).toEqual([]);
     } finally {
       await app.close();
     }

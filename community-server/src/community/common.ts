@@ -3,14 +3,12 @@
  * addresses, member display data, content owners and the notifications that community
  * actions raise.
  */
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Db } from '../db/index';
 import type { ContentType } from '../db/schema';
 import type { HandlerContext } from '../routes/registry';
 import { cleanText } from '../xml';
 import { avatarUrl, baseUrl, pageNumber, videoPreviewUrl } from '../queries';
-import { mediaPaths } from '../media/files';
+import { mediaStore } from '../media/store';
 import { mediaPath } from '../../../app/src/server/wire';
 import { likesRemoved } from './counters';
 
@@ -47,7 +45,7 @@ export const thumbUrl = (base: string, phoId: number) => base + mediaPath.thumb(
 
 /** A video's preview picture: the locally drawn one when there is one, else YouTube's still. */
 export function videoPicture(ctx: HandlerContext, base: string, movId: number, youtubeKey: string): string {
-  return videoPreviewUrl(base, movId, youtubeKey, existsSync(join(mediaPaths(ctx.settings).movies, `${movId}.jpg`)));
+  return videoPreviewUrl(base, movId, youtubeKey, mediaStore(ctx.settings).hasMoviePicture(movId));
 }
 
 export interface Brief {

@@ -4,7 +4,7 @@
  * are allowed only from this origin and, for the shell's own inline script and style
  * blocks, by their hashes. The hashes come from the built index.html itself, read again
  * whenever the file changes, so a new build never needs a change here. Pictures may come
- * from the community server's own address and YouTube's stills; the video player frames
+ * from the community server's own address, the media's public address and YouTube's stills; the video player frames
  * YouTube's privacy-enhanced player; the shell may be framed by this origin only.
  */
 import { createHash } from 'node:crypto';
@@ -26,15 +26,19 @@ export function inlineHashes(html: string): { script: string[]; style: string[] 
   return out;
 }
 
-export function shellPolicy(html: string, settings: Pick<Settings, 'publicBaseUrl'>): string {
+type PolicySettings = Pick<Settings, 'publicBaseUrl' | 'mediaPublicUrl'>;
+
+export function shellPolicy(html: string, settings: PolicySettings): string {
   const { script, style } = inlineHashes(html);
   const server = settings.publicBaseUrl ? new URL(settings.publicBaseUrl).origin : '';
   const self = ["'self'", server].filter(Boolean).join(' ');
+  // Pictures may be redirected to a public bucket or CDN.
+  const media = settings.mediaPublicUrl ? new URL(settings.mediaPublicUrl).origin : '';
   return [
     "default-src 'self'",
     `script-src 'self' ${script.join(' ')}`.trim(),
     `style-src 'self' ${style.join(' ')}`.trim(),
-    `img-src ${self} data: https://i.ytimg.com`,
+    `img-src ${[self, media].filter(Boolean).join(' ')} data: https://i.ytimg.com`,
     `connect-src ${self}`,
     'frame-src https://www.youtube-nocookie.com',
     "object-src 'none'",
@@ -45,7 +49,7 @@ export function shellPolicy(html: string, settings: Pick<Settings, 'publicBaseUr
 }
 
 /** The shell's policy for the built client in `clientDir`, kept until index.html changes. */
-export function shellPolicyOf(clientDir: string, settings: Pick<Settings, 'publicBaseUrl'>): () => string {
+export function shellPolicyOf(clientDir: string, settings: PolicySettings): () => string {
   const file = join(clientDir, 'index.html');
   let made = { stamp: '', policy: '' };
   return () => {

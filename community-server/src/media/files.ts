@@ -1,11 +1,12 @@
 /**
- * Where media files live under DATA_DIR/resources. File names are always ids the server
- * made, never names from a request.
+ * Where media files live under DATA_DIR/resources (the local store). File names are
+ * always ids the server made, never names from a request.
  */
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Settings } from '../settings';
+import { avatarKey, photoKeys, type MediaStore } from './store';
 
 export interface MediaPaths {
   root: string;
@@ -29,10 +30,6 @@ export function photoFiles(p: MediaPaths, phoId: number): { picture: string; lar
   return { picture: join(p.pictures, `${phoId}.jpg`), large: join(p.pictures, `${phoId}b.jpg`), thumb: join(p.thumbs, `${phoId}.jpg`) };
 }
 
-export function deletePhotoFiles(p: MediaPaths, ids: number[]): void {
-  for (const id of ids) for (const f of Object.values(photoFiles(p, id))) rmSync(f, { force: true });
-}
-
 const SILHOUETTE = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
 <rect width="200" height="200" fill="#dfe6df"/><circle cx="100" cy="78" r="38" fill="#8aa38a"/>
 <path d="M30 190c8-46 38-68 70-68s62 22 70 68z" fill="#8aa38a"/></svg>`;
@@ -46,15 +43,15 @@ const NO_PHOTO = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="48
  * The built-in pictures: avatar "0" (members without a picture) and photo "0" (albums
  * without photos), so every address a record names exists.
  */
-export async function ensureBuiltinImages(p: MediaPaths): Promise<void> {
-  ensureMediaDirs(p);
-  const avatar = join(p.avatars, '0.jpg');
-  if (!existsSync(avatar)) await sharp(Buffer.from(SILHOUETTE)).jpeg({ quality: 85 }).toFile(avatar);
-  const files = photoFiles(p, 0);
-  if (!existsSync(files.picture)) {
+export async function ensureBuiltinImages(store: MediaStore): Promise<void> {
+  const avatar = avatarKey('0');
+  if (!(await store.stat(avatar))) await store.put(avatar, await sharp(Buffer.from(SILHOUETTE)).jpeg({ quality: 85 }).toBuffer());
+  const keys = photoKeys(0);
+  if (!(await store.stat(keys.thumb))) {
     const png = await sharp(Buffer.from(NO_PHOTO)).png().toBuffer();
-    await sharp(png).jpeg({ quality: 80 }).toFile(files.picture);
-    await sharp(png).jpeg({ quality: 80 }).toFile(files.large);
-    await sharp(png).resize(240).jpeg({ quality: 75 }).toFile(files.thumb);
+    const picture = await sharp(png).jpeg({ quality: 80 }).toBuffer();
+    await store.put(keys.picture, picture);
+    await store.put(keys.large, picture);
+    await store.put(keys.thumb, await sharp(png).resize(240).jpeg({ quality: 75 }).toBuffer());
   }
 }

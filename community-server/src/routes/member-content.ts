@@ -12,7 +12,7 @@ import { LIMITS, NO_BRIEF, briefs, dropContentTraces, textInput, videoPicture, b
 import { countLikes, countPostings } from '../queries';
 import { refreshAlbums } from '../community/counters';
 import { mayWrite } from '../guard/texts';
-import { deletePhotoFiles, mediaPaths } from '../media/files';
+import { removePhotoMedia } from '../media/store';
 import { deletePhotoRows } from './photo-deletion';
 
 const refused = () => dataAnswer({ status: 0 });
@@ -78,7 +78,7 @@ handle('actionMemberDeleteGalery', async (ctx) => {
     return { album: found, photoIds };
   });
   if (!deleted) return refused();
-  deletePhotoFiles(mediaPaths(ctx.settings), deleted.photoIds);
+  await removePhotoMedia(ctx.settings, deleted.photoIds);
   // The viewer opens the category that held the album once it is gone.
   return dataAnswer({ status: 1, capId: deleted.album.categoryId ?? 0 });
 });

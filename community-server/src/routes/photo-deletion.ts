@@ -6,7 +6,7 @@ import { handle } from './registry';
 import { dataAnswer } from '../xml';
 import { parseId } from '../auth';
 import type { Db } from '../db/index';
-import { deletePhotoFiles, mediaPaths } from '../media/files';
+import { removePhotoMedia } from '../media/store';
 import { photosLeaving, refreshAlbums } from '../community/counters';
 
 handle('actionMemberDeletePhoto', async (ctx) => {
@@ -16,14 +16,15 @@ handle('actionMemberDeletePhoto', async (ctx) => {
   const photo = await ctx.db.selectFrom('photos').select(['id', 'profileId', 'albumId']).where('id', '=', phoId).executeTakeFirst();
   if (!photo || photo.profileId !== member.mefId) return dataAnswer({ status: 0 });
   await deletePhotos(ctx.db, [phoId]);
-  deletePhotoFiles(mediaPaths(ctx.settings), [phoId]);
+  await removePhotoMedia(ctx.settings, [phoId]);
   return dataAnswer({ status: 1 });
 });
 
 /**
  * Removes photo rows and everything that points at them (comments, likes, bookmarks,
  * visits, notifications); albums that showed one of them as preview fall back to their
- * newest photo. Files are removed by the caller after the rows are gone.
+ * newest photo. The pictures are removed by the caller after the rows are gone
+ * (`removePhotoMedia`).
  */
 export async function deletePhotos(db: Db, ids: number[]): Promise<void> {
   if (ids.length === 0) return;

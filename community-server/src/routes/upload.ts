@@ -18,10 +18,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { RegisterRoutes, RouteDeps } from '../route-deps';
 import { ownsProfile, parseId, verifyMember } from '../auth';
-import { mediaPaths } from '../media/files';
 import { NotAnImageError, TooManyPixelsError, readExif, renderAvatar, renderPhoto } from '../media/images';
 import { claimUpload, uploadsLeftToday } from '../media/limits';
-import { commitStaged, discard, placePhoto, stageAvatar, stagePhoto } from '../media/store-files';
+import { UPLOADED_AVATAR, avatarKey, mediaStore, photoKeys } from '../media/store';
+import { reservePhotoId } from '../media/photo-ids';
 import { slotsPer } from '../guard/slots';
 import type { Settings } from '../settings';
 import { photoAdded } from '../community/counters';
@@ -215,7 +215,7 @@ export const register: RegisterRoutes = async (app, deps) => {
   await app.register(multipart, {
     limits: { fileSize: limitBytes, files: 1, fields: deps.settings.maxFormFields, fieldSize: 4096, parts: deps.settings.maxFormFields + 1 },
   });
-  const paths = mediaPaths(deps.settings);
+  const store = mediaStore(deps.settings);
   await sweepIncoming(deps.settings);
 
   app.post('/de/pages/view_subgallery/upload.php', async (request, reply) => {
@@ -239,26 +239,28 @@ export const register: RegisterRoutes = async (app, deps) => {
       const made = await rendered(deps, got.file, async (file, maxPixels) => ({ exif: await readExif(file), photo: await renderPhoto(file, maxPixels), size: file.length }));
       if (isRefusal(made)) return [false, made.refusal];
       const { exif, photo, size } = made;
-      // Files first, under temporary names; then, in one transaction, the allowance, the
-      // row and the final names, so a crash leaves no row without its files.
-      const staged = await stagePhoto(paths, photo);
-      const now = Date.now();
+      // The pictures first, under the id the row will get; then, in one transaction, the
+      // allowance and the row, so a crash leaves no row without its pictures. A store that
+      // fails ends the request with the upload failure before any row exists.
+      const id = await reservePhotoId(deps.db, deps.dialect);
+      const keys = photoKeys(id);
       let stored = false;
       try {
+        await Promise.all([store.put(keys.picture, photo.picture), store.put(keys.large, photo.large), store.put(keys.thumb, photo.thumb)]);
+        const now = Date.now();
         stored = await deps.db.transaction().execute(async (trx) => {
           if (!(await claimUpload(trx, deps.dialect, deps.settings, mefId))) return false;
-          const row = await trx
+          await trx
             .insertInto('photos')
-            .values({ profileId: mefId, albumId, width: photo.width, height: photo.height, fileSize: size, ...exif, createdAt: now })
-            .returning('id')
-            .executeTakeFirstOrThrow();
+            .values({ id, profileId: mefId, albumId, width: photo.width, height: photo.height, fileSize: size, ...exif, createdAt: now })
+            .execute();
           if (albumId !== null) await trx.updateTable('albums').set({ updatedAt: now }).where('id', '=', albumId).execute();
-          await photoAdded(trx, { id: row.id, profileId: mefId, albumId });
-          await placePhoto(paths, staged, row.id);
+          await photoAdded(trx, { id, profileId: mefId, albumId });
           return true;
         });
       } finally {
-        if (!stored) await discard(staged.staged);
+        // What is left behind when this fails too, the next start's sweep removes.
+        if (!stored) await store.remove(Object.values(keys)).catch(() => undefined);
       }
       return stored ? [true, MSG.photoDone] : [false, MSG.limit];
     });
@@ -272,22 +274,21 @@ export const register: RegisterRoutes = async (app, deps) => {
     const [success, msg] = await storing(got, async (): Promise<[boolean, string]> => {
       const avatar = await rendered(deps, got.file, renderAvatar);
       if (isRefusal(avatar)) return [false, avatar.refusal];
-      // A new name per picture: phones may cache the old address for a day.
+      // A new name per picture: the old address stays cached for good (phones, a CDN).
       const value = `${mefId}_${randomBytes(4).toString('hex')}`;
-      const staged = await stageAvatar(paths, value, avatar);
+      await store.put(avatarKey(value), avatar);
       let old: { avatar: string };
       try {
         old = await deps.db.transaction().execute(async (trx) => {
           const before = await trx.selectFrom('profiles').select('avatar').where('id', '=', mefId).executeTakeFirstOrThrow();
           await trx.updateTable('profiles').set({ avatar: value }).where('id', '=', mefId).execute();
-          await commitStaged(staged);
           return before;
         });
       } catch (err) {
-        await discard(staged);
+        await store.remove([avatarKey(value)]).catch(() => undefined);
         throw err;
       }
-      if (/^\d+_[0-9a-f]{8}$/.test(old.avatar)) await rm(join(paths.avatars, `${old.avatar}.jpg`), { force: true });
+      if (UPLOADED_AVATAR.test(old.avatar)) await store.remove([avatarKey(old.avatar)]).catch(() => undefined);
       return [true, MSG.avatarDone];
     });
     return answer(reply, success, msg);

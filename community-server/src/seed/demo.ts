@@ -4,14 +4,15 @@
  * (postings, likes, chats, forum, ...) comes from seedCommunity. Runs only on an empty
  * database.
  */
-import { copyFileSync, linkSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../db/index';
 import type { Settings } from '../settings';
 import { hashPassword } from '../auth';
 import { normaliseLogin } from '../routes/accounts';
-import { ensureBuiltinImages, mediaPaths, photoFiles, type MediaPaths } from '../media/files';
+import { ensureBuiltinImages, mediaPaths } from '../media/files';
+import { avatarKey, mediaStore, movieKey, photoKeys, type MediaStore } from '../media/store';
 import { readExif, renderPhoto, type ExifInfo } from '../media/images';
 import { MACHINES, avatarSvg, sceneSvg, videoPreviewSvg, type Scene } from './art';
 import { seedCommunity } from './community';
@@ -133,30 +134,12 @@ export async function renderBases(dir: string, count: number, rng: () => number,
   return out;
 }
 
-/** Places a base picture's files under a photo id: hard links where possible, else copies. */
-export function placeFiles(p: MediaPaths, phoId: number, base: BasePicture, share: boolean): void {
-  const f = photoFiles(p, phoId);
-  const pairs: [string, string][] = [
-    [join(base.dir, 'p.jpg'), f.picture],
-    [join(base.dir, 'b.jpg'), f.large],
-    [join(base.dir, 't.jpg'), f.thumb],
-  ];
-  for (const [from, to] of pairs) {
-    rmSync(to, { force: true });
-    if (!share) {
-      copyFileSync(from, to);
-      continue;
-    }
-    try {
-      linkSync(from, to);
-    } catch {
-      try {
-        symlinkSync(from, to);
-      } catch {
-        copyFileSync(from, to);
-      }
-    }
-  }
+/** Stores a base picture's files under a photo id (`share`: the local folder may hard-link them). */
+export async function placeFiles(store: MediaStore, phoId: number, base: BasePicture, share: boolean): Promise<void> {
+  const k = photoKeys(phoId);
+  await store.copyIn(k.picture, join(base.dir, 'p.jpg'), share);
+  await store.copyIn(k.large, join(base.dir, 'b.jpg'), share);
+  await store.copyIn(k.thumb, join(base.dir, 't.jpg'), share);
 }
 
 export async function isEmpty(db: Db): Promise<boolean> {
@@ -174,7 +157,8 @@ export interface DemoResult {
 export async function seedDemo(db: Db, settings: Settings): Promise<DemoResult> {
   const rng = makeRng(20260601);
   const paths = mediaPaths(settings);
-  await ensureBuiltinImages(paths);
+  const store = mediaStore(settings);
+  await ensureBuiltinImages(store);
   const now = Date.now();
   const baseTime = now - (now % DAY);
   const bases = await renderBases(join(paths.root, 'seedbase'), 18, rng, baseTime);
@@ -197,9 +181,10 @@ export async function seedDemo(db: Db, settings: Settings): Promise<DemoResult> 
       .returning('id')
       .executeTakeFirstOrThrow();
     const avatar = `demo${i + 1}`;
-    await sharp(Buffer.from(avatarSvg(COLORS[i % COLORS.length], COLORS[(i + 3) % COLORS.length], COLORS[(i + 5) % COLORS.length])))
+    const picture = await sharp(Buffer.from(avatarSvg(COLORS[i % COLORS.length], COLORS[(i + 3) % COLORS.length], COLORS[(i + 5) % COLORS.length])))
       .jpeg({ quality: 82 })
-      .toFile(join(paths.avatars, `${avatar}.jpg`));
+      .toBuffer();
+    await store.put(avatarKey(avatar), picture);
     const prof = await db
       .insertInto('profiles')
       .values({
@@ -245,7 +230,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<DemoResult> 
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    placeFiles(paths, row.id, base, false);
+    await placeFiles(store, row.id, base, false);
     photoIds.push(row.id);
     return row.id;
   };
@@ -324,7 +309,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<DemoResult> 
       videoIds.push(row.id);
       const scene: Scene = { machine: MACHINES[vb % MACHINES.length], body: COLORS[vb % COLORS.length], sky: SKIES[vb % SKIES.length], field: FIELDS[vb % FIELDS.length], sun: vb % 2 === 0, portrait: false };
       vb++;
-      await sharp(Buffer.from(videoPreviewSvg(scene))).resize(480).jpeg({ quality: 78 }).toFile(join(paths.movies, `${row.id}.jpg`));
+      await store.put(movieKey(row.id), await sharp(Buffer.from(videoPreviewSvg(scene))).resize(480).jpeg({ quality: 78 }).toBuffer());
     }
   }
 
