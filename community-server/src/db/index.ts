@@ -11,6 +11,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database, Dialect } from './schema';
 import { allMigrations } from './migrations/index';
+import { renameStoredMigrations } from './migrations/renamed';
 import { isPostgresUrl, type Settings } from '../settings';
 
 export type { Dialect } from './schema';
@@ -108,6 +109,7 @@ function preparedOnConnection(client: pg.PoolClient): void {
 }
 
 export async function migrate(db: Kysely<any>, dialect: Dialect, schema?: string): Promise<void> {
+  await renameStoredMigrations(db, dialect, schema);
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => allMigrations(dialect) },
