@@ -3,12 +3,14 @@
  * and registration in three steps (availability check, account, profile).
  */
 import { randomBytes } from 'node:crypto';
-import { handle } from './registry';
+import { routeModule } from './registry';
 import { dataAnswer, xmlList, cleanText } from '../xml';
 import { dummyHash, hashPassword, issueAuthKey, needsRehash, parseId, verifyMember, verifyPassword } from '../auth';
 import { hashSlots, loginBlocked, loginFailed, loginKeys, loginSucceeded } from '../guard/login';
 import { noteVerifiedAddress } from '../guard/keyless';
 import type { Db } from '../db/index';
+
+const { handle, plugin } = routeModule();
 
 export interface NormalisedLogin {
   login: string;
@@ -187,3 +189,5 @@ handle('actionApplyFullMember', async ({ db, field, settings }) => {
     return dataAnswer({ status: 0, return: 'nicknameExists' });
   }
 });
+
+export default plugin;

@@ -4,12 +4,14 @@
  * no request can reach a chat of others. Reading a conversation marks the other member's
  * messages as read, which clears them from the unread count.
  */
-import { handle, type HandlerContext } from './registry';
+import { routeModule, type HandlerContext } from './registry';
 import { dataAnswer, xmlList } from '../xml';
 import { parseId } from '../auth';
 import type { Db } from '../db/index';
 import { formatDate, formatTime } from '../format';
 import { LIMITS, NO_BRIEF, avatarUrl, baseUrl, briefs, pageNumber, textInput } from '../community/common';
+
+const { handle, plugin } = routeModule();
 
 // The chat list is only ever asked for page 1, so that page carries every conversation
 // a member can plausibly have; the bound only keeps one answer finite.
@@ -128,3 +130,5 @@ handle('actionMemberSubmitChatmessage', async (ctx) => {
   });
   return dataAnswer({ status: 1 });
 });
+
+export default plugin;

@@ -4,13 +4,15 @@
  * change is made by the verified owner only.
  */
 import { sql } from 'kysely';
-import { handle, type HandlerContext } from './registry';
+import { routeModule, type HandlerContext } from './registry';
 import { dataAnswer, xmlList, type XmlFields } from '../xml';
 import { parseId } from '../auth';
 import { formatDateTime } from '../format';
 import { LIMITS, NO_BRIEF, briefs, dropContentTraces, textInput, videoPicture, baseUrl } from '../community/common';
 import { countLikes, countPostings } from '../queries';
 import { albumLeaving, refreshAlbums } from '../community/counters';
+
+const { handle, plugin } = routeModule();
 
 const refused = () => dataAnswer({ status: 0 });
 
@@ -304,3 +306,5 @@ handle('actionMemberDeleteWallentry', async (ctx) => {
   });
   return dataAnswer({ status: done ? 1 : 0 });
 });
+
+export default plugin;

@@ -2,12 +2,14 @@
  * Deleting photos: the owner's request, and `deletePhotos`, which the start-up's media
  * repair also uses for photo rows whose files a crash lost.
  */
-import { handle } from './registry';
+import { routeModule } from './registry';
 import { dataAnswer } from '../xml';
 import { parseId } from '../auth';
 import type { Db } from '../db/index';
 import { deletePhotoFiles, mediaPaths } from '../media/files';
 import { photosLeaving, refreshAlbums } from '../community/counters';
+
+const { handle, plugin } = routeModule();
 
 handle('actionMemberDeletePhoto', async (ctx) => {
   const member = await ctx.actor();
@@ -38,3 +40,5 @@ export async function deletePhotos(db: Db, ids: number[]): Promise<void> {
     await refreshAlbums(tx, albumIds);
   });
 }
+
+export default plugin;

@@ -3,7 +3,7 @@
  * latest comments, a member's received and written comments, the single posting for the
  * editor, and writing, editing and deleting postings (with moderation for new members).
  */
-import { handle, type HandlerContext } from './registry';
+import { routeModule, type HandlerContext } from './registry';
 import { dataAnswer, xmlList, type XmlFields } from '../xml';
 import { parseId } from '../auth';
 import { formatDateTime } from '../format';
@@ -11,6 +11,8 @@ import type { ContentType, Posting } from '../db/schema';
 import { LIMITS, NO_BRIEF, avatarUrl, baseUrl, briefs, contentOwner, notify, pageNumber, textInput, thumbUrl, videoPicture } from '../community/common';
 import { RELEASED, REJECTED, WAITING, isTrusted } from '../community/moderation';
 import { commentCounted } from '../community/counters';
+
+const { handle, plugin } = routeModule();
 
 const PAGE = 20;
 /** Comment lists under one photo or video come whole; this only bounds a runaway list. */
@@ -248,3 +250,5 @@ handle('actionMemberDeletePosting', async (ctx) => {
     posId: posting.id,
   });
 });
+
+export default plugin;

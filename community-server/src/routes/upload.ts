@@ -18,6 +18,7 @@ import { commitStaged, discard, placePhoto, stageAvatar, stagePhoto } from '../m
 import { slotsPer } from '../guard/slots';
 import type { Settings } from '../settings';
 import { photoAdded } from '../community/counters';
+import { routeModule } from './registry';
 
 export const MSG = {
   auth: 'Bitte melde Dich erneut an, um Fotos hochzuladen.',
@@ -112,7 +113,7 @@ async function rendered<T>(deps: RouteDeps, render: (maxPixels: number) => Promi
 
 const isRefusal = (v: unknown): v is { refusal: string } => typeof v === 'object' && v !== null && 'refusal' in v;
 
-export const register: RegisterRoutes = async (app, deps) => {
+const register: RegisterRoutes = async (app, deps) => {
   const limitBytes = Math.round(deps.settings.uploadLimitMb * 1024 * 1024);
   await app.register(multipart, {
     limits: { fileSize: limitBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
@@ -188,3 +189,5 @@ export const register: RegisterRoutes = async (app, deps) => {
     return answer(reply, true, MSG.avatarDone);
   });
 };
+
+export default routeModule(register).plugin;
