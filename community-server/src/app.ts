@@ -15,6 +15,7 @@ import sharp from 'sharp';
 import { deletePhotoFiles, ensureBuiltinImages, mediaPaths, type MediaPaths } from './media/files';
 import { sweepMedia } from './media/store-files';
 import { registerLimits } from './guard/limits';
+import { vouchingAddresses } from './guard/keyless';
 import accounts from './routes/accounts';
 import albums from './routes/albums';
 import chat from './routes/chat';
@@ -126,6 +127,7 @@ export async function buildServer(settings: Settings, opts: { database?: DbHandl
   const deps: RouteDeps = { db: handle.db, dialect: handle.dialect, settings };
   await registerLimits(app, handle.db, settings);
   registerCatalogue(app, deps);
+  vouchingAddresses(app, handle.db);
   for (const routes of ROUTES) await app.register(routes, deps);
 
   app.get('/config.json', async (_req, reply) =>

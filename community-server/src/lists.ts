@@ -2,12 +2,11 @@
  * The ordered lists behind the feeds and the viewers' neighbours. Each list has one
  * filter and one order (time, then id, both descending or both ascending), so a feed
  * page and the navigation data of an item within it always agree. Also: which list a
- * viewer browses, by the location the client sends, and the neighbours as record children.
+ * viewer browses, by the location the client sends.
  */
 import { expressionBuilder, sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Db } from './db/index';
 import type { Database } from './db/schema';
-import type { XmlFields } from './xml';
 import { listSize, type ListName } from './community/counters';
 
 /** The tables lists are made of. */
@@ -188,16 +187,5 @@ export async function neighbours(db: Db, list: AnyList, itemId: number): Promise
     prevId: prev ? Number(prev.id) : null,
     nextId: next ? Number(next.id) : null,
     entrynr: `${Number(pos?.n ?? 0) + 1} von ${Number(total?.n ?? 0)}`,
-  };
-}
-
-/** Neighbours as a viewer's record carries them; an end of the list leaves its type and id empty. */
-export function navFields(kind: string, n: Neighbours, prefix: string): XmlFields {
-  return {
-    [`${prefix}type_prev`]: n.prevId === null ? '' : kind,
-    [`${prefix}id_prev`]: n.prevId ?? '',
-    [`${prefix}type_next`]: n.nextId === null ? '' : kind,
-    [`${prefix}id_next`]: n.nextId ?? '',
-    [`${prefix}entrynr`]: n.entrynr,
   };
 }

@@ -3,9 +3,9 @@
  * the list it is browsed in.
  */
 import { routeModule, type HandlerContext } from './registry';
-import { emptyList, xmlList } from '../xml';
+import { emptyList, navFields, xmlList } from '../xml';
 import { parseId } from '../auth';
-import { albumList, navFields, neighbours, videoList } from '../lists';
+import { albumList, neighbours, videoList } from '../lists';
 
 const { handle, plugin } = routeModule();
 

@@ -3,11 +3,11 @@
  * strip, the photo viewer's record with its neighbours, and the EXIF record.
  */
 import { routeModule } from './registry';
-import { emptyList, xmlList, type XmlFields } from '../xml';
+import { emptyList, navFields, xmlList, type XmlFields } from '../xml';
 import { parseId } from '../auth';
 import type { Db } from '../db/index';
 import { formatDateTime } from '../format';
-import { albumPhotos, listed, navFields, neighbours, pageOf, singlePhotos, type ListDef } from '../lists';
+import { albumPhotos, listed, neighbours, pageOf, singlePhotos, type ListDef } from '../lists';
 import { isBookmarked, isLiked, pageNumber, profileIdOfAccount } from '../queries';
 import { addView } from '../guard/views';
 import { cachedPage } from '../list-cache';

@@ -18,7 +18,6 @@ import type { Db } from '../db/index';
 import type { Settings } from '../settings';
 import { dataAnswer, emptyList, sendXml } from '../xml';
 import { verifyActor, verifyMember, type Member } from '../auth';
-import { noteVerifiedAddress } from '../guard/keyless';
 import type { RegisterRoutes, RouteDeps } from '../route-deps';
 
 /** What every handler gets; helpers shared by several endpoints take this. */
@@ -56,10 +55,17 @@ export type Handler<N extends EndpointName = EndpointName> = (ctx: EndpointConte
 /** A route module as the server registers it, with what its routes need. */
 export type RoutePlugin = FastifyPluginAsync<RouteDeps>;
 
+/** What the guards hang onto the catalogue routes; added before the route plugins. */
+export interface CatalogueHooks {
+  /** Runs once a request's key was verified for `member`, before its handler goes on. */
+  memberVerified: ((member: Member, request: FastifyRequest) => Promise<void>)[];
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** The handler of each catalogue endpoint by name, as the route plugins of this server gave them. */
     catalogueHandlers: Map<string, (ctx: HandlerContext) => Promise<string>>;
+    catalogueHooks: CatalogueHooks;
   }
 }
 
@@ -129,7 +135,9 @@ export function rowForUrl(url: string): Endpoint | undefined {
 /** The catalogue routes; the route plugins registered afterwards fill their handler table. */
 export function registerCatalogue(app: FastifyInstance, deps: { db: Db; settings: Settings }): void {
   const handlers: FastifyInstance['catalogueHandlers'] = new Map();
+  const hooks: CatalogueHooks = { memberVerified: [] };
   app.decorate('catalogueHandlers', handlers);
+  app.decorate('catalogueHooks', hooks);
   for (const [path, rows] of catalogueRoutes()) {
     const route = async (request: FastifyRequest, reply: FastifyReply) => {
       const query = firstValues(request.query);
@@ -141,10 +149,9 @@ export function registerCatalogue(app: FastifyInstance, deps: { db: Db; settings
       if (!row || !handler) return sendXml(reply, fallbackAnswer(row ?? rows[0]));
       const field = (name: string) => form.find(([k]) => k === name)?.[1] ?? '';
       let memberMemo: Promise<Member | null> | undefined;
-      // A verified member's address vouches for the keyless requests of that member.
       const verified = async <M extends Member | null>(check: Promise<M>): Promise<M> => {
         const m = await check;
-        if (m) await noteVerifiedAddress(deps.db, m.memId, request.ip);
+        if (m) for (const hook of hooks.memberVerified) await hook(m, request);
         return m;
       };
       const ctx: HandlerContext = {

@@ -3,11 +3,11 @@
  * viewer's record with its neighbours.
  */
 import { routeModule, type HandlerContext } from './registry';
-import { emptyList, xmlList, type XmlFields } from '../xml';
+import { emptyList, navFields, xmlList, type XmlFields } from '../xml';
 import { parseId } from '../auth';
 import type { Db } from '../db/index';
 import { formatDateTime } from '../format';
-import { categoryVideos, homeVideos, navFields, neighbours, pageOf, videoList, type ListDef } from '../lists';
+import { categoryVideos, homeVideos, neighbours, pageOf, videoList, type ListDef } from '../lists';
 import { isBookmarked, isLiked, markVisited, pageNumber, profileIdOfAccount, visitedAmong, visitorKeys, visitorKeysOf } from '../queries';
 import { addView } from '../guard/views';
 import { markableKeys } from '../guard/keyless';
