@@ -9,6 +9,9 @@ export default defineConfig({
           root: './app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          // A test that waits for what never comes fails instead of holding the run.
+          testTimeout: 15000,
+          hookTimeout: 30000,
         },
       },
       {

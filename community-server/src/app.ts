@@ -2,14 +2,13 @@
  * Builds the community server: database, catalogue routes, uploads, media, public pages,
  * config.json and the built client. Tests call `buildServer` and talk to it with inject.
  */
-import { existsSync, readdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, type Db, type DbHandle, type Dialect } from './db/index';
 import type { Settings } from './settings';
-import { fallbackAnswer, registerCatalogue, rowForUrl } from './routes/registry';
+import { fallbackAnswer, registerCatalogue, rowForUrl, type RoutePlugin } from './routes/registry';
 import { sendXml } from './xml';
 import { configJson } from './texts';
 import sharp from 'sharp';
@@ -21,9 +20,50 @@ import { registerLimits } from './guard/limits';
 import { guardConnections } from './guard/connections';
 import { privateFolder } from './guard/file-modes';
 import { shellPolicyOf } from './guard/shell-csp';
-import { deletePhotos } from './routes/photo-deletion';
-import { MSG as UPLOAD_MSG } from './routes/upload';
-import type { RegisterRoutes, RouteDeps } from './route-deps';
+import { vouchingAddresses } from './guard/keyless';
+import { fieldLimits } from './guard/fields';
+import { searchLimits } from './guard/search';
+import accounts from './routes/accounts';
+import albums from './routes/albums';
+import chat from './routes/chat';
+import contentStreams from './routes/content-streams';
+import feedback from './routes/feedback';
+import forum from './routes/forum';
+import interactions from './routes/interactions';
+import memberContent from './routes/member-content';
+import memberList from './routes/member-list';
+import memberRecord from './routes/member-record';
+import navdata from './routes/navdata';
+import notifications from './routes/notifications';
+import photoDeletion, { deletePhotos } from './routes/photo-deletion';
+import photos from './routes/photos';
+import postings from './routes/postings';
+import publicPages from './routes/public-pages';
+import upload, { MSG as UPLOAD_MSG } from './routes/upload';
+import videos from './routes/videos';
+import type { RouteDeps } from './route-deps';
+
+/** Every route module, registered in this order. */
+const ROUTES: RoutePlugin[] = [
+  accounts,
+  albums,
+  chat,
+  contentStreams,
+  feedback,
+  forum,
+  interactions,
+  memberContent,
+  memberList,
+  memberRecord,
+  navdata,
+  notifications,
+  photoDeletion,
+  photos,
+  postings,
+  publicPages,
+  upload,
+  videos,
+];
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,8 +73,6 @@ declare module 'fastify' {
   }
 }
 
-
-const here = dirname(fileURLToPath(import.meta.url));
 
 /** Removes what a crash left behind: files without rows, rows without files. */
 async function repairMedia(db: Db, store: MediaStore, settings: Settings): Promise<void> {
@@ -52,21 +90,6 @@ async function repairMedia(db: Db, store: MediaStore, settings: Settings): Promi
   }
 }
 
-
-/**
- * Imports every module in src/routes (each registers its handlers on import) and runs
- * their optional `register(app, deps)` export. New route files need no wiring.
- */
-async function loadRouteModules(app: FastifyInstance, deps: RouteDeps): Promise<void> {
-  const dir = join(here, 'routes');
-  const files = readdirSync(dir)
-    .filter((f) => /\.(ts|js)$/.test(f) && !/\.(test|d)\.ts$/.test(f) && !/^registry\./.test(f))
-    .sort();
-  for (const f of files) {
-    const mod = (await import(pathToFileURL(join(dir, f)).href)) as { register?: RegisterRoutes };
-    if (typeof mod.register === 'function') await mod.register(app, deps);
-  }
-}
 
 export async function buildServer(settings: Settings, opts: { database?: DbHandle } = {}): Promise<FastifyInstance> {
   privateFolder(settings.dataDir);
@@ -116,7 +139,10 @@ export async function buildServer(settings: Settings, opts: { database?: DbHandl
   const deps: RouteDeps = { db: handle.db, dialect: handle.dialect, settings };
   await registerLimits(app, handle.db, settings);
   registerCatalogue(app, deps);
-  await loadRouteModules(app, deps);
+  vouchingAddresses(app, handle.db);
+  fieldLimits(app, settings);
+  searchLimits(app);
+  for (const routes of ROUTES) await app.register(routes, deps);
 
   app.get('/config.json', async (_req, reply) =>
     reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8').send(configJson(settings)),

@@ -2,7 +2,7 @@
  * Answers of the long lists kept per page while nothing they show has changed. Each entry
  * carries the version of its list (`list_versions`) read before it was built; triggers
  * bump that version inside every transaction that writes a table the list shows
- * (migration 004), whoever writes, so an entry is served only while no write happened
+ * (migration 005), whoever writes, so an entry is served only while no write happened
  * since. Reading the version is one primary-key lookup per request; a page built while a
  * write commits is stored under the older version and simply built again next time.
  * Per-visitor parts (visited marks) are never cached: callers look them up per request.

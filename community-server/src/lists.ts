@@ -2,35 +2,56 @@
  * The ordered lists behind the feeds and the viewers' neighbours. Each list has one
  * filter and one order (time, then id, both descending or both ascending), so a feed
  * page and the navigation data of an item within it always agree. Also: which list a
- * viewer browses, by the location the client sends, and the neighbours as record children.
+ * viewer browses, by the location the client sends.
  */
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { expressionBuilder, sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Db } from './db/index';
-import type { XmlFields } from './xml';
+import type { Database } from './db/schema';
 import { listSize, type ListName } from './community/counters';
 
-export interface ListDef {
-  table: 'photos' | 'albums' | 'videos' | 'profiles';
+/** The tables lists are made of. */
+export type ListTable = 'photos' | 'albums' | 'videos' | 'profiles';
+
+/** A time column of the table that a list can be ordered by. */
+type SortColumn<T extends ListTable> = Extract<keyof Database[T], 'createdAt' | 'updatedAt'>;
+
+export interface ListDef<T extends ListTable> {
+  table: T;
   /** Column the list is ordered by, ties broken by id in the same direction. */
-  sort: 'createdAt' | 'updatedAt';
+  sort: SortColumn<T>;
   dir: 'desc' | 'asc';
-  filter: (qb: SelectQueryBuilder<any, any, any>) => SelectQueryBuilder<any, any, any>;
+  /** Which rows of the table the list holds; every row when absent. */
+  where?: Expression<SqlBool>;
   /** The kept size of the list, for lists long enough to be paged deep. */
   size?: ListName;
 }
 
+/** A list over any of the list tables. */
+export type AnyList = { [T in ListTable]: ListDef<T> }[ListTable];
+
+/** Conditions over one list table, checked against its columns. */
+const over = <T extends ListTable>() => expressionBuilder<Database, T>();
+
+/**
+ * The list's sort column or id as an expression, so one query shape serves every table:
+ * the table and its sort column are checked where the list is defined (ListDef<T>).
+ */
+function column(list: AnyList, name: 'sort' | 'id'): RawBuilder<number> {
+  return sql.ref<number>(`${list.table}.${name === 'id' ? 'id' : list.sort}`);
+}
+
 /** Photos without album, newest first: the photo feed. */
-export const singlePhotos: ListDef = {
+export const singlePhotos: ListDef<'photos'> = {
   table: 'photos',
   sort: 'createdAt',
   dir: 'desc',
-  filter: (qb) => qb.where('photos.albumId', 'is', null),
+  where: over<'photos'>()('photos.albumId', 'is', null),
   size: 'photoFeed',
 };
 
 /** The photos of one album in the order they were added. */
-export function albumPhotos(albumId: number): ListDef {
-  return { table: 'photos', sort: 'createdAt', dir: 'asc', filter: (qb) => qb.where('photos.albumId', '=', albumId) };
+export function albumPhotos(albumId: number): ListDef<'photos'> {
+  return { table: 'photos', sort: 'createdAt', dir: 'asc', where: over<'photos'>()('photos.albumId', '=', albumId) };
 }
 
 /**
@@ -38,31 +59,31 @@ export function albumPhotos(albumId: number): ListDef {
  * 0 is written into the SQL (not bound) so both databases see the condition of the
  * partial index albums_grid.
  */
-export const homeAlbums: ListDef = {
+export const homeAlbums: ListDef<'albums'> = {
   table: 'albums',
   sort: 'updatedAt',
   dir: 'desc',
-  filter: (qb) => qb.where('albums.countPhotos', '>', sql.lit(0)),
+  where: over<'albums'>()('albums.countPhotos', '>', sql.lit(0)),
   size: 'albumGrid',
 };
 
 /** The albums of one photo category (empty ones too: the owner sees a new album at once). */
-export function categoryAlbums(categoryId: number): ListDef {
-  return { table: 'albums', sort: 'updatedAt', dir: 'desc', filter: (qb) => qb.where('albums.categoryId', '=', categoryId) };
+export function categoryAlbums(categoryId: number): ListDef<'albums'> {
+  return { table: 'albums', sort: 'updatedAt', dir: 'desc', where: over<'albums'>()('albums.categoryId', '=', categoryId) };
 }
 
 /** All members, newest first: the member list. */
-export const allMembers: ListDef = { table: 'profiles', sort: 'createdAt', dir: 'desc', filter: (qb) => qb };
+export const allMembers: ListDef<'profiles'> = { table: 'profiles', sort: 'createdAt', dir: 'desc' };
 
 /** All videos, newest first. */
-export const homeVideos: ListDef = { table: 'videos', sort: 'createdAt', dir: 'desc', filter: (qb) => qb };
+export const homeVideos: ListDef<'videos'> = { table: 'videos', sort: 'createdAt', dir: 'desc' };
 
-export function categoryVideos(categoryId: number): ListDef {
-  return { table: 'videos', sort: 'createdAt', dir: 'desc', filter: (qb) => qb.where('videos.categoryId', '=', categoryId) };
+export function categoryVideos(categoryId: number): ListDef<'videos'> {
+  return { table: 'videos', sort: 'createdAt', dir: 'desc', where: over<'videos'>()('videos.categoryId', '=', categoryId) };
 }
 
 /** The list a video is browsed in, by the location the client sends. */
-export async function videoList(db: Db, location: string, movId: number): Promise<ListDef> {
+export async function videoList(db: Db, location: string, movId: number): Promise<ListDef<'videos'>> {
   if (location === 'categoryMovie') {
     const v = await db.selectFrom('videos').select('categoryId').where('id', '=', movId).executeTakeFirst();
     if (v && v.categoryId !== null) return categoryVideos(v.categoryId);
@@ -71,7 +92,7 @@ export async function videoList(db: Db, location: string, movId: number): Promis
 }
 
 /** The list an album is browsed in, by the location the client sends. */
-export async function albumList(db: Db, location: string, galId: number): Promise<ListDef> {
+export async function albumList(db: Db, location: string, galId: number): Promise<ListDef<'albums'>> {
   if (location === 'categoryPhoto') {
     const a = await db.selectFrom('albums').select('categoryId').where('id', '=', galId).executeTakeFirst();
     if (a && a.categoryId !== null) return categoryAlbums(a.categoryId);
@@ -79,9 +100,14 @@ export async function albumList(db: Db, location: string, galId: number): Promis
   return homeAlbums;
 }
 
+/** The rows of the list's table that the list holds. */
+function narrowed<DB, TB extends keyof DB, O>(list: AnyList, qb: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> {
+  return list.where ? qb.where(list.where) : qb;
+}
+
 /** Narrows a query over the list's table to the list and puts it in the list's order. */
-export function listed<Q extends SelectQueryBuilder<any, any, any>>(list: ListDef, qb: Q): Q {
-  return list.filter(qb).orderBy(`${list.table}.${list.sort}`, list.dir).orderBy(`${list.table}.id`, list.dir) as Q;
+export function listed<TB extends keyof Database, O>(list: AnyList, qb: SelectQueryBuilder<Database, TB, O>): SelectQueryBuilder<Database, TB, O> {
+  return narrowed(list, qb).orderBy(column(list, 'sort'), list.dir).orderBy(column(list, 'id'), list.dir);
 }
 
 /**
@@ -93,15 +119,19 @@ export function listed<Q extends SelectQueryBuilder<any, any, any>>(list: ListDe
  * is counted from its end, so no page walks more than half the list. (Counted from the
  * end, a page read while a new item arrives at the head is the page as it was just before.)
  */
-export async function pageOf<Q extends SelectQueryBuilder<any, any, any>>(db: Db, list: ListDef, qb: Q, page: number, pageSize: number): Promise<Q | null> {
-  if (page === 1) return listed(list, qb).limit(pageSize) as Q;
+export async function pageOf<TB extends keyof Database, O>(
+  db: Db,
+  list: AnyList,
+  qb: SelectQueryBuilder<Database, TB, O>,
+  page: number,
+  pageSize: number,
+): Promise<SelectQueryBuilder<Database, TB, O> | null> {
+  if (page === 1) return listed(list, qb).limit(pageSize);
   const ids = await pageIds(db, list, page, pageSize);
-  return ids ? (listed(list, qb).where(`${list.table}.id`, 'in', ids) as Q) : null;
+  return ids ? listed(list, qb).where(sql<SqlBool>`${column(list, 'id')} in ${ids}`) : null;
 }
 
-async function pageIds(db: Db, list: ListDef, page: number, pageSize: number): Promise<SelectQueryBuilder<any, any, any> | null> {
-  const k = db as unknown as Kysely<any>;
-  const t = list.table;
+async function pageIds(db: Db, list: AnyList, page: number, pageSize: number): Promise<SelectQueryBuilder<Database, ListTable, { id: number }> | null> {
   const offset = (page - 1) * pageSize;
   let dir = list.dir;
   let from = offset;
@@ -116,11 +146,10 @@ async function pageIds(db: Db, list: ListDef, page: number, pageSize: number): P
       limit = Math.min(pageSize, total - offset);
     }
   }
-  return list
-    .filter(k.selectFrom(t))
-    .select(`${t}.id`)
-    .orderBy(`${t}.${list.sort}`, dir)
-    .orderBy(`${t}.id`, dir)
+  return narrowed(list, db.selectFrom(list.table))
+    .select(column(list, 'id').as('id'))
+    .orderBy(column(list, 'sort'), dir)
+    .orderBy(column(list, 'id'), dir)
     .limit(limit)
     .offset(from);
 }
@@ -133,41 +162,30 @@ export interface Neighbours {
 }
 
 /** Neighbours and position of one item within a list. */
-export async function neighbours(db: Db, list: ListDef, itemId: number): Promise<Neighbours> {
-  const k = db as unknown as Kysely<any>;
-  const t = list.table;
-  const base = () => list.filter(k.selectFrom(t));
-  const item = await base().select([`${t}.id as id`, `${t}.${list.sort} as s`]).where(`${t}.id`, '=', itemId).executeTakeFirst();
+export async function neighbours(db: Db, list: AnyList, itemId: number): Promise<Neighbours> {
+  const sort = column(list, 'sort');
+  const id = column(list, 'id');
+  const base = () => narrowed(list, db.selectFrom(list.table));
+  const item = await base().select([id.as('id'), sort.as('s')]).where(id, '=', itemId).executeTakeFirst();
   if (!item) return { prevId: null, nextId: null, entrynr: '' };
   const s = Number(item.s);
   // "before" = earlier in the list's order.
   const beforeOp = list.dir === 'desc' ? '>' : '<';
   const afterOp = list.dir === 'desc' ? '<' : '>';
-  const before = (qb: SelectQueryBuilder<any, any, any>) =>
-    qb.where((eb) => eb.or([eb(`${t}.${list.sort}`, beforeOp, s), eb.and([eb(`${t}.${list.sort}`, '=', s), eb(`${t}.id`, beforeOp, itemId)])]));
-  const after = (qb: SelectQueryBuilder<any, any, any>) =>
-    qb.where((eb) => eb.or([eb(`${t}.${list.sort}`, afterOp, s), eb.and([eb(`${t}.${list.sort}`, '=', s), eb(`${t}.id`, afterOp, itemId)])]));
+  const side = (op: '<' | '>') => {
+    const eb = over();
+    return eb.or([eb(sort, op, s), eb.and([eb(sort, '=', s), eb(id, op, itemId)])]);
+  };
   const rev = list.dir === 'desc' ? 'asc' : 'desc';
   const [prev, next, pos, total] = await Promise.all([
-    before(base()).select(`${t}.id as id`).orderBy(`${t}.${list.sort}`, rev).orderBy(`${t}.id`, rev).limit(1).executeTakeFirst(),
-    after(base()).select(`${t}.id as id`).orderBy(`${t}.${list.sort}`, list.dir).orderBy(`${t}.id`, list.dir).limit(1).executeTakeFirst(),
-    before(base()).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    base().where(side(beforeOp)).select(id.as('id')).orderBy(sort, rev).orderBy(id, rev).limit(1).executeTakeFirst(),
+    base().where(side(afterOp)).select(id.as('id')).orderBy(sort, list.dir).orderBy(id, list.dir).limit(1).executeTakeFirst(),
+    base().where(side(beforeOp)).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
     base().select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
   ]);
   return {
     prevId: prev ? Number(prev.id) : null,
     nextId: next ? Number(next.id) : null,
     entrynr: `${Number(pos?.n ?? 0) + 1} von ${Number(total?.n ?? 0)}`,
-  };
-}
-
-/** Neighbours as a viewer's record carries them; an end of the list leaves its type and id empty. */
-export function navFields(kind: string, n: Neighbours, prefix: string): XmlFields {
-  return {
-    [`${prefix}type_prev`]: n.prevId === null ? '' : kind,
-    [`${prefix}id_prev`]: n.prevId ?? '',
-    [`${prefix}type_next`]: n.nextId === null ? '' : kind,
-    [`${prefix}id_next`]: n.nextId ?? '',
-    [`${prefix}entrynr`]: n.entrynr,
   };
 }

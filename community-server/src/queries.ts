@@ -12,7 +12,11 @@ import type { Settings } from './settings';
 import type { FastifyRequest } from 'fastify';
 import { mediaPath } from '../../app/src/server/wire';
 
-type EB<T extends keyof Database> = ExpressionBuilder<Database, T>;
+/**
+ * The expression builder of the outer query. The sub-selects below name only their own
+ * tables and take the outer row as an expression, so the builder of any query serves.
+ */
+type EB<TB extends keyof Database> = ExpressionBuilder<Database, TB>;
 
 /** Page number from a request: 1 for anything that is not a positive whole number; bounded so offsets stay sane. */
 export function pageNumber(value: string): number {
@@ -25,7 +29,7 @@ export function pageOffset(page: number, size: number): number {
 }
 
 /** Released comments on one piece of content. */
-export function countPostings(eb: EB<any>, type: ContentType, idRef: Expression<number>) {
+export function countPostings(eb: EB<never>, type: ContentType, idRef: Expression<number>) {
   return eb
     .selectFrom('postings')
     .select((e) => e.fn.countAll<number>().as('n'))
@@ -34,7 +38,7 @@ export function countPostings(eb: EB<any>, type: ContentType, idRef: Expression<
     .where('postings.released', '=', 1);
 }
 
-export function countLikes(eb: EB<any>, type: ContentType, idRef: Expression<number>) {
+export function countLikes(eb: EB<never>, type: ContentType, idRef: Expression<number>) {
   return eb
     .selectFrom('likes')
     .select((e) => e.fn.countAll<number>().as('n'))
@@ -43,7 +47,7 @@ export function countLikes(eb: EB<any>, type: ContentType, idRef: Expression<num
 }
 
 /** The photos of the album in the outer query. */
-export function albumPhotoIds(eb: EB<any>) {
+export function albumPhotoIds(eb: EB<'albums'>) {
   return eb.selectFrom('photos').select('photos.id').whereRef('photos.albumId', '=', 'albums.id');
 }
 
@@ -93,7 +97,7 @@ export function visitorKeysOf(mefId: number | null, deviceUid: string): string[]
 }
 
 /** 1 when one of the keys has visited the content, else 0 (as an SQL expression). */
-export function visitedExpr(eb: EB<any>, type: ContentType, idRef: Expression<number>, keys: string[]) {
+export function visitedExpr(eb: EB<never>, type: ContentType, idRef: Expression<number>, keys: string[]) {
   // No visitor: a key that no row carries keeps one expression type for both cases.
   const visitors = keys.length === 0 ? ['-'] : keys;
   return eb

@@ -4,6 +4,7 @@
  * nickname or comment can never break the document or inject elements.
  */
 import type { FastifyReply } from 'fastify';
+import type { Neighbours } from './lists';
 
 /** A field value: numbers and texts go out as text; null/undefined as an empty element. */
 export type XmlValue = string | number | boolean | null | undefined;
@@ -110,4 +111,15 @@ export const XML_CONTENT_TYPE = 'text/xml; charset=utf-8';
 /** Sends an XML document with the right content type and no caching. */
 export function sendXml(reply: FastifyReply, xml: string): FastifyReply {
   return reply.code(200).header('Content-Type', XML_CONTENT_TYPE).header('Cache-Control', 'no-store').send(xml);
+}
+
+/** Neighbours as a viewer's record carries them; an end of the list leaves its type and id empty. */
+export function navFields(kind: string, n: Neighbours, prefix: string): XmlFields {
+  return {
+    [`${prefix}type_prev`]: n.prevId === null ? '' : kind,
+    [`${prefix}id_prev`]: n.prevId ?? '',
+    [`${prefix}type_next`]: n.nextId === null ? '' : kind,
+    [`${prefix}id_next`]: n.nextId ?? '',
+    [`${prefix}entrynr`]: n.entrynr,
+  };
 }

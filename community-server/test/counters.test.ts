@@ -1,20 +1,13 @@
 // The kept counters against a fresh count: after a mixed series of writes through the
 // endpoints, and after the migration counted a database filled before it existed.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import sharp from 'sharp';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { actor, call, first, makeServer, registerMember, usingPostgres, type TestMember, type TestServer } from './helpers';
+import { actor, call, first, makeServer, registerMember, type TestMember, type TestServer } from './helpers';
 import type { Db } from '../src/db/index';
-import type { Database } from '../src/db/schema';
-import { allMigrations } from '../src/db/migrations/index';
 import { findPending, release } from '../src/community/moderation';
 import { addAlbum, addPhoto } from './fixtures';
+import { olderDatabase } from './older-database';
 
 /** Every kept counter that differs from a count of the rows it stands for ([] = all agree). */
 async function drift(db: Db): Promise<string[]> {
@@ -157,44 +150,6 @@ describe('kept counters after a mixed series of writes', () => {
     expect(sizes.map((r) => [r.name, Number(r.size)])).toEqual([['albumGrid', 1], ['photoFeed', 1]]);
   });
 });
-
-/** A database of either kind, migrated only up to `upTo` (the migrations before the counters). */
-async function olderDatabase(upTo: string): Promise<{ db: Kysely<any>; migrator: Migrator; close(): Promise<void> }> {
-  const dialect = usingPostgres ? 'pg' : 'sqlite';
-  let db: Kysely<any>;
-  let drop = async () => {};
-  if (usingPostgres) {
-    const name = 't_' + randomBytes(6).toString('hex');
-    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-    await admin.connect();
-    await admin.query(`create database "${name}"`);
-    await admin.end();
-    const u = new URL(process.env.TEST_DATABASE_URL!);
-    u.pathname = '/' + name;
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: u.toString(), max: 2 }) }) });
-    drop = async () => {
-      const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-      await c.connect();
-      await c.query(`drop database if exists "${name}" with (force)`);
-      await c.end();
-    };
-  } else {
-    const dir = mkdtempSync(join(tmpdir(), 'qm-migrate-'));
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(join(dir, 'community.sqlite')) }) });
-    drop = async () => rmSync(dir, { recursive: true, force: true });
-  }
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => allMigrations(dialect) } });
-  const r = await migrator.migrateTo(upTo);
-  if (r.error) throw r.error;
-  return {
-    db,
-    migrator,
-    async close() {
-      await db.destroy();
-      await drop();
-    },
-  };
-}
 
 describe('the counters migration on a filled database', () => {
   it('counts what the database held before it', async () => {

@@ -246,3 +246,49 @@ describe('notification summary', () => {
     expect(after.countNotificationABO).toBe('0');
   });
 });
+
+// Items that share their time are ordered by id, the same way in a page, in the navigation
+// within it and in a stream; otherwise a page boundary can repeat or skip one of them.
+describe('equal times', () => {
+  ownCommunity();
+  const SAME = hours(500);
+  let feed: number[];
+  let album: number;
+  let inAlbum: number[];
+
+  beforeAll(async () => {
+    feed = [];
+    // 25 photos: three feed pages, the later two counted from the end of the list
+    for (let i = 0; i < 25; i++) feed.push(await addPhoto(s.db, a, { at: SAME }));
+    album = await addAlbum(s.db, b, { at: SAME });
+    inAlbum = [];
+    for (let i = 0; i < 12; i++) inAlbum.push(await addPhoto(s.db, b, { albumId: album, at: SAME }));
+  });
+
+  const lists = [
+    { name: 'the photo feed, newest first', expected: () => feed.slice().reverse(), page: (p: number) => call(s.app, 'getPhotos_userphotos', { query: { page: p } }) },
+    { name: 'an album, oldest first', expected: () => inAlbum, page: (p: number) => call(s.app, 'getPhotos_subgallery', { query: { id: album, page: p } }) },
+  ];
+
+  it.each(lists)('$name: pages and the navigation of each photo agree', async ({ expected, page }) => {
+    const paged: string[] = [];
+    for (let p = 1; p <= 4; p++) paged.push(...(await page(p)).records('photo').map((r) => asObject(r).phoId));
+    const ids = expected().map(String);
+    expect(paged).toEqual(ids);
+    for (const [i, id] of ids.entries()) {
+      const rec = asObject((await call(s.app, 'getPhoto', { query: { id, location: '', idb: '' } })).records('photo')[0]);
+      expect([rec.nav_id_prev, rec.nav_id_next, rec.nav_entrynr]).toEqual([ids[i - 1] ?? '', ids[i + 1] ?? '', `${i + 1} von ${ids.length}`]);
+    }
+  });
+
+  it('pages a member stream by id, newest first', async () => {
+    // Wall entries at the same time, their ids above the photos' (a tie of time and id
+    // between kinds has no order), and one older video: a union of three kinds.
+    const walls = [1000, 1001];
+    await s.db.insertInto('wall_entries').values(walls.map((id) => ({ id, profileId: a, message: 'Gleichzeitig', hits: 0, createdAt: SAME, updatedAt: SAME }))).execute();
+    const older = await addVideo(s.db, a, { at: SAME - 1 });
+    const page = async (p: number) =>
+      (await call(s.app, 'getContent_member', { query: { id: a, p }, form: { memId: '', deviceuid: '' } })).records('data').map((r) => asObject(r).contentId);
+    expect([...(await page(1)), ...(await page(2))]).toEqual([...walls.slice().reverse(), ...feed.slice().reverse(), older].map(String));
+  });
+});

@@ -20,6 +20,9 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The last characters a child wrote to stdout and stderr, interleaved as they came. */
+const TAIL = 4000;
+
 /** The server on a free port with these settings, once it answers `config.json`. */
 export async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
@@ -27,10 +30,23 @@ export async function startServer(env: Record<string, string>): Promise<{ child:
   const child = spawn(process.execPath, ['--import', 'tsx', 'community-server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), ...env },
-    stdio: 'ignore',
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // Read both pipes for the child's whole life (a full pipe would stall it); a failure to
+  // start then says what the server printed last.
+  let tail = '';
+  const keep = (chunk: Buffer) => {
+    tail = (tail + chunk.toString('utf8')).slice(-TAIL);
+  };
+  child.stdout!.on('data', keep);
+  child.stderr!.on('data', keep);
+  const failed = (why: string) => new Error(`${why}; its last output:\n${tail || '(none)'}`);
   for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error('server exited early');
+    if (child.exitCode !== null || child.signalCode !== null) {
+      // Let the pipes deliver what the child wrote before it went.
+      await new Promise((r) => setTimeout(r, 50));
+      throw failed(`server exited early (code ${child.exitCode}, signal ${child.signalCode})`);
+    }
     try {
       if ((await fetch(base + '/config.json')).ok) return { child, base };
     } catch {
@@ -38,7 +54,8 @@ export async function startServer(env: Record<string, string>): Promise<{ child:
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error('server did not come up');
+  child.kill('SIGKILL');
+  throw failed('server did not come up');
 }
 
 /** A database of its own for a test's server processes (none on SQLite: each has its DATA_DIR). */

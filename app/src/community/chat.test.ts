@@ -6,7 +6,7 @@ import '../core/account';
 import '../member/main';
 import { memberRow } from '../lists/memberrow';
 import { CHAT_INPUT, CHAT_LIST, CHAT_MORE, CHAT_NOCONTENT, CHAT_TITLE, CHATS_LIST, CHATS_NOCONTENT } from './chat';
-import { fake, logs, ME, open, settle, texts, toasts } from './talkFixture';
+import { fake, logs, ME, open, settle, texts, toasts } from '../../test/talkFixture';
 
 const chatRecs = (...rows: Record<string, string>[]) => xmlRecords('chat', rows);
 const messages = (...rows: [mefId: string, text: string][]) =>

@@ -23,7 +23,7 @@ import {
   THREAD_TITLE,
   WAITING_FOR_RELEASE,
 } from './forum';
-import { fake, logs, ME, open, settle, texts, toasts } from './talkFixture';
+import { fake, logs, ME, open, settle, texts, toasts } from '../../test/talkFixture';
 
 const answer = (status: string, more: Record<string, string> = {}) => xmlRecords('data', [{ status, ...more }], 'answer');
 const threads = (...titles: [string, string][]) =>

@@ -245,8 +245,13 @@ export function grow(view: Viewer, anchor: string, nav: Nav): void {
   }
 }
 
-/** Places a new item at the end or right before the item `before`. */
+/**
+ * Places a new item at the end or right before the item `before`. An identity the carousel
+ * already holds is not placed again: element ids stay unique, and every placement grows the
+ * carousel, so answers that keep naming held neighbours cannot keep it placing.
+ */
 export function placeItem(target: Carousel, item: HTMLElement, position?: 'begin', before?: string): void {
+  if (target.items().some((el) => el.id === item.id)) return;
   const ref = position === 'begin' && before ? target.items().find((el) => el.id === before) : undefined;
   target.addItem(item, ref);
 }

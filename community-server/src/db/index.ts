@@ -10,6 +10,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database, Dialect } from './schema';
 import { allMigrations } from './migrations/index';
+import { renameStoredMigrations } from './migrations/renamed';
 import { isPostgresUrl, type Settings } from '../settings';
 import { privateDatabaseFile, privateFolder } from '../guard/file-modes';
 
@@ -110,6 +111,7 @@ function preparedOnConnection(client: pg.PoolClient): void {
 }
 
 export async function migrate(db: Kysely<any>, dialect: Dialect, schema?: string): Promise<void> {
+  await renameStoredMigrations(db, dialect, schema);
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => allMigrations(dialect) },

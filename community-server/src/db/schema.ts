@@ -12,7 +12,7 @@
  *   kinds; the content types are the values of `ContentType`.
  *
  * Other modules may add columns or tables with a migration of their own
- * (src/db/migrations/002_*.ts, registered in src/db/migrations/index.ts) and extend these
+ * (src/db/migrations/NNN_*.ts, registered in src/db/migrations/index.ts) and extend these
  * interfaces; never change a shipped migration.
  */
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
@@ -346,7 +346,7 @@ export interface MemberAddressesTable {
   seenAt: Time;
 }
 
-/** Versions of what cached list pages show, bumped by triggers on every write (migration 004). */
+/** Versions of what cached list pages show, bumped by triggers on every write (migration 005). */
 export interface ListVersionsTable {
   name: 'albums' | 'photos';
   version: number;

@@ -6,6 +6,7 @@
  * holds, because cleaning may still shorten a text (composed characters, dropped
  * control characters) that is then checked against its exact limit.
  */
+import type { FastifyInstance } from 'fastify';
 import { DEVICEUID_PREFIX } from '../../../app/src/server/endpoints';
 import { LIMITS, MAX_SEARCH } from '../community/common';
 import type { Settings } from '../settings';
@@ -49,4 +50,10 @@ export function tooManyFields(body: string, settings: Pick<Settings, 'maxFormFie
 export function oversized(pairs: Iterable<readonly [string, string]>, settings: Pick<Settings, 'fieldLengthFactor'>): boolean {
   for (const [name, value] of pairs) if (value.length > holds(name) * settings.fieldLengthFactor) return true;
   return false;
+}
+
+/** The catalogue routes refuse a body with too many fields and a field far too long. */
+export function fieldLimits(app: FastifyInstance, settings: Pick<Settings, 'maxFormFields' | 'fieldLengthFactor'>): void {
+  app.catalogueHooks.admitsBody.push((body) => !tooManyFields(body, settings));
+  app.catalogueHooks.admitsFields.push((pairs) => !oversized(pairs, settings));
 }

@@ -6,6 +6,7 @@
  * used with a verified request within the setting's hours. Anyone else naming the
  * member still gets the list, but the marks stay as they are.
  */
+import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index';
 import type { Settings } from '../settings';
 import { parseId } from '../auth';
@@ -38,6 +39,11 @@ export async function noteVerifiedAddress(db: Db, accountId: number, address: st
     .values({ accountId, address, seenAt: now })
     .onConflict((oc) => oc.columns(['accountId', 'address']).doUpdateSet({ seenAt: now }))
     .execute();
+}
+
+/** Every request of the catalogue whose key verifies notes its address for the member. */
+export function vouchingAddresses(app: FastifyInstance, db: Db): void {
+  app.catalogueHooks.memberVerified.push((member, request) => noteVerifiedAddress(db, member.memId, request.ip));
 }
 
 /** True when the account made a verified request from this address within the last `hours`. */

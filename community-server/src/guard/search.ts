@@ -5,6 +5,7 @@
  * the event loop, so every search first lets waiting I/O through and file serving keeps
  * its turn between searches. A refused search answers an empty list.
  */
+import type { FastifyInstance } from 'fastify';
 import type { EndpointName } from '../../../app/src/server/endpoints';
 import type { HandlerContext } from '../routes/registry';
 import type { Settings } from '../settings';
@@ -29,7 +30,7 @@ const searchSlots = slotsPer<Settings>(
 );
 
 /** The search's answer, or null when this address searched too often or too many wait. */
-export async function limitedSearch(ctx: HandlerContext, search: () => Promise<string>): Promise<string | null> {
+export async function limitedSearch(ctx: HandlerContext, search: () => Promise<string | null>): Promise<string | null> {
   const max = ctx.settings.rateSearches;
   if (max > 0 && (await countHit(ctx.db, 'search:' + ctx.request.ip, MINUTE)).hits > max) return null;
   try {
@@ -41,4 +42,9 @@ export async function limitedSearch(ctx: HandlerContext, search: () => Promise<s
     if (err instanceof SlotsFullError) return null;
     throw err;
   }
+}
+
+/** Every search of the catalogue routes goes through `limitedSearch`. */
+export function searchLimits(app: FastifyInstance): void {
+  app.catalogueHooks.around.push((ctx, handler) => (isSearch(ctx.endpoint.name) ? limitedSearch(ctx, handler) : handler()));
 }

@@ -3,38 +3,16 @@
  * and registration in three steps (availability check, account, profile).
  */
 import { randomBytes } from 'node:crypto';
-import { handle } from './registry';
+import { routeModule } from './registry';
 import { dataAnswer, xmlList, cleanText } from '../xml';
-import { dummyHash, hashPassword, issueAuthKey, needsRehash, parseId, verifyMember, verifyPassword } from '../auth';
+import { dummyHash, hashPassword, issueAuthKey, needsRehash, normaliseLogin, parseId, verifyMember, verifyPassword } from '../auth';
 import { LANE, addressFailed, hashFor, knownAddress, loginBlocked, loginFailed, loginKeys, loginSucceeded } from '../guard/login';
 import { noteVerifiedAddress } from '../guard/keyless';
 import type { Db } from '../db/index';
 import type { Settings } from '../settings';
 import { hasLink } from '../guard/texts';
 
-export interface NormalisedLogin {
-  login: string;
-  kind: 'email' | 'phone';
-}
-
-const EMAIL = /^[^\s@<>()",;:]{1,64}@[^\s@<>()",;:]+\.[^\s@<>()",;:]{2,}$/;
-
-/**
- * The one form in which logins are stored and looked up: e-mail lower-cased, phone
- * numbers in international form ("+" for a leading "+" or "00"; a national number with
- * one leading 0 is taken as German, +49). Null when it is neither.
- */
-export function normaliseLogin(input: string): NormalisedLogin | null {
-  const t = input.trim();
-  if (t.length === 0 || t.length > 254) return null;
-  if (t.includes('@')) return EMAIL.test(t) ? { login: t.toLowerCase(), kind: 'email' } : null;
-  const compact = t.replace(/[\s\-/().]/g, '');
-  const m = /^(\+|00)?([0-9]{6,15})$/.exec(compact);
-  if (!m) return null;
-  if (m[1]) return { login: '+' + m[2], kind: 'phone' };
-  if (/^0[1-9]/.test(m[2])) return { login: '+49' + m[2].slice(1), kind: 'phone' };
-  return { login: m[2], kind: 'phone' };
-}
+const { handle, plugin } = routeModule();
 
 /**
  * A name as shown to others: NFC, control characters and line breaks become spaces,
@@ -206,3 +184,5 @@ handle('actionApplyFullMember', async ({ db, field, settings }) => {
     return dataAnswer({ status: 0, return: 'nicknameExists' });
   }
 });
+
+export default plugin;

@@ -3,7 +3,7 @@
  * viewer's record.
  */
 import { sql } from 'kysely';
-import { handle, type HandlerContext } from './registry';
+import { routeModule, type HandlerContext } from './registry';
 import { emptyList, xmlList, type XmlFields } from '../xml';
 import { parseId } from '../auth';
 import type { Db } from '../db/index';
@@ -14,6 +14,8 @@ import { addView } from '../guard/views';
 import { markableKeys } from '../guard/keyless';
 import { uploadsLeftToday } from '../media/limits';
 import { cachedPage } from '../list-cache';
+
+const { handle, plugin } = routeModule();
 
 export const ALBUM_PAGE = 20;
 
@@ -67,7 +69,7 @@ function albumListFields(r: AlbumRow, checked: number): XmlFields {
  * the answer without visited marks. The marks are looked up for the page's albums per
  * request, and the answer is built again only when one of them is marked.
  */
-async function albumPage(ctx: HandlerContext, list: ListDef, key: string): Promise<string> {
+async function albumPage(ctx: HandlerContext, list: ListDef<'albums'>, key: string): Promise<string> {
   const page = pageNumber(ctx.q('p'));
   const { rows, unmarked } = await cachedPage(ctx.db, 'albums', `${key} ${page}`, async () => {
     const q = await pageOf(ctx.db, list, albumSelect(ctx.db), page, ALBUM_PAGE);
@@ -138,3 +140,5 @@ async function albumRecord(ctx: HandlerContext, countVisit: boolean): Promise<st
 
 handle('getGalery', async (ctx) => albumRecord(ctx, false));
 handle('getGalery_device', async (ctx) => albumRecord(ctx, true));
+
+export default plugin;

@@ -4,13 +4,15 @@
  * no request can reach a chat of others. Reading a conversation marks the other member's
  * messages as read, which clears them from the unread count.
  */
-import { handle, type HandlerContext } from './registry';
+import { routeModule, type HandlerContext } from './registry';
 import { dataAnswer, xmlList } from '../xml';
 import { parseId } from '../auth';
 import type { Db } from '../db/index';
 import { formatDate, formatTime } from '../format';
 import { LIMITS, NO_BRIEF, avatarUrl, baseUrl, briefs, pageNumber, textInput } from '../community/common';
 import { mayWrite } from '../guard/texts';
+
+const { handle, plugin } = routeModule();
 
 // The chat list is only ever asked for page 1, so that page carries every conversation
 // a member can plausibly have; the bound only keeps one answer finite.
@@ -129,3 +131,5 @@ handle('actionMemberSubmitChatmessage', async (ctx) => {
   });
   return dataAnswer({ status: 1 });
 });
+
+export default plugin;

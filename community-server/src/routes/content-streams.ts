@@ -2,15 +2,18 @@
  * Content streams: photos without album, albums, videos and wall entries mixed, newest
  * first, as the member page, the subscription box and the content searches list them.
  */
-import { sql } from 'kysely';
-import { handle, type HandlerContext } from './registry';
+import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely';
+import { routeModule, type HandlerContext } from './registry';
 import { emptyList, xmlList, type XmlFields } from '../xml';
 import { parseId } from '../auth';
 import { keylessOwner } from '../guard/keyless';
 import { containsPattern, type Db } from '../db/index';
+import type { Database } from '../db/schema';
 import { formatDateTime } from '../format';
 import { albumPhotoIds, baseUrl, countLikes, countPostings, pageNumber, pageOffset, visitedExpr, visitorKeys } from '../queries';
 import { searchText, videoPicture } from '../community/common';
+
+const { handle, plugin } = routeModule();
 
 export const STREAM_PAGE = 20;
 
@@ -24,48 +27,47 @@ interface StreamScope {
   text?: string;
 }
 
+/** The tables a stream is made of; each has its owner in `profileId`. */
+type StreamTable = 'photos' | 'albums' | 'videos' | 'wall_entries';
+
 /** One page of (kind, id, time) over the member's photos without album, albums, videos and wall entries. */
 async function streamPage(db: Db, scope: StreamScope, page: number): Promise<{ kind: Kind; id: number }[]> {
   const pattern = scope.text ? containsPattern(scope.text) : null;
   const like = (col: string) => sql<boolean>`lower(${sql.ref(col)}) like ${pattern} escape '\\'`;
-  const owned = <Q extends { where: any }>(qb: Q, col: string): Q => {
-    if (!scope.owners) return qb;
-    if ('mefId' in scope.owners) return (qb as any).where(col, '=', scope.owners.mefId);
-    const subscriber = scope.owners.subscriber;
-    return (qb as any).where(col, 'in', db.selectFrom('subscriptions').select('subscriptions.targetId').where('subscriptions.subscriberId', '=', subscriber));
+  /** Each part's rows: the scope's owners, the kind's own condition, the text when searched. */
+  const part = (table: StreamTable, kind: Kind, time: 'createdAt' | 'updatedAt', only: Expression<SqlBool> | null, matches: Expression<SqlBool>) => {
+    const eb = expressionBuilder<Database, StreamTable>();
+    const owner = sql.ref<number>(`${table}.profileId`);
+    const conditions: Expression<SqlBool>[] = [];
+    if (scope.owners && 'mefId' in scope.owners) conditions.push(eb(owner, '=', scope.owners.mefId));
+    else if (scope.owners) {
+      const subscribed = eb.selectFrom('subscriptions').select('subscriptions.targetId').where('subscriptions.subscriberId', '=', scope.owners.subscriber);
+      conditions.push(eb(owner, 'in', subscribed));
+    }
+    if (only) conditions.push(only);
+    if (pattern) conditions.push(matches);
+    const q = db.selectFrom(table).select([sql.lit(kind).as('kind'), sql.ref<number>(`${table}.id`).as('id'), sql.ref<number>(`${table}.${time}`).as('t')]);
+    return conditions.length ? q.where(eb.and(conditions)) : q;
   };
-  const parts: any[] = [];
-  if (scope.kinds.includes('photo')) {
-    let q = db.selectFrom('photos').select([sql<string>`'photo'`.as('kind'), 'photos.id as id', 'photos.createdAt as t']).where('photos.albumId', 'is', null);
-    q = owned(q, 'photos.profileId');
-    if (pattern) q = q.where(like('photos.description'));
-    parts.push(q);
-  }
-  if (scope.kinds.includes('galery')) {
-    let q = db
-      .selectFrom('albums')
-      .select([sql<string>`'galery'`.as('kind'), 'albums.id as id', 'albums.updatedAt as t'])
-      .where((eb) => eb.exists(eb.selectFrom('photos').select('photos.id').whereRef('photos.albumId', '=', 'albums.id')));
-    q = owned(q, 'albums.profileId');
-    if (pattern) q = q.where((eb) => eb.or([like('albums.name'), like('albums.description'), like('albums.location')]));
-    parts.push(q);
-  }
-  if (scope.kinds.includes('movie')) {
-    let q = db.selectFrom('videos').select([sql<string>`'movie'`.as('kind'), 'videos.id as id', 'videos.createdAt as t']);
-    q = owned(q, 'videos.profileId');
-    if (pattern) q = q.where((eb) => eb.or([like('videos.name'), like('videos.description'), like('videos.location')]));
-    parts.push(q);
-  }
-  if (scope.kinds.includes('wallentry')) {
-    let q = db.selectFrom('wall_entries').select([sql<string>`'wallentry'`.as('kind'), 'wall_entries.id as id', 'wall_entries.createdAt as t']);
-    q = owned(q, 'wall_entries.profileId');
-    if (pattern) q = q.where(like('wall_entries.message'));
-    parts.push(q);
-  }
+  const photos = expressionBuilder<Database, 'photos'>();
+  const albums = expressionBuilder<Database, 'albums'>();
+  const anyOf = (matches: Expression<SqlBool>[]) => expressionBuilder<Database, never>().or(matches);
+  const parts = [
+    scope.kinds.includes('photo') && part('photos', 'photo', 'createdAt', photos('photos.albumId', 'is', null), like('photos.description')),
+    scope.kinds.includes('galery') &&
+      part(
+        'albums',
+        'galery',
+        'updatedAt',
+        albums.exists(albums.selectFrom('photos').select('photos.id').whereRef('photos.albumId', '=', 'albums.id')),
+        anyOf([like('albums.name'), like('albums.description'), like('albums.location')]),
+      ),
+    scope.kinds.includes('movie') && part('videos', 'movie', 'createdAt', null, anyOf([like('videos.name'), like('videos.description'), like('videos.location')])),
+    scope.kinds.includes('wallentry') && part('wall_entries', 'wallentry', 'createdAt', null, like('wall_entries.message')),
+  ].filter((p) => p !== false);
   if (parts.length === 0) return [];
-  let union = parts[0];
-  for (const p of parts.slice(1)) union = union.unionAll(p);
-  const rows: { kind: string; id: number; t: number }[] = await union
+  const union = parts.slice(1).reduce((u, p) => u.unionAll(p), parts[0]);
+  const rows = await union
     .orderBy('t', 'desc')
     .orderBy('id', 'desc')
     .limit(STREAM_PAGE)
@@ -267,3 +269,5 @@ handle('getContent_search_member_movie', async (ctx) => {
   const scope = mefId === null ? null : searchScope(ctx, 'movie', mefId);
   return scope ? stream(ctx, scope) : emptyList();
 });
+
+export default plugin;

@@ -1,9 +1,11 @@
 /**
  * The feedback form: messages are stored for the operators (`npm run admin -- feedback`).
  */
-import { handle } from './registry';
+import { routeModule } from './registry';
 import { dataAnswer, cleanText } from '../xml';
 import { parseId } from '../auth';
+
+const { handle, plugin } = routeModule();
 
 handle('actionSubmitFeedback', async (ctx) => {
   const message = cleanText(ctx.field('message')).trim().slice(0, 5000);
@@ -15,3 +17,5 @@ handle('actionSubmitFeedback', async (ctx) => {
   await ctx.db.insertInto('feedback').values({ accountId, senderVerified: verified ? 1 : 0, message, createdAt: Date.now() }).execute();
   return dataAnswer({ status: 1 });
 });
+
+export default plugin;

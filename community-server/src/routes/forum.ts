@@ -3,13 +3,15 @@
  * and takes no new threads; a section can also be closed by its `isOpen` flag. Threads
  * of members below the trust threshold wait for release like their postings.
  */
-import { handle, type HandlerContext } from './registry';
+import { routeModule, type HandlerContext } from './registry';
 import { dataAnswer, xmlList } from '../xml';
 import { parseId } from '../auth';
 import { formatDateTime } from '../format';
 import { LIMITS, NO_BRIEF, briefs, pageNumber, textInput } from '../community/common';
 import { RELEASED, WAITING, isTrusted } from '../community/moderation';
 import { mayWrite } from '../guard/texts';
+
+const { handle, plugin } = routeModule();
 
 const THREADS_PAGE = 20;
 /** The forum that never takes new threads. */
@@ -130,3 +132,5 @@ handle('actionMemberAddThread', async (ctx) => {
   });
   return live ? dataAnswer({ status: 1, fthId }) : dataAnswer({ status: 2 });
 });
+
+export default plugin;

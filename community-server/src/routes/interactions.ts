@@ -2,7 +2,7 @@
  * Likes, bookmarks, subscriptions, the received-likes list and the reset of comment
  * notifications.
  */
-import { handle, type HandlerContext } from './registry';
+import { routeModule, type HandlerContext } from './registry';
 import { dataAnswer, xmlList, type XmlFields } from '../xml';
 import { parseId } from '../auth';
 import { formatDateTime } from '../format';
@@ -12,6 +12,8 @@ import { baseUrl, contentOwner, notify, pageNumber, thumbUrl, videoPicture } fro
 import { isBookmarked } from '../queries';
 import { addressVouchesForProfile } from '../guard/keyless';
 import { likeCounted } from '../community/counters';
+
+const { handle, plugin } = routeModule();
 
 const LIKE_TYPES: Record<string, ContentType> = { PHOTO: 'photo', MOVIE: 'movie', WALLENTRY: 'wallentry' };
 const BOOKMARK_TYPES: Record<string, ContentType> = { PHOTO: 'photo', MOVIE: 'movie', GALERY: 'galery' };
@@ -200,3 +202,5 @@ handle('getLikes', async (ctx) => {
   }
   return xmlList('Like', rows);
 });
+
+export default plugin;

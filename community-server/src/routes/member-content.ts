@@ -4,7 +4,7 @@
  * change is made by the verified owner only.
  */
 import { sql } from 'kysely';
-import { handle, type HandlerContext } from './registry';
+import { routeModule, type HandlerContext } from './registry';
 import { dataAnswer, xmlList, type XmlFields } from '../xml';
 import { parseId } from '../auth';
 import { formatDateTime } from '../format';
@@ -14,6 +14,8 @@ import { refreshAlbums } from '../community/counters';
 import { mayWrite } from '../guard/texts';
 import { removePhotoMedia } from '../media/store';
 import { deletePhotoRows } from './photo-deletion';
+
+const { handle, plugin } = routeModule();
 
 const refused = () => dataAnswer({ status: 0 });
 
@@ -312,3 +314,5 @@ handle('actionMemberDeleteWallentry', async (ctx) => {
   });
   return dataAnswer({ status: done ? 1 : 0 });
 });
+
+export default plugin;

@@ -2,13 +2,15 @@
  * The member list, newest first, and the member search by nickname, first name or place.
  */
 import { sql } from 'kysely';
-import { handle } from './registry';
+import { routeModule } from './registry';
 import { emptyList, xmlList, type XmlFields } from '../xml';
 import { containsPattern } from '../db/index';
 import { formatDate } from '../format';
 import { memberSelect, pageNumber, pageOffset, profileIdOfAccount } from '../queries';
 import { searchText } from '../community/common';
 import { allMembers, pageOf } from '../lists';
+
+const { handle, plugin } = routeModule();
 
 export const MEMBER_PAGE = 20;
 
@@ -57,3 +59,5 @@ handle('getSearchMember_search', async (ctx) => {
     .execute();
   return xmlList('member', rows.map(memberFields));
 });
+
+export default plugin;

@@ -2,13 +2,15 @@
  * The member record of the profile page with its counters; `getMemberFull` counts a view,
  * `getMemberFull_post` does not.
  */
-import { handle, type HandlerContext } from './registry';
+import { routeModule, type HandlerContext } from './registry';
 import { emptyList, xmlList } from '../xml';
 import { parseId } from '../auth';
 import { addView } from '../guard/views';
 import type { Db } from '../db/index';
 import { formatDate } from '../format';
 import { memberSelect } from '../queries';
+
+const { handle, plugin } = routeModule();
 
 /** Postings by others on the member's photos, videos and wall entries. */
 function commentsOnOwnContent(db: Db, mefId: number) {
@@ -71,3 +73,5 @@ async function memberFull(ctx: HandlerContext, countView: boolean): Promise<stri
 
 handle('getMemberFull', async (ctx) => memberFull(ctx, true));
 handle('getMemberFull_post', async (ctx) => memberFull(ctx, false));
+
+export default plugin;

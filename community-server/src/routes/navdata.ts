@@ -2,10 +2,12 @@
  * Navigation data of the album and video viewers: an item's neighbours and position in
  * the list it is browsed in.
  */
-import { handle, type HandlerContext } from './registry';
-import { emptyList, xmlList } from '../xml';
+import { routeModule, type HandlerContext } from './registry';
+import { emptyList, navFields, xmlList } from '../xml';
 import { parseId } from '../auth';
-import { albumList, navFields, neighbours, videoList } from '../lists';
+import { albumList, neighbours, videoList } from '../lists';
+
+const { handle, plugin } = routeModule();
 
 async function navdata(ctx: HandlerContext, kind: 'galery' | 'movie'): Promise<string> {
   const id = parseId(ctx.q('content_id'));
@@ -26,3 +28,5 @@ async function navdata(ctx: HandlerContext, kind: 'galery' | 'movie'): Promise<s
 
 handle('getContentNavdata_galery', async (ctx) => navdata(ctx, 'galery'));
 handle('getContentNavdata_movie', async (ctx) => navdata(ctx, 'movie'));
+
+export default plugin;

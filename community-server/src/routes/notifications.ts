@@ -2,9 +2,13 @@
  * The notification summary: unread chat messages, unseen comments and likes on the
  * member's content, and news in the subscription box.
  */
-import { handle } from './registry';
+import { routeModule } from './registry';
 import { emptyList, xmlList } from '../xml';
+import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/index';
+import type { Database } from '../db/schema';
+
+const { handle, plugin } = routeModule();
 
 /**
  * Items of subscribed members that arrived after the subscription and after the box was
@@ -12,22 +16,22 @@ import type { Db } from '../db/index';
  * change and only once they hold a photo, so the count never promises what the box hides.
  */
 async function aboNews(db: Db, mefId: number, seenAt: number): Promise<number> {
-  const sub = (table: 'photos' | 'albums' | 'videos' | 'wall_entries', time: 'createdAt' | 'updatedAt', extra?: (qb: any) => any) => {
-    let qb = db
+  const sub = (table: 'photos' | 'albums' | 'videos' | 'wall_entries', time: 'createdAt' | 'updatedAt', only?: Expression<SqlBool>) => {
+    const at = sql.ref<number>(`${table}.${time}`);
+    const qb = db
       .selectFrom(table)
-      .innerJoin('subscriptions', 'subscriptions.targetId', `${table}.profileId` as any)
+      .innerJoin('subscriptions', (join) => join.on(sql.ref<number>(`${table}.profileId`), '=', sql.ref<number>('subscriptions.targetId')))
       .select((e) => e.fn.countAll<number>().as('n'))
       .where('subscriptions.subscriberId', '=', mefId)
-      .where(`${table}.${time}` as any, '>', seenAt)
-      .whereRef(`${table}.${time}` as any, '>', 'subscriptions.createdAt');
-    if (extra) qb = extra(qb);
-    return qb.executeTakeFirst();
+      .where(at, '>', seenAt)
+      .where(at, '>', sql.ref<number>('subscriptions.createdAt'));
+    return (only ? qb.where(only) : qb).executeTakeFirst();
   };
+  const photos = expressionBuilder<Database, 'photos'>();
+  const albums = expressionBuilder<Database, 'albums'>();
   const counts = await Promise.all([
-    sub('photos', 'createdAt', (qb) => qb.where('photos.albumId', 'is', null)),
-    sub('albums', 'updatedAt', (qb) =>
-      qb.where((eb: any) => eb.exists(eb.selectFrom('photos').select('photos.id').whereRef('photos.albumId', '=', 'albums.id'))),
-    ),
+    sub('photos', 'createdAt', photos('photos.albumId', 'is', null)),
+    sub('albums', 'updatedAt', albums.exists(albums.selectFrom('photos').select('photos.id').whereRef('photos.albumId', '=', 'albums.id'))),
     sub('videos', 'createdAt'),
     sub('wall_entries', 'createdAt'),
   ]);
@@ -73,3 +77,5 @@ handle('getNotifications', async (ctx) => {
     },
   ]);
 });
+
+export default plugin;

@@ -2,12 +2,14 @@
  * Deleting photos: the owner's request, and `deletePhotos`, which the start-up's media
  * repair also uses for photo rows whose files a crash lost.
  */
-import { handle } from './registry';
+import { routeModule } from './registry';
 import { dataAnswer } from '../xml';
 import { parseId } from '../auth';
 import type { Db } from '../db/index';
 import { removePhotoMedia } from '../media/store';
 import { photosLeaving, refreshAlbums } from '../community/counters';
+
+const { handle, plugin } = routeModule();
 
 handle('actionMemberDeletePhoto', async (ctx) => {
   const member = await ctx.actor();
@@ -43,3 +45,5 @@ export async function deletePhotoRows(tx: Db, ids: number[]): Promise<void> {
   if (albumIds.length) await tx.updateTable('albums').set({ updatedAt: Date.now() }).where('id', 'in', albumIds).execute();
   await refreshAlbums(tx, albumIds);
 }
+
+export default plugin;

@@ -2,15 +2,17 @@
  * Photos: the photo feed (photos without album), an album's photo pages and its thumbnail
  * strip, the photo viewer's record with its neighbours, and the EXIF record.
  */
-import { handle } from './registry';
-import { emptyList, xmlList, type XmlFields } from '../xml';
+import { routeModule } from './registry';
+import { emptyList, navFields, xmlList, type XmlFields } from '../xml';
 import { parseId } from '../auth';
 import type { Db } from '../db/index';
 import { formatDateTime } from '../format';
-import { albumPhotos, listed, navFields, neighbours, pageOf, singlePhotos, type ListDef } from '../lists';
+import { albumPhotos, listed, neighbours, pageOf, singlePhotos, type ListDef } from '../lists';
 import { isBookmarked, isLiked, pageNumber, profileIdOfAccount } from '../queries';
 import { addView } from '../guard/views';
 import { cachedPage } from '../list-cache';
+
+const { handle, plugin } = routeModule();
 
 export const PHOTO_PAGE = 10;
 
@@ -51,7 +53,7 @@ function photoListFields(r: PhotoRow): XmlFields {
 }
 
 /** A page of photos; `key` names the list for the answer cache. */
-async function photoPage(db: Db, list: ListDef, key: string, page: number): Promise<string> {
+async function photoPage(db: Db, list: ListDef<'photos'>, key: string, page: number): Promise<string> {
   return cachedPage(db, 'photos', `${key} ${page}`, async () => {
     const q = await pageOf(db, list, photoSelect(db), page, PHOTO_PAGE);
     const rows = q ? await q.execute() : [];
@@ -76,7 +78,7 @@ handle('getPhotos_galery', async (ctx) => {
 });
 
 /** The list a photo is browsed in: its album, or the feed of photos without album. */
-function photoList(albumId: number | null): ListDef {
+function photoList(albumId: number | null): ListDef<'photos'> {
   return albumId === null ? singlePhotos : albumPhotos(albumId);
 }
 
@@ -132,3 +134,5 @@ handle('getPhoto_Additionalinfos', async (ctx) => {
     },
   ]);
 });
+
+export default plugin;

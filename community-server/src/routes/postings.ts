@@ -3,7 +3,7 @@
  * latest comments, a member's received and written comments, the single posting for the
  * editor, and writing, editing and deleting postings (with moderation for new members).
  */
-import { handle, type HandlerContext } from './registry';
+import { routeModule, type HandlerContext } from './registry';
 import { dataAnswer, xmlList, type XmlFields } from '../xml';
 import { parseId } from '../auth';
 import { formatDateTime } from '../format';
@@ -12,6 +12,8 @@ import { LIMITS, NO_BRIEF, avatarUrl, baseUrl, briefs, contentOwner, notify, pag
 import { RELEASED, REJECTED, WAITING, isTrusted } from '../community/moderation';
 import { commentCounted } from '../community/counters';
 import { mayWrite } from '../guard/texts';
+
+const { handle, plugin } = routeModule();
 
 const PAGE = 20;
 /** Comment lists under one photo or video come whole; this only bounds a runaway list. */
@@ -249,3 +251,5 @@ handle('actionMemberDeletePosting', async (ctx) => {
     posId: posting.id,
   });
 });
+
+export default plugin;

@@ -10,6 +10,7 @@ import { formatDate, formatDateTime } from '../format';
 import { impressumText, privacyText, rulesText } from '../texts';
 import { cleanText } from '../xml';
 import { mediaPath } from '../../../app/src/server/wire';
+import { routeModule } from './registry';
 
 function esc(v: unknown): string {
   return cleanText(String(v ?? '')).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -51,7 +52,7 @@ function send(reply: FastifyReply, html: string, code = 200) {
     .send(html);
 }
 
-export const register: RegisterRoutes = (app, deps) => {
+const register: RegisterRoutes = (app, deps) => {
   const { db } = deps;
   const notFound = (reply: FastifyReply) =>
     send(reply, layout(deps, 'Nicht gefunden', `<div class="card"><h1>Nicht gefunden</h1><p>Diese Seite gibt es nicht (mehr).</p><a class="btn" href="/">Zur App</a></div>`), 404);
@@ -136,3 +137,5 @@ ${m.info ? paragraphs(m.info) : ''}<div class="grid">${grid}</div>
     return notFound(reply);
   });
 };
+
+export default routeModule(register).plugin;

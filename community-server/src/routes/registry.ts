@@ -1,25 +1,26 @@
 /**
- * Catalogue routing. Route modules register one handler per catalogue endpoint name with
- * `handle(name, fn)`; `registerCatalogue` then creates one Fastify route per path and,
- * per request, picks the catalogue row the request belongs to (several rows share a path
- * and differ by the fixed `mode`/`type` query value, by method, or by optional keys).
+ * Catalogue routing. Each route module is a Fastify plugin (`routeModule()`): it declares
+ * one handler per catalogue endpoint name with `handle(name, fn)`, and the server that
+ * registers the plugin takes them into its own handler table. `registerCatalogue` creates
+ * one Fastify route per path and, per request, picks the catalogue row the request belongs
+ * to (several rows share a path and differ by the fixed `mode`/`type` query value, by
+ * method, or by optional keys).
  *
  * A handler gets the parsed query (first value per key) and the url-encoded form body as
  * ordered fields, and returns the XML document. Whatever goes wrong — no matching row, no
  * handler yet, bad input, a thrown error — the answer is a well-formed empty list, or
  * `<data><status>0</status></data>` for endpoints whose record is `data`; never an HTTP 500.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ENDPOINTS, DEVICEUID_PREFIX, type Endpoint, type EndpointName } from '../../../app/src/server/endpoints';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { ENDPOINTS, DEVICEUID_PREFIX, type Endpoint, type EndpointName, type FormKeyOf, type QueryKeyOf } from '../../../app/src/server/endpoints';
 import { pickRow } from '../../../app/src/server/wire';
 import type { Db } from '../db/index';
 import type { Settings } from '../settings';
 import { dataAnswer, emptyList, sendXml } from '../xml';
 import { verifyActor, verifyMember, type Member } from '../auth';
-import { noteVerifiedAddress } from '../guard/keyless';
-import { oversized, tooManyFields } from '../guard/fields';
-import { isSearch, limitedSearch } from '../guard/search';
+import type { RegisterRoutes, RouteDeps } from '../route-deps';
 
+/** What every handler gets; helpers shared by several endpoints take this. */
 export interface HandlerContext {
   /** The catalogue row this request was matched to. */
   endpoint: Endpoint;
@@ -42,13 +43,57 @@ export interface HandlerContext {
   request: FastifyRequest;
 }
 
-export type Handler = (ctx: HandlerContext) => Promise<string>;
+/** What the handler of the endpoint `N` gets: only the row's form fields and query keys can be asked for. */
+export interface EndpointContext<N extends EndpointName> extends HandlerContext {
+  endpoint: Endpoint & { name: N };
+  field(name: FormKeyOf<N>): string;
+  q(name: QueryKeyOf<N>): string;
+}
 
-const handlers = new Map<string, Handler>();
+export type Handler<N extends EndpointName = EndpointName> = (ctx: EndpointContext<N>) => Promise<string>;
 
-/** Registers the handler of a catalogue endpoint (by its catalogue name). */
-export function handle(name: EndpointName, handler: Handler): void {
-  handlers.set(name, handler);
+/** A route module as the server registers it, with what its routes need. */
+export type RoutePlugin = FastifyPluginAsync<RouteDeps>;
+
+/** What the guards hang onto the catalogue routes; added before the route plugins. */
+export interface CatalogueHooks {
+  /** Runs once a request's key was verified for `member`, before its handler goes on. */
+  memberVerified: ((member: Member, request: FastifyRequest) => Promise<void>)[];
+  /** Each looks at a url-encoded body before it is parsed; false refuses the request. */
+  admitsBody: ((body: string) => boolean)[];
+  /** Each looks at the parsed form fields and query keys; false refuses the request. */
+  admitsFields: ((pairs: ReadonlyArray<readonly [string, string]>) => boolean)[];
+  /** Each runs the handler in its place, in order (the first outermost); null refuses. */
+  around: ((ctx: HandlerContext, handler: () => Promise<string | null>) => Promise<string | null>)[];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The handler of each catalogue endpoint by name, as the route plugins of this server gave them. */
+    catalogueHandlers: Map<string, (ctx: HandlerContext) => Promise<string>>;
+    catalogueHooks: CatalogueHooks;
+  }
+}
+
+/**
+ * A route module: `handle` declares the handler of a catalogue endpoint (by its catalogue
+ * name), `extra` adds routes outside the catalogue; `plugin` registers both on a server.
+ */
+export function routeModule(extra?: RegisterRoutes): { handle: <N extends EndpointName>(name: N, handler: Handler<N>) => void; plugin: RoutePlugin } {
+  const declared: [EndpointName, (ctx: HandlerContext) => Promise<string>][] = [];
+  return {
+    handle: <N extends EndpointName>(name: N, handler: Handler<N>) => {
+      // The router hands a handler only the context of a request matched to its own row.
+      declared.push([name, (ctx) => handler(ctx as EndpointContext<N>)]);
+    },
+    plugin: async (app, deps) => {
+      for (const [name, handler] of declared) {
+        if (app.catalogueHandlers.has(name)) throw new Error(`two handlers for ${name}`);
+        app.catalogueHandlers.set(name, handler);
+      }
+      if (extra) await extra(app, deps);
+    },
+  };
 }
 
 /** The answer of a refused request for this row. */
@@ -68,9 +113,10 @@ function firstValues(raw: unknown): Record<string, string> {
 }
 
 /** The body's fields in order; null when it has more than the setting allows. */
-export function parseForm(body: unknown, settings: Pick<Settings, 'maxFormFields'>): [string, string][] | null {
+/** The body's fields in order; null when a hook refuses the body. */
+export function parseForm(body: unknown, admits: CatalogueHooks['admitsBody'] = []): [string, string][] | null {
   if (typeof body !== 'string' || body.length === 0) return [];
-  if (tooManyFields(body, settings)) return null;
+  if (!admits.every((ok) => ok(body))) return null;
   return [...new URLSearchParams(body).entries()];
 }
 
@@ -95,13 +141,18 @@ export function rowForUrl(url: string): Endpoint | undefined {
   return pickRow(rows, query, []) ?? rows[0];
 }
 
+/** The catalogue routes; the route plugins registered afterwards fill their handler table. */
 export function registerCatalogue(app: FastifyInstance, deps: { db: Db; settings: Settings }): void {
+  const handlers: FastifyInstance['catalogueHandlers'] = new Map();
+  const hooks: CatalogueHooks = { memberVerified: [], admitsBody: [], admitsFields: [], around: [] };
+  app.decorate('catalogueHandlers', handlers);
+  app.decorate('catalogueHooks', hooks);
   for (const [path, rows] of catalogueRoutes()) {
     const route = async (request: FastifyRequest, reply: FastifyReply) => {
       const query = firstValues(request.query);
       const sameMethod = rows.filter((r) => r.method === request.method);
-      const form = request.method === 'POST' ? parseForm(request.body, deps.settings) : [];
-      if (!form || oversized(form, deps.settings) || oversized(Object.entries(query), deps.settings)) {
+      const form = request.method === 'POST' ? parseForm(request.body, hooks.admitsBody) : [];
+      if (!form || !hooks.admitsFields.every((ok) => ok(form) && ok(Object.entries(query)))) {
         return sendXml(reply, fallbackAnswer(pickRow(sameMethod, query, []) ?? rows[0]));
       }
       const names = form.map(([k]) => k);
@@ -110,10 +161,9 @@ export function registerCatalogue(app: FastifyInstance, deps: { db: Db; settings
       if (!row || !handler) return sendXml(reply, fallbackAnswer(row ?? rows[0]));
       const field = (name: string) => form.find(([k]) => k === name)?.[1] ?? '';
       let memberMemo: Promise<Member | null> | undefined;
-      // A verified member's address vouches for the keyless requests of that member.
       const verified = async <M extends Member | null>(check: Promise<M>): Promise<M> => {
         const m = await check;
-        if (m) await noteVerifiedAddress(deps.db, m.memId, request.ip);
+        if (m) for (const hook of hooks.memberVerified) await hook(m, request);
         return m;
       };
       const ctx: HandlerContext = {
@@ -133,7 +183,8 @@ export function registerCatalogue(app: FastifyInstance, deps: { db: Db; settings
         request,
       };
       try {
-        const answer = isSearch(row.name) ? await limitedSearch(ctx, () => handler(ctx)) : await handler(ctx);
+        const run = hooks.around.reduceRight<() => Promise<string | null>>((next, hook) => () => hook(ctx, next), () => handler(ctx));
+        const answer = await run();
         return sendXml(reply, answer ?? fallbackAnswer(row));
       } catch (err) {
         request.log.error({ err, endpoint: row.name }, 'handler failed');

@@ -25,6 +25,7 @@ import { reservePhotoId } from '../media/photo-ids';
 import { slotsPer } from '../guard/slots';
 import type { Settings } from '../settings';
 import { photoAdded } from '../community/counters';
+import { routeModule } from './registry';
 
 export const MSG = {
   auth: 'Bitte melde Dich erneut an, um Fotos hochzuladen.',
@@ -210,7 +211,7 @@ async function sweepIncoming(settings: Settings): Promise<void> {
   }
 }
 
-export const register: RegisterRoutes = async (app, deps) => {
+const register: RegisterRoutes = async (app, deps) => {
   const limitBytes = Math.round(deps.settings.uploadLimitMb * 1024 * 1024);
   await app.register(multipart, {
     limits: { fileSize: limitBytes, files: 1, fields: deps.settings.maxFormFields, fieldSize: 4096, parts: deps.settings.maxFormFields + 1 },
@@ -294,3 +295,5 @@ export const register: RegisterRoutes = async (app, deps) => {
     return answer(reply, success, msg);
   });
 };
+
+export default routeModule(register).plugin;

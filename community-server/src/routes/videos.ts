@@ -2,16 +2,18 @@
  * Videos: the video list and a category's videos, with visited marks, and the video
  * viewer's record with its neighbours.
  */
-import { handle, type HandlerContext } from './registry';
-import { emptyList, xmlList, type XmlFields } from '../xml';
+import { routeModule, type HandlerContext } from './registry';
+import { emptyList, navFields, xmlList, type XmlFields } from '../xml';
 import { parseId } from '../auth';
 import type { Db } from '../db/index';
 import { formatDateTime } from '../format';
-import { categoryVideos, homeVideos, navFields, neighbours, pageOf, videoList, type ListDef } from '../lists';
+import { categoryVideos, homeVideos, neighbours, pageOf, videoList, type ListDef } from '../lists';
 import { isBookmarked, isLiked, markVisited, pageNumber, profileIdOfAccount, visitedAmong, visitorKeys, visitorKeysOf } from '../queries';
 import { addView } from '../guard/views';
 import { markableKeys } from '../guard/keyless';
 import { baseUrl, videoPicture } from '../community/common';
+
+const { handle, plugin } = routeModule();
 
 export const VIDEO_PAGE = 20;
 
@@ -56,7 +58,7 @@ function videoListFields(r: VideoRow, checked: number, preview: string): XmlFiel
   };
 }
 
-async function videoPage(ctx: HandlerContext, list: ListDef): Promise<string> {
+async function videoPage(ctx: HandlerContext, list: ListDef<'videos'>): Promise<string> {
   const q = await pageOf(ctx.db, list, videoSelect(ctx.db), pageNumber(ctx.q('p')), VIDEO_PAGE);
   const rows = q ? await q.execute() : [];
   const keys = rows.length ? await visitorKeys(ctx.db, ctx.field('memId'), ctx.field('deviceuid')) : [];
@@ -114,3 +116,5 @@ async function videoRecord(ctx: HandlerContext, opts: { countView: boolean; visi
 handle('getMovie_location', async (ctx) => videoRecord(ctx, { countView: true, visitKeys: false }));
 handle('getMovie', async (ctx) => videoRecord(ctx, { countView: false, visitKeys: false }));
 handle('getMovie_device', async (ctx) => videoRecord(ctx, { countView: false, visitKeys: true }));
+
+export default plugin;

@@ -1,8 +1,8 @@
 // Test support shared by the chat and forum tests: the logged-in member, opening the app on
 // the fake server, letting answers arrive, and readers of the screen and the usage log.
-import type { FakeServer } from '../../test/fakeServer';
-import { setupApp } from '../../test/setupApp';
-import { byId } from '../platform';
+import type { FakeServer } from './fakeServer';
+import { setupApp } from './setupApp';
+import { byId } from '../src/platform';
 
 export const ME = { member_email: 'bauer@example.de', member_id: '11', member_authkey: 'key-11', mefId: '21' };
 
