@@ -94,6 +94,18 @@ export function memberCheckauthkey(email: string, authkey: string): void {
   });
 }
 
+/**
+ * Ends the login on this phone: the server is asked to drop the auth key (its answer is not
+ * awaited or read), and the phone forgets all four login keys at once.
+ */
+export function logout(): void {
+  const memId = storeGet('member_id');
+  const authkey = storeGet('member_authkey');
+  if (memId !== '' && authkey !== '') send('actionMemberLogout', { form: { memId, authkey } });
+  storeSet('mefId', '');
+  emptyLoginKeys();
+}
+
 // ---------------------------------------------------------------------------
 // The gate's registration prompt; its buttons open the guest screen's dialogs by id.
 
