@@ -127,3 +127,19 @@ export function tappable<E extends HTMLElement>(el: E, onTap: () => void, label?
   });
   return el;
 }
+
+const OWN_ACTION = 'button, a[href], input, select, textarea, label, [role="button"]';
+
+/**
+ * A row whose whole surface opens what its avatar or thumbnail opens. A tap on one of its
+ * own controls keeps that control's action; the keyboard reaches the row through them.
+ */
+export function rowOpens<E extends HTMLElement>(row: E, onTap: () => void): E {
+  row.classList.add('row-opens');
+  row.addEventListener('click', (ev) => {
+    const control = ev.target instanceof Element ? ev.target.closest(OWN_ACTION) : null;
+    if (control && control !== row && row.contains(control)) return;
+    onTap();
+  });
+  return row;
+}
