@@ -168,10 +168,14 @@ test('a new visitor registers, stays logged in after a reload and reaches the ow
   expect(afterRegistration.local).not.toContain(authkey);
   expect(afterRegistration.idb).not.toContain(authkey);
 
+  // once the check knows the profile, the guest screen gives way to the own page
+  await expect(topPage(page)).toHaveAttribute('id', 'view_member_main');
+  expect(await pageIds(page)).toEqual(['home', 'view_member_main']);
+
   // a new start keeps the login; once the check has confirmed it, the profile id is known
   const checked = page.waitForResponse((r) => r.url().endsWith('/mobile/xml/actionMemberCheckauthkey.xml.php'));
   const opened = homeOpened(page);
-  await page.reload();
+  await page.goto('/');
   await opened;
   const check = await checked;
   expect(recordText(await check.text(), 'status')).toBe('1');

@@ -141,5 +141,12 @@ export function rowOpens<E extends HTMLElement>(row: E, onTap: () => void): E {
     if (control && control !== row && row.contains(control)) return;
     onTap();
   });
+  // A finger's tap beside a small control snaps to that control unless the element under
+  // the finger listens for taps itself: so the row's other parts listen too (the row acts).
+  for (const el of row.querySelectorAll('*')) if (!el.closest(OWN_ACTION)) el.addEventListener('click', takesTaps);
   return row;
+}
+
+function takesTaps(): void {
+  // only marks the element as a tap target; the row's own listener acts
 }
