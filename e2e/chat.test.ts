@@ -95,3 +95,20 @@ test('a visitor tapping the envelope of a member row is asked to register and ge
   await expect(page.locator('#chat')).toHaveCount(0);
   expect(pageErrors).toEqual([]);
 });
+
+test('a message that cannot be sent stays in the box and the member is told so', async ({ page, context, request, pageErrors }) => {
+  const anna = await newMember(request, 'Anna');
+  const bernd = await newMember(request, 'Bernd');
+  await logIn(page, bernd);
+  await openChatWith(page, anna.nickname);
+  await context.setOffline(true);
+  await page.locator('#chat_input').fill('Funkloch am Feldrand');
+  await page.getByRole('button', { name: 'Nachricht senden' }).tap();
+  await expect(page.locator('#platform_toasts')).toContainText('Deine Nachricht wurde nicht abgeschickt.');
+  await expect(page.locator('#chat_input')).toHaveValue('Funkloch am Feldrand');
+  await context.setOffline(false);
+  await send(page, 'Funkloch am Feldrand');
+  await expect(page.locator('#chat_list .chat-message-text')).toHaveText(['Funkloch am Feldrand']);
+  // a failed request is reported by the browser itself; the page raises nothing
+  expect(pageErrors).toEqual([]);
+});
