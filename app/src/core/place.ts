@@ -45,8 +45,8 @@ export function notePlace(screenId: string, id: string): void {
 
 /**
  * Keeps the place in the address, and lets the back key pop pages, once `placeFromNowOn`
- * has been called; `opens` says whether
- * the start-up's deep-link rules open that screen for that page name and id.
+ * has been called; `opens` says whether the start-up's deep-link rules open that screen for
+ * that page name and id.
  */
 export function keepPlaceInAddress(opens: (page: string, id: string) => boolean): void {
   linkable = opens;
