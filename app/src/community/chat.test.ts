@@ -262,6 +262,23 @@ describe('an open chat keeps up', () => {
     expect(polls()).toEqual([]);
   });
 
+  it('asks nothing while the first page has not arrived', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    await open();
+    fake.once('getChatmessages', held(messages(['7', 'Eins'])));
+    callOp('goto_chat', '7');
+    await settle();
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(polls()).toHaveLength(1);
+    fake.on('getChatmessages', messages(['7', 'Eins']));
+    fake.release();
+    await settle();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await settle();
+    expect(polls()).toHaveLength(2);
+    expect(shown()).toEqual(['Eins']);
+  });
+
   it('a poll answered after the chat was built again adds nothing', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     await open();

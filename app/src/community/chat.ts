@@ -124,6 +124,7 @@ function buildMessageRow(rec: Element): HTMLElement {
 function loadMessages(mefId: string, p: number, build: number): void {
   send('getChatmessages', { query: { mefId: storeGet('mefId'), id: mefId, p } }, (doc) => {
     if (build !== chatBuild) return;
+    answeredBuild = build;
     forEachRecord(doc, 'chatmessage', (rec) => {
       byId(CHAT_NOCONTENT)?.remove();
       setShown(CHAT_MORE, true);
@@ -158,11 +159,13 @@ export function newMessageCount(recs: Element[], shown: string[]): number {
 }
 
 let polling = false;
+/** The build whose first page has arrived; until then a poll would only race it. */
+let answeredBuild = 0;
 
 /** Asks for the first page of the open chat and adds the messages not shown yet at the top. */
 function pollChat(): void {
   const mefId = chatPartner;
-  if (polling || mefId === null || topPageId() !== 'chat' || !pageVisible() || storeGet('mefId') === '') return;
+  if (polling || mefId === null || answeredBuild !== chatBuild || topPageId() !== 'chat' || !pageVisible() || storeGet('mefId') === '') return;
   polling = true;
   const build = chatBuild;
   send(
