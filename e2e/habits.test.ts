@@ -65,7 +65,9 @@ test('after a login the own page replaces the guest screen once the auth-key che
   const who = demoLogin(1);
   await page.locator('#login_input_email').fill(who.email);
   await page.locator('#login_input_password').fill(who.password);
-  const check = page.waitForResponse((r) => r.url().endsWith('/actionMemberCheckauthkey.xml.php'));
+  const check = page.waitForResponse(
+    (r) => r.url().endsWith('/actionMemberCheckauthkey.xml.php') && new URLSearchParams(r.request().postData() ?? '').get('memEmail') === who.email,
+  );
   await page.locator('#login_BUTTON_submit').tap();
   // the login's own steps: home, the member button's decision (the guest screen), the toast
   await expect(page.locator('.toast', { hasText: 'Du bist nun eingeloggt.' })).toBeVisible();
