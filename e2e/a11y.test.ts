@@ -174,10 +174,14 @@ test('keyboard only: log in, move through the five tabs and search the albums', 
   await expect(page.locator('.toast', { hasText: 'Du bist nun eingeloggt.' })).toBeVisible();
   await expect(page.locator('#login')).toBeHidden();
 
+  // once the profile is known the own page replaces the guest screen, and the member button
+  // says that someone is logged in
+  await expect(topPage(page)).toHaveAttribute('id', 'view_member_main');
+  await expect(topPage(page).locator('.toolbar-member')).toHaveAttribute('aria-label', 'Mein Profil, angemeldet');
   // the focus is on the screen on top; back to home with the keyboard
   while ((await topPage(page).getAttribute('id')) !== 'home') {
-    await page.keyboard.press('Shift+Tab');
-    if ((await focusedName(page)) !== 'Zurück') await tabTo(page, 'Zurück');
+    for (let i = 0; i < 4 && (await focusedName(page)) !== 'Zurück'; i++) await page.keyboard.press('Shift+Tab');
+    expect(await focusedName(page)).toBe('Zurück');
     await page.keyboard.press('Enter');
   }
   await tabTo(page, 'Fotoalben');

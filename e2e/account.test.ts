@@ -168,10 +168,14 @@ test('a new visitor registers, stays logged in after a reload and reaches the ow
   expect(afterRegistration.local).not.toContain(authkey);
   expect(afterRegistration.idb).not.toContain(authkey);
 
+  // once the check knows the profile, the guest screen gives way to the own page
+  await expect(topPage(page)).toHaveAttribute('id', 'view_member_main');
+  expect(await pageIds(page)).toEqual(['home', 'view_member_main']);
+
   // a new start keeps the login; once the check has confirmed it, the profile id is known
   const checked = page.waitForResponse((r) => r.url().endsWith('/mobile/xml/actionMemberCheckauthkey.xml.php'));
   const opened = homeOpened(page);
-  await page.reload();
+  await page.goto('/');
   await opened;
   const check = await checked;
   expect(recordText(await check.text(), 'status')).toBe('1');
@@ -193,7 +197,14 @@ test('a wrong password shows the failed-login warning and empties the login keys
   await memberButton(page);
   await expect(topPage(page)).toHaveAttribute('id', 'registerlogin');
 
-  // a real login first, so there are keys to lose
+  // a real login first, so there are keys to lose; its auth-key checks are held back at the
+  // network, so the phone keeps the guest screen (profile not yet known) for the second try
+  let releaseChecks: () => void = () => undefined;
+  const checksHeld = new Promise<void>((resolve) => (releaseChecks = resolve));
+  await page.route('**/actionMemberCheckauthkey.xml.php', async (route) => {
+    await checksHeld;
+    await route.continue();
+  });
   await topPage(page).getByRole('button', { name: 'Anmelden' }).tap();
   const dialog = page.locator('#login');
   await expect(dialog).toBeVisible();
@@ -208,8 +219,7 @@ test('a wrong password shows the failed-login warning and empties the login keys
   await expect(dialog.locator('#login_input_password')).toHaveValue('');
   // right after the login the profile id is unknown, so the member button opened the guest screen
   expect(await pageIds(page)).toEqual(['home', 'registerlogin']);
-  await expect.poll(() => stored(page, 'mefId')).not.toBe('');
-  const mefId = await stored(page, 'mefId');
+  expect(await stored(page, 'mefId')).toBe('');
   expect(await stored(page, 'member_id')).not.toBe('');
 
   const persisted = await persistedText(page);
@@ -233,10 +243,18 @@ test('a wrong password shows the failed-login warning and empties the login keys
   await expect(dialog.locator('#login_input_password')).toHaveValue('falsch-123');
   expect(await stored(page, 'member_email')).toBe('');
   expect(await stored(page, 'member_id')).toBe('');
-  expect(await stored(page, 'mefId')).toBe(mefId);
+  expect(await stored(page, 'mefId')).toBe('');
   const after = await persistedText(page);
   expect(after.local).not.toContain('falsch-123');
   expect(after.idb).not.toContain('falsch-123');
   expect(after.idb).not.toContain(authkey);
+
+  // the checks of the first login, answered now, confirm nothing: the login is gone, the guest screen stays
+  const answered = page.waitForResponse((r) => r.url().endsWith('/mobile/xml/actionMemberCheckauthkey.xml.php'));
+  releaseChecks();
+  await answered;
+  await page.waitForTimeout(300);
+  expect(await pageIds(page)).toEqual(['home', 'registerlogin']);
+  expect(await stored(page, 'member_id')).toBe('');
   expect(pageErrors).toEqual([]);
 });

@@ -23,13 +23,13 @@ async function send(page: Page, text: string): Promise<void> {
   await expect(page.locator('#chat_input')).toHaveValue('');
 }
 
-test('one member writes, the other sees the conversation unread and answers; the answer shows after the chat is built again', async ({
+test('one member writes, the other sees the conversation unread and answers; the answer appears in the open chat by itself', async ({
   page,
   browser,
   request,
   pageErrors,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
   const anna = await newMember(request, 'Anna');
   const bernd = await newMember(request, 'Bernd');
 
@@ -71,8 +71,13 @@ test('one member writes, the other sees the conversation unread and answers; the
   await expect(theirs).toHaveCount(2);
   await expect(theirs.first().locator('.chat-message-text')).toHaveText('Ja, komm am Samstag vorbei.');
 
-  // Nothing polls: Bernd sees the answer once his chat is built again.
-  await expect(mine).toHaveCount(1);
+  // Bernd's open chat asks by itself: the answer appears within 12 s, above his message, once.
+  await expect(mine).toHaveCount(2, { timeout: 12_000 });
+  await expect(mine.locator('.chat-message-text')).toHaveText(['Ja, komm am Samstag vorbei.', 'Moin Anna, ist der <b>Hanomag</b> noch zu haben?']);
+  await expect(mine.first()).not.toHaveCSS('background-color', UNREAD);
+  await page.waitForTimeout(10_500);
+  await expect(mine).toHaveCount(2);
+  // built again, the chat shows each message once
   await topPage(page).getByRole('button', { name: 'Zurück' }).tap();
   await page.locator('#home_user_searchResults .member-row', { hasText: anna.nickname }).getByRole('button', { name: 'Nachricht schicken' }).tap();
   await expect(mine).toHaveCount(2);
@@ -88,5 +93,22 @@ test('a visitor tapping the envelope of a member row is asked to register and ge
   await page.locator('#home_user_list .member-row').first().getByRole('button', { name: 'Nachricht schicken' }).tap();
   await expect(page.locator('#DIALOG_registrationrequired')).toBeVisible();
   await expect(page.locator('#chat')).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a message that cannot be sent stays in the box and the member is told so', async ({ page, context, request, pageErrors }) => {
+  const anna = await newMember(request, 'Anna');
+  const bernd = await newMember(request, 'Bernd');
+  await logIn(page, bernd);
+  await openChatWith(page, anna.nickname);
+  await context.setOffline(true);
+  await page.locator('#chat_input').fill('Funkloch am Feldrand');
+  await page.getByRole('button', { name: 'Nachricht senden' }).tap();
+  await expect(page.locator('#platform_toasts')).toContainText('Deine Nachricht wurde nicht abgeschickt.');
+  await expect(page.locator('#chat_input')).toHaveValue('Funkloch am Feldrand');
+  await context.setOffline(false);
+  await send(page, 'Funkloch am Feldrand');
+  await expect(page.locator('#chat_list .chat-message-text')).toHaveText(['Funkloch am Feldrand']);
+  // a failed request is reported by the browser itself; the page raises nothing
   expect(pageErrors).toEqual([]);
 });

@@ -104,6 +104,28 @@ describe('registration in three steps', () => {
   });
 });
 
+describe('logout', () => {
+  it('drops the key sent and only that one; a dropped or wrong key is refused', async () => {
+    const m = await registerMember(s.app, { login: 'abmelden@hof.de', password: 'gerste-44' });
+    const other = first(await call(s.app, 'actionLogin', { form: { memEmail: 'abmelden@hof.de', memPassword: 'gerste-44' } }), 'data', 'authkey');
+    const check = async (key: string) => first(await call(s.app, 'actionMemberCheckauthkey', { form: { memEmail: 'abmelden@hof.de', memAuthkey: key } }), 'data', 'status');
+    const stranger = await registerMember(s.app);
+
+    for (const [memId, authkey] of [[m.memId, 'f'.repeat(64)], [stranger.memId, m.authkey], [m.memId, '']]) {
+      const refused = await call(s.app, 'actionMemberLogout', { form: { memId, authkey } });
+      expect(first(refused, 'data', 'status')).toBe('0');
+    }
+    expect(await check(m.authkey)).toBe('1');
+
+    const out = await call(s.app, 'actionMemberLogout', { form: { memId: m.memId, authkey: m.authkey } });
+    expect(first(out, 'data', 'status')).toBe('1');
+    expect(await check(m.authkey)).toBe('0');
+    expect(await check(other)).toBe('1');
+    const again = await call(s.app, 'actionMemberLogout', { form: { memId: m.memId, authkey: m.authkey } });
+    expect(first(again, 'data', 'status')).toBe('0');
+  });
+});
+
 describe('login', () => {
   beforeAll(async () => {
     await registerMember(s.app, { login: 'Bauer@Hof.de', password: 'mais-2026' });

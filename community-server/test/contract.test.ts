@@ -85,6 +85,13 @@ const CONTRACTS: Record<EndpointName, Contract> = {
     children: ['return'],
     check: (r) => expect(field(r[0], 'return')).toBe('nicknameExists'),
   },
+  actionMemberLogout: {
+    // a login of its own, so the keys the other contracts use stay valid
+    params: async (fx, t) => {
+      const login = await call(t.app, 'actionLogin', { form: { memEmail: fx.a.login, memPassword: fx.a.password } });
+      return { form: { memId: fx.a.memId, authkey: first(login, 'data', 'authkey') } };
+    },
+  },
   getGaleries_photos: { params: (fx) => ({ query: { p: 1 }, form: { memId: fx.a.memId, deviceuid: fx.device } }), children: GALERY_LIST },
   getGaleries_category: { params: (fx) => ({ query: { id: fx.capA, p: 1 }, form: { deviceuid: fx.device } }), children: GALERY_LIST },
   getMovies_movie: { params: (fx) => ({ query: { p: 1 }, form: { deviceuid: fx.device } }), children: MOVIE_LIST },

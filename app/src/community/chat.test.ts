@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { held, xmlRecords } from '../../test/fakeServer';
+import { held, hostile, xmlRecords } from '../../test/fakeServer';
 import { byId, isDialogShown, pageIds } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import '../core/account';
 import '../member/main';
 import { memberRow } from '../lists/memberrow';
-import { CHAT_INPUT, CHAT_LIST, CHAT_MORE, CHAT_NOCONTENT, CHAT_TITLE, CHATS_LIST, CHATS_NOCONTENT } from './chat';
+import { CHAT_INPUT, CHAT_LIST, CHAT_MORE, CHAT_NOCONTENT, CHAT_SEND_FAILED, CHAT_TITLE, CHATS_LIST, CHATS_NOCONTENT, newMessageCount } from './chat';
 import { fake, logs, ME, open, settle, texts, toasts } from '../../test/talkFixture';
 
 const chatRecs = (...rows: Record<string, string>[]) => xmlRecords('chat', rows);
@@ -20,7 +20,10 @@ const status = (s: string) => xmlRecords('data', [{ status: s }], 'answer');
 const input = () => byId(CHAT_INPUT) as HTMLTextAreaElement;
 
 beforeEach(() => vi.useRealTimers());
-afterEach(() => fake?.uninstall());
+afterEach(() => {
+  fake?.uninstall();
+  Reflect.deleteProperty(document, 'visibilityState');
+});
 
 describe('chat list', () => {
   it('lists each conversation once, unread ones light blue, texts as text, each row opening its chat', async () => {
@@ -163,7 +166,9 @@ describe('chat', () => {
   it.each([
     ['a refused send', status('0')],
     ['an answer without data', xmlRecords('other', [{ status: '1' }], 'answer')],
-  ])('%s keeps the text and shows nothing', async (_label, answer) => {
+    ['no network', hostile.networkError],
+    ['a server error', hostile.http500],
+  ])('%s keeps the text and says it was not sent', async (_label, answer) => {
     await open();
     fake.on('getChatmessages', messages());
     fake.on('actionMemberSubmitChatmessage', answer);
@@ -175,7 +180,7 @@ describe('chat', () => {
     await settle();
     expect(fake.requests.map((r) => r.endpoint)).toEqual(['actionMemberSubmitChatmessage']);
     expect(input().value).toBe('Hallo');
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual([CHAT_SEND_FAILED]);
   });
 
   it('an empty text is sent as it is; without a member id the login screen opens instead', async () => {
@@ -199,5 +204,108 @@ describe('chat', () => {
     callOp('goto_chat_LOAD', '7', 2);
     await settle();
     expect(fake.requests).toEqual([]);
+  });
+});
+
+describe('an open chat keeps up', () => {
+  const shown = () => texts(CHAT_LIST, '.chat-message-text');
+  const polls = () => fake.find('getChatmessages').map((r) => r.search);
+  const setVisibility = (state: 'visible' | 'hidden') => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+
+  it('asks for page 1 every 10 s while on top and shown, at once when shown again, and adds only what is new at the top', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    await open();
+    fake.on('getMemberFull_post', member('Ackerbaerbel'));
+    fake.once('getChatmessages', messages(['7', 'Zwei'], ['21', 'Eins']));
+    callOp('goto_chat', '7');
+    await settle();
+    expect(shown()).toEqual(['Zwei', 'Eins']);
+    fake.clear();
+
+    fake.on('getChatmessages', messages(['7', 'Drei'], ['7', 'Zwei'], ['21', 'Eins']));
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(polls()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    // only the messages are asked for: no title, no log entry
+    expect(fake.requests.map((r) => [r.endpoint, r.fields])).toEqual([['getChatmessages', [['memId', '11'], ['authkey', 'key-11']]]]);
+    expect(polls()).toEqual(['mefId=21&id=7&p=1']);
+    expect(shown()).toEqual(['Drei', 'Zwei', 'Eins']);
+    expect(byId(CHAT_LIST)!.querySelector('.chat-message')!.classList.contains('chat-own')).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await settle();
+    expect(polls()).toHaveLength(2);
+    expect(shown()).toEqual(['Drei', 'Zwei', 'Eins']);
+
+    // a hidden page asks nothing; shown again, it asks at once
+    setVisibility('hidden');
+    fake.clear();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(polls()).toEqual([]);
+    fake.on('getChatmessages', messages(['21', 'Vier'], ['7', 'Drei'], ['7', 'Zwei'], ['21', 'Eins']));
+    setVisibility('visible');
+    await settle();
+    expect(polls()).toEqual(['mefId=21&id=7&p=1']);
+    expect(shown()).toEqual(['Vier', 'Drei', 'Zwei', 'Eins']);
+
+    // another screen on top: no more asking, also not when the page is shown again
+    callOp('goto_chats');
+    await settle();
+    expect(pageIds()).toEqual(['chat', 'chats']);
+    fake.clear();
+    await vi.advanceTimersByTimeAsync(30_000);
+    setVisibility('visible');
+    await settle();
+    expect(polls()).toEqual([]);
+  });
+
+  it('asks nothing while the first page has not arrived', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    await open();
+    fake.once('getChatmessages', held(messages(['7', 'Eins'])));
+    callOp('goto_chat', '7');
+    await settle();
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(polls()).toHaveLength(1);
+    fake.on('getChatmessages', messages(['7', 'Eins']));
+    fake.release();
+    await settle();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await settle();
+    expect(polls()).toHaveLength(2);
+    expect(shown()).toEqual(['Eins']);
+  });
+
+  it('a poll answered after the chat was built again adds nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    await open();
+    fake.on('getChatmessages', messages(['7', 'Eins']));
+    callOp('goto_chat', '7');
+    await settle();
+    fake.once('getChatmessages', held(messages(['7', 'Alt'], ['7', 'Eins'])));
+    await vi.advanceTimersByTimeAsync(10_000);
+    callOp('chat', '7', 1);
+    await settle();
+    fake.release();
+    await settle();
+    expect(shown()).toEqual(['Eins']);
+  });
+
+  const recs = (...texts: string[]) =>
+    Array.from(new DOMParser().parseFromString(messages(...texts.map((t): [string, string] => ['7', t])), 'text/xml').getElementsByTagName('chatmessage'));
+  const sigsOf = (...texts: string[]) => recs(...texts).map((r) => ['7', '03.05.2026', '14:05', r.getElementsByTagName('chmMessage')[0].textContent].join('\u0000'));
+
+  it.each([
+    ['nothing shown yet', ['B', 'A'], [], 2],
+    ['one new above the rows shown', ['C', 'B', 'A'], ['B', 'A'], 1],
+    ['nothing new', ['B', 'A'], ['B', 'A', 'Z'], 0],
+    ['the page ends inside the rows shown', ['C', 'B'], ['B', 'A'], 1],
+    ['more than a page new', ['E', 'D'], ['B', 'A'], 2],
+    ['a repeated text counts as shown only where what follows matches too', ['A', 'B', 'A', 'Z'], ['A', 'Z'], 2],
+  ] as const)('%s', (_label, page, shownRows, want) => {
+    expect(newMessageCount(recs(...page), sigsOf(...shownRows))).toBe(want);
   });
 });

@@ -1,14 +1,16 @@
 // Private chats: the list of the logged-in member's conversations and one conversation with
-// its composer. Nothing is stored or polled; both screens load when they arrive on top, the
-// chat also when more is asked for and after the member's own message has been sent.
-import { bringToTop, byId, clearChildren, h, icon, img, showToast, storeGet } from '../platform';
+// its composer. Nothing is stored; both screens load when they arrive on top, the chat also
+// when more is asked for and after the member's own message has been sent. While the chat
+// is on top and the page is shown, it asks for its first page every 10 s (and at once when
+// the page is shown again) and adds what is new above the messages shown.
+import { bringToTop, byId, clearChildren, h, icon, img, onPageShownAgain, pageVisible, setTimer, showToast, storeGet, topPageId } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { requireLogin } from '../core/account';
 import { registers } from '../core/registers';
 import { registerScreen } from '../core/registry';
 import { page, standardToolbar } from '../core/ui';
 import { send } from '../server/request';
-import { field, forEachRecord, num } from '../server/answer';
+import { field, forEachRecord, num, records } from '../server/answer';
 import { setLog } from '../server/log';
 import { avatarUrl } from '../server/urls';
 import { loadMoreButton, pageNumber, setMoreAction, setShown } from '../lists/loadmore';
@@ -22,6 +24,8 @@ export const CHAT_SUBMIT = 'chat_BUTTON_submit';
 export const CHAT_LIST = 'chat_list';
 export const CHAT_NOCONTENT = 'chat_nocontent';
 export const CHAT_MORE = 'chat_BUTTON_more';
+export const CHAT_POLL_MS = 10_000;
+export const CHAT_SEND_FAILED = 'Deine Nachricht wurde nicht abgeschickt.';
 
 type PageNr = string | number | undefined;
 
@@ -83,8 +87,20 @@ export function chats(page_nr?: PageNr): void {
 // ---------------------------------------------------------------------------
 // Chat
 
+// A message has no id of its own: author, date, time and text together tell it apart from
+// the ones shown, which is what the poll needs to add only what is new.
+const signatures = new WeakMap<Element, string>();
+const signature = (rec: Element): string =>
+  ['mefId', 'chmTimestamp_FormattedDate', 'chmTimestamp_FormattedTime', 'chmMessage'].map((k) => field(rec, k)).join('\u0000');
+
 /** One message: the author's avatar (opens the profile), date and time, the text. */
 function messageRow(rec: Element): HTMLElement {
+  const row = buildMessageRow(rec);
+  signatures.set(row, signature(rec));
+  return row;
+}
+
+function buildMessageRow(rec: Element): HTMLElement {
   const author = field(rec, 'mefId');
   const own = storeGet('mefId') !== '' && author === storeGet('mefId');
   return h(
@@ -108,6 +124,7 @@ function messageRow(rec: Element): HTMLElement {
 function loadMessages(mefId: string, p: number, build: number): void {
   send('getChatmessages', { query: { mefId: storeGet('mefId'), id: mefId, p } }, (doc) => {
     if (build !== chatBuild) return;
+    answeredBuild = build;
     forEachRecord(doc, 'chatmessage', (rec) => {
       byId(CHAT_NOCONTENT)?.remove();
       setShown(CHAT_MORE, true);
@@ -123,6 +140,65 @@ function setTitle(...content: (HTMLElement | string)[]): void {
   clearChildren(title);
   title.append(...content);
 }
+
+/**
+ * How many of the newest messages `recs` (newest first, as the server sends page 1) are not
+ * yet shown: those before the place where the rows shown begin. When the rows shown are not
+ * found among them, all are new (more came than one page holds).
+ */
+export function newMessageCount(recs: Element[], shown: string[]): number {
+  if (shown.length === 0) return recs.length;
+  const sigs = recs.map(signature);
+  for (let k = 0; k < sigs.length; k++) {
+    const n = Math.min(sigs.length - k, shown.length);
+    let same = true;
+    for (let i = 0; i < n && same; i++) same = sigs[k + i] === shown[i];
+    if (same) return k;
+  }
+  return recs.length;
+}
+
+let polling = false;
+/** The build whose first page has arrived; until then a poll would only race it. */
+let answeredBuild = 0;
+
+/** Asks for the first page of the open chat and adds the messages not shown yet at the top. */
+function pollChat(): void {
+  const mefId = chatPartner;
+  if (polling || mefId === null || answeredBuild !== chatBuild || topPageId() !== 'chat' || !pageVisible() || storeGet('mefId') === '') return;
+  polling = true;
+  const build = chatBuild;
+  send(
+    'getChatmessages',
+    { query: { mefId: storeGet('mefId'), id: mefId, p: 1 } },
+    (doc) => {
+      polling = false;
+      const list = byId(CHAT_LIST);
+      if (build !== chatBuild || !list) return;
+      const recs = records(doc, 'chatmessage');
+      const shown = Array.from(list.children, (row) => signatures.get(row) ?? '');
+      const fresh = recs.slice(0, newMessageCount(recs, shown));
+      if (fresh.length === 0) return;
+      byId(CHAT_NOCONTENT)?.remove();
+      setShown(CHAT_MORE, true);
+      list.prepend(...fresh.map(messageRow));
+    },
+    () => {
+      polling = false;
+    },
+  );
+}
+
+/** The poll of one build of the chat screen: every 10 s while that build lasts and its page stands. */
+function pollEvery(build: number): void {
+  setTimer(() => {
+    if (build !== chatBuild || !byId('chat')) return;
+    pollChat();
+    pollEvery(build);
+  }, CHAT_POLL_MS);
+}
+
+onPageShownAgain(() => pollChat());
 
 export function goto_chat(mefId: string, page_nr?: PageNr): void {
   if (!requireLogin('mefId')) return;
@@ -150,6 +226,8 @@ export function chat(mefId: string, page_nr?: PageNr): void {
   if (input instanceof HTMLTextAreaElement) input.value = '';
   loadMessages(mefId, pageNumber(page_nr), build);
   setLog('chat');
+  polling = false;
+  pollEvery(build);
 }
 
 export function goto_chat_LOAD(mefId: string, page_nr?: PageNr): void {
@@ -165,13 +243,25 @@ export function chat_submitcomment(mefId: string): void {
   const input = byId(CHAT_INPUT);
   // Sent as typed, also when empty: the server decides what it accepts.
   const message = input instanceof HTMLTextAreaElement ? input.value : '';
-  send('actionMemberSubmitChatmessage', { query: { mefId: storeGet('mefId'), id: mefId }, form: { message } }, (doc) => {
-    forEachRecord(doc, 'data', (rec) => {
-      if (field(rec, 'status') !== '1') return;
-      chat(mefId, 1);
-      showToast('Deine Nachricht wurde abgeschickt.', 3000);
-    });
-  });
+  // A message that did not go out stays in the box, and the member is told so.
+  const failed = () => showToast(CHAT_SEND_FAILED, 3000);
+  send(
+    'actionMemberSubmitChatmessage',
+    { query: { mefId: storeGet('mefId'), id: mefId }, form: { message } },
+    (doc) => {
+      const recs = records(doc, 'data');
+      if (recs.length === 0) failed();
+      for (const rec of recs) {
+        if (field(rec, 'status') !== '1') {
+          failed();
+          continue;
+        }
+        chat(mefId, 1);
+        showToast('Deine Nachricht wurde abgeschickt.', 3000);
+      }
+    },
+    failed,
+  );
 }
 
 // ---------------------------------------------------------------------------

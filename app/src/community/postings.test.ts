@@ -177,6 +177,11 @@ describe('overview rows and the comments tab', () => {
     list.querySelectorAll<HTMLElement>('.overview-thumb').forEach((t) => t.click());
     list.querySelector<HTMLElement>('.posting-head')!.click();
     expect(calls).toEqual([['picture', '10', 'galery', ''], ['movie', '11', '2', '1'], ['thread', '12', true], ['member', '5']]);
+    // the text and the row around it open what the thumbnail opens, once; a blog entry's nothing
+    calls.length = 0;
+    list.querySelectorAll<HTMLElement>('.posting-text').forEach((t) => t.click());
+    list.querySelector<HTMLElement>('.overview-row')!.click();
+    expect(calls).toEqual([['picture', '10', 'galery', ''], ['movie', '11', '2', '1'], ['thread', '12', true], ['picture', '10', 'galery', '']]);
     expect(list.querySelector('.posting-head')!.textContent).toBe('<i>Jo</i> @ t');
     expect(list.querySelectorAll('.posting-own')).toHaveLength(0);
   });

@@ -8,7 +8,7 @@
 // with `appendPostingRows(doc, kind, list, { ownButtons: true })` and ends with
 // `composer(kind, contentId)` (or `composerBody` under a heading of its own). The edit box,
 // submit-edit and submit operations of all three kinds are defined here.
-import { h, byId, clearChildren, icon, img, showAlert, showToast, storeGet } from '../platform';
+import { h, byId, clearChildren, icon, img, rowOpens, showAlert, showToast, storeGet } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { showDialog } from '../core/ui';
 import { send } from '../server/request';
@@ -208,7 +208,7 @@ export function overviewRow(rec: Element): HTMLElement {
   const thumbCol = OPENS.has(type)
     ? h('button', { type: 'button', class: 'overview-thumb', 'aria-label': 'Inhalt öffnen', onclick: () => openContent(type, contentId) }, thumb)
     : h('div', { class: 'overview-thumb' }, thumb);
-  return h(
+  const row = h(
     'div',
     { class: 'posting-row overview-row' },
     h('div', { class: 'posting-avatar-col' }, thumbCol),
@@ -219,6 +219,8 @@ export function overviewRow(rec: Element): HTMLElement {
       h('div', { class: 'posting-text' }, field(rec, 'posMessage')),
     ),
   );
+  // the whole row opens what its thumbnail opens; the nickname keeps leading to the member
+  return OPENS.has(type) ? rowOpens(row, () => openContent(type, contentId)) : row;
 }
 
 /** Appends one overview row per `posting` of the answer, in answer order. */

@@ -7,7 +7,7 @@ import { defineDialog, h, storeGet, storeSet } from '../platform';
 import { send } from '../server/request';
 import { field, forEachRecord } from '../server/answer';
 import { defineOps } from './ops';
-import { hideDialog, showDialog } from './ui';
+import { hideDialog, refreshMemberButtons, showDialog } from './ui';
 import './account.css';
 
 const REQUIRED_ID = 'DIALOG_registrationrequired';
@@ -41,6 +41,7 @@ export function storeLogin(email: string, memId: string, authkey: string): void 
   storeSet('member_id', memId);
   storeSet('member_authkey', authkey);
   loginsStored++;
+  refreshMemberButtons();
 }
 
 /** False when a login was stored after the attempt that took `mark` started. */
@@ -52,6 +53,14 @@ export function emptyLoginKeys(): void {
   storeSet('member_email', '');
   storeSet('member_id', '');
   storeSet('member_authkey', '');
+  refreshMemberButtons();
+}
+
+const confirmedHandlers: ((mefId: string) => void)[] = [];
+
+/** Runs whenever the auth-key check has confirmed a login with a profile id. */
+export function onProfileConfirmed(handler: (mefId: string) => void): void {
+  confirmedHandlers.push(handler);
 }
 
 // ---------------------------------------------------------------------------
@@ -67,12 +76,34 @@ export function memberCheckauthkey(email: string, authkey: string): void {
       if (field(rec, 'status') === '1' && storeGet('member_email') !== '') {
         storeSet('member_id', field(rec, 'memId'));
         storeSet('mefId', field(rec, 'mefId'));
+        refreshMemberButtons();
+        const mefId = field(rec, 'mefId');
+        if (mefId === '') return;
+        for (const fn of confirmedHandlers.slice()) {
+          try {
+            fn(mefId);
+          } catch (err) {
+            console.error(err);
+          }
+        }
       } else {
         emptyLoginKeys();
         storeSet('mefId', '');
       }
     });
   });
+}
+
+/**
+ * Ends the login on this phone: the server is asked to drop the auth key (its answer is not
+ * awaited or read), and the phone forgets all four login keys at once.
+ */
+export function logout(): void {
+  const memId = storeGet('member_id');
+  const authkey = storeGet('member_authkey');
+  if (memId !== '' && authkey !== '') send('actionMemberLogout', { form: { memId, authkey } });
+  storeSet('mefId', '');
+  emptyLoginKeys();
 }
 
 // ---------------------------------------------------------------------------

@@ -167,6 +167,7 @@ export interface OpTable {
   goto_settings: [];
   settings: [];
   setTapbehavior: [myRadio: string];
+  settings_ACTION_logout: [];
   goto_ideas: [];
   ideas_saveinput: [];
   ideas_closewindow: [];

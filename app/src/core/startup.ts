@@ -24,6 +24,7 @@ import { send } from '../server/request';
 import { changeHandler, ignoreNextArrival, pullHookDispatcher, screenDispatcher } from './dispatcher';
 import { clearInfinscroll } from './infinscroll';
 import { hasOp, runOp, type OpCall } from './ops';
+import { keepPlaceInAddress, placeFromNowOn } from './place';
 import { rootScreenId, screenEntry } from './registry';
 
 export const STARTUP_DELAY_MS = 1000;
@@ -93,6 +94,7 @@ export function afterStartupDelay(): void {
   if (storeGet('deviceuid') === '') requestDeviceId(); // not awaited: early requests carry an empty id
   const link = deepLink(launchQuery(), config());
   const call = firstScreen(link.page, link.id);
+  placeFromNowOn(); // the launch query has been read: the address may name the top screen
   // A linked screen that is not part of this build would leave the home page unloaded.
   runOp(hasOp(call[0]) ? call : HOME_FIRST);
 }
@@ -138,6 +140,7 @@ export async function start(root: HTMLElement | null = byId('app')): Promise<voi
     return;
   }
   initPageStack(root, buildPage);
+  keepPlaceInAddress((page, id) => firstScreen(page, id) !== HOME_FIRST);
   prepareToastArea();
   const first = rootScreenId();
   if (first === undefined) {

@@ -10,6 +10,7 @@ import {
   popPage,
   removePages,
   showDialogElement,
+  storeGet,
   type Child,
 } from '../platform';
 import { callOp } from './ops';
@@ -59,8 +60,22 @@ export function escapeTags(value: unknown): string {
     .replace(/>/g, '&gt;');
 }
 
+/** The member button shows whether someone is logged in: a filled figure and a name that says so. */
+function showLoginState(button: Element): void {
+  const loggedIn = storeGet('member_id') !== '';
+  button.classList.toggle('is-logged-in', loggedIn);
+  button.setAttribute('aria-label', loggedIn ? 'Mein Profil, angemeldet' : 'Mein Profil');
+}
+
 export function memberButton(): HTMLElement {
-  return iconButton('user', 'Mein Profil', { class: 'toolbar-button toolbar-member', onclick: () => callOp('goto_member') });
+  const button = iconButton('user', 'Mein Profil', { class: 'toolbar-button toolbar-member', onclick: () => callOp('goto_member') });
+  showLoginState(button);
+  return button;
+}
+
+/** Every member button on the stack follows a login stored or ended. */
+export function refreshMemberButtons(): void {
+  for (const button of document.querySelectorAll('.toolbar-member')) showLoginState(button);
 }
 
 export function backButton(): HTMLElement {

@@ -285,6 +285,10 @@ describe('member list', () => {
     (rows[0].querySelector('.chat-btn') as HTMLElement).click();
     (rows[0].querySelector('.member-nick') as HTMLElement).click();
     expect(calls).toEqual([['chat', '7'], ['member', '7']]);
+    // the avatar, a fact line and the row itself open the member, each once
+    calls.length = 0;
+    for (const sel of ['.member-avatar', '.member-line', '.member-body']) (rows[0].querySelector(sel) as HTMLElement).click();
+    expect(calls).toEqual([['member', '7'], ['member', '7'], ['member', '7']]);
   });
 
   it.each([

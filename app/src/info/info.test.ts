@@ -3,6 +3,7 @@ import { hostile, type FakeServer } from '../../test/fakeServer';
 import { setupApp } from '../../test/setupApp';
 import { byId, isDialogShown, storeGet, storeSet, topPageId } from '../platform';
 import { callOp, defineOps } from '../core/ops';
+import { storeLogin } from '../core/account';
 import { registers } from '../core/registers';
 import '../member/registerlogin';
 import '../feeds/index';
@@ -137,6 +138,41 @@ describe('settings', () => {
     callOp('goto_settings');
     await arrived();
     expect(checked()).toEqual([false, true]);
+  });
+});
+
+describe('logging out', () => {
+  const logoutButton = () => $('settings_BUTTON_logout') as HTMLButtonElement;
+
+  it('"Abmelden" shows only while logged in, asks first, then forgets the login, tells the server and goes home', async () => {
+    callOp('goto_settings');
+    await arrived();
+    expect(logoutButton().hidden).toBe(true);
+
+    storeLogin('bauer@hof.de', '41', 'k-41');
+    storeSet('mefId', '77');
+    callOp('goto_settings');
+    await arrived();
+    expect(logoutButton().hidden).toBe(false);
+    expect($('settings').querySelector('.toolbar-member')?.getAttribute('aria-label')).toBe('Mein Profil, angemeldet');
+
+    logoutButton().click();
+    expect(isDialogShown('settings_DIALOG_logout')).toBe(true);
+    // "Abbrechen" keeps everything
+    Array.from($('settings_DIALOG_logout').querySelectorAll('button')).find((b) => b.textContent === 'Abbrechen')!.click();
+    expect(isDialogShown('settings_DIALOG_logout')).toBe(false);
+    expect(storeGet('member_authkey')).toBe('k-41');
+    expect(fake.find('actionMemberLogout')).toHaveLength(0);
+
+    logoutButton().click();
+    $('settings_DIALOG_logout_BUTTON_ok').click();
+    await arrived();
+    expect(isDialogShown('settings_DIALOG_logout')).toBe(false);
+    expect(['member_email', 'member_id', 'member_authkey', 'mefId'].map(storeGet)).toEqual(['', '', '', '']);
+    expect(fake.find('actionMemberLogout').map((r) => r.fields)).toEqual([[['memId', '41'], ['authkey', 'k-41']]]);
+    expect(topPageId()).toBe('home');
+    expect(toasts()).toEqual(['Du bist abgemeldet.']);
+    expect($('home').querySelector('.toolbar-member')?.getAttribute('aria-label')).toBe('Mein Profil');
   });
 });
 

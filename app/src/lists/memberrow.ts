@@ -1,5 +1,5 @@
 // The member row of the users tab and of the member search.
-import { h, icon, iconButton, img, srOnly, tappable } from '../platform';
+import { h, icon, iconButton, img, rowOpens, srOnly, tappable } from '../platform';
 import type { IconName } from '../platform';
 import { callOp } from '../core/ops';
 import { field, num, records, safe } from '../server/answer';
@@ -19,14 +19,14 @@ export function memberRow(rec: Element): HTMLElement {
   const mefId = field(rec, 'mefId');
   const openMember = () => callOp('goto_view_member_main', mefId);
   const aboId = `home_user_BUTTON_abonnieren${mefId}`;
-  return h(
+  const row = h(
     'div',
     { class: 'member-row' },
     h(
       'div',
       { class: 'member-avatar-col' },
-      // the nickname beside it is the same way in for the keyboard
-      img(avatarUrl(field(rec, 'mefAvatar')), { class: 'member-avatar', width: 50, height: 50, alt: '', onclick: openMember }),
+      // the row opens the member where it is tapped; the nickname is the way in for the keyboard
+      img(avatarUrl(field(rec, 'mefAvatar')), { class: 'member-avatar', width: 50, height: 50, alt: '' }),
     ),
     h(
       'div',
@@ -52,6 +52,7 @@ export function memberRow(rec: Element): HTMLElement {
       iconButton('mail', 'Nachricht schicken', { class: 'chat-btn', onclick: () => callOp('goto_chat', mefId) }),
     ),
   );
+  return rowOpens(row, openMember);
 }
 
 /** The rows of every `member` record of the answer, appended in one go; a broken record is skipped. */

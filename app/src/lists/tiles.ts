@@ -172,8 +172,18 @@ export function createItem_GaleryPreview(g: GaleryPreview, prefix?: string): HTM
   );
 }
 
+// The preview picture each video tile showed, for the video viewer: the browser has it already
+// and can show it when the network is gone.
+const moviePreviews = new Map<string, string>();
+
+/** The preview picture a video tile showed for that video, if any. */
+export function shownMoviePreview(movId: string): string | undefined {
+  return moviePreviews.get(movId);
+}
+
 /** Content of one video tile; the caller places it and gives it its tap action. */
 export function createItem_MoviePreview(m: MoviePreview): HTMLElement {
+  if (m.mov_PreviewPhotoUrl) moviePreviews.set(m.movId, m.mov_PreviewPhotoUrl);
   // The preview address is complete as delivered; without one the tile keeps its text only.
   const preview: Child = m.mov_PreviewPhotoUrl
     ? img(m.mov_PreviewPhotoUrl, { class: 'tile-preview', width: PREVIEW_W, height: PREVIEW_H, alt: `Video ${m.movName}` })

@@ -483,18 +483,45 @@ describe('member button', () => {
     expect(topPageId()).toBe('registerlogin');
     expect(fake.find('setLog').map((r) => r.form.page)).toEqual(['registerlogin', 'member']);
 
+    const button = () => byId('registerlogin')?.querySelector('.toolbar-member');
+    expect(button()?.getAttribute('aria-label')).toBe('Mein Profil, angemeldet');
+    expect(button()?.classList.contains('is-logged-in')).toBe(true);
+
     fake.release();
     await fake.flush();
     expect(storeGet('mefId')).toBe('77');
-    // still on the guest screen: the answer alone navigates nowhere
-    expect(topPageId()).toBe('registerlogin');
+    // the profile is known now: the guest screen gives way to the member's own page
+    expect(pageIds()).not.toContain('registerlogin');
+    expect(topPageId()).toBe('view_member_main');
+    expect(registers.glob_loadtrigger_mefId).toBe('77');
 
     goto_member();
     await fake.flush();
     expect(topPageId()).toBe('view_member_main');
-    expect(registers.glob_loadtrigger_mefId).toBe('77');
-    expect(byId('view_member_main')?.querySelector('.toolbar-member')).not.toBeNull();
+    expect(byId('view_member_main')?.querySelector('.toolbar-member')?.getAttribute('aria-label')).toBe('Mein Profil, angemeldet');
     expect(fake.find('actionMemberCheckauthkey')).toHaveLength(2);
+  });
+
+  it('a guest screen below other pages is dropped, and a denied check shows the button empty again', async () => {
+    goto_member();
+    await fake.flush();
+    expect(byId('registerlogin')?.querySelector('.toolbar-member')?.getAttribute('aria-label')).toBe('Mein Profil');
+    callOp('goto_view_member_main', '5');
+    await fake.flush();
+    setStore({ member_email: 'bauer@hof.de', member_id: '41', member_authkey: 'k-41' });
+    fake.on('actionMemberCheckauthkey', data({ status: '1', memId: '41', mefId: '77' }));
+    memberCheckauthkey('bauer@hof.de', 'k-41');
+    await fake.flush();
+    expect(pageIds()).not.toContain('registerlogin');
+    expect(topPageId()).toBe('view_member_main');
+    expect(registers.glob_loadtrigger_mefId).toBe('5');
+
+    fake.on('actionMemberCheckauthkey', data({ status: '0' }));
+    memberCheckauthkey('bauer@hof.de', 'k-41');
+    await fake.flush();
+    const button = byId('view_member_main')?.querySelector('.toolbar-member');
+    expect(button?.getAttribute('aria-label')).toBe('Mein Profil');
+    expect(button?.classList.contains('is-logged-in')).toBe(false);
   });
 
   it.each([

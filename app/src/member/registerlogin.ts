@@ -11,15 +11,18 @@ import {
   defineDialog,
   isDialogShown,
   openExternal,
+  pageIds,
+  removePages,
   setText,
   showToast,
   storeGet,
+  topPageId,
 } from '../platform';
 import { send } from '../server/request';
 import { field, forEachRecord } from '../server/answer';
 import { setLog } from '../server/log';
 import { publicPageUrl } from '../server/urls';
-import { dialogButton, emptyLoginKeys, loginMark, memberCheckauthkey, noLoginSince, storeLogin } from '../core/account';
+import { dialogButton, emptyLoginKeys, loginMark, memberCheckauthkey, noLoginSince, onProfileConfirmed, storeLogin } from '../core/account';
 import { callOp, defineOps } from '../core/ops';
 import { registerScreen } from '../core/registry';
 import { hideDialog, page, showDialog, standardToolbar } from '../core/ui';
@@ -202,6 +205,15 @@ export function goto_registerlogin(): void {
   bringToTop('registerlogin');
   setLog('registerlogin');
 }
+
+// Once the check knows the member's profile, a guest screen left on the stack (the member
+// button decided before the check had answered) gives way: on top, to the member's own page.
+onProfileConfirmed((mefId) => {
+  if (!pageIds().includes('registerlogin')) return;
+  const onTop = topPageId() === 'registerlogin';
+  removePages('registerlogin');
+  if (onTop) callOp('goto_view_member_main', mefId);
+});
 
 // ---------------------------------------------------------------------------
 // Guest screen and dialogs

@@ -130,3 +130,26 @@ export function tappable<E extends HTMLElement>(el: E, onTap: () => void, label?
   });
   return el;
 }
+
+const OWN_ACTION = 'button, a[href], input, select, textarea, label, [role="button"]';
+
+/**
+ * A row whose whole surface opens what its avatar or thumbnail opens. A tap on one of its
+ * own controls keeps that control's action; the keyboard reaches the row through them.
+ */
+export function rowOpens<E extends HTMLElement>(row: E, onTap: () => void): E {
+  row.classList.add('row-opens');
+  row.addEventListener('click', (ev) => {
+    const control = ev.target instanceof Element ? ev.target.closest(OWN_ACTION) : null;
+    if (control && control !== row && row.contains(control)) return;
+    onTap();
+  });
+  // A finger's tap beside a small control snaps to that control unless the element under
+  // the finger listens for taps itself: so the row's other parts listen too (the row acts).
+  for (const el of row.querySelectorAll('*')) if (!el.closest(OWN_ACTION)) el.addEventListener('click', takesTaps);
+  return row;
+}
+
+function takesTaps(): void {
+  // only marks the element as a tap target; the row's own listener acts
+}

@@ -21,6 +21,19 @@ export function windowHeight(): number {
   return window.innerHeight;
 }
 
+/** Whether the page is shown (not a background tab, not a locked phone). */
+export function pageVisible(): boolean {
+  return document.visibilityState !== 'hidden';
+}
+
+/** Runs `fn` every time the page is shown again after it was hidden. */
+export function onPageShownAgain(fn: () => void): void {
+  document.addEventListener('visibilitychange', () => {
+    if (!pageVisible()) return;
+    try { fn(); } catch (err) { console.error(err); }
+  });
+}
+
 /** Raw text after '?' of the launch address, undecoded. */
 export function launchQuery(): string {
   const s = window.location.search;

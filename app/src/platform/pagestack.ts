@@ -13,6 +13,8 @@ let flushScheduled = false;
 // A page built ahead of need that no one has used yet (the start's first page): the first
 // reset to its screen takes it over instead of building the same empty page again.
 const unused = new WeakSet<HTMLElement>();
+const changeHandlers: (() => void)[] = [];
+let changeScheduled = false;
 
 function requireRoot(): HTMLElement {
   if (!root || !build) throw new Error('page stack used before initPageStack');
@@ -32,6 +34,80 @@ function notify(screenId: string): void {
       }
     }
   });
+}
+
+// Told once per task after the stack changed in any way (push, reset, removal, pop), when
+// the changes of that task have all been applied.
+function changed(): void {
+  if (changeScheduled) return;
+  changeScheduled = true;
+  queueMicrotask(() => {
+    changeScheduled = false;
+    syncBackEntry();
+    for (const fn of changeHandlers.slice()) {
+      try { fn(); } catch (err) { console.error(err); }
+    }
+  });
+}
+
+/** Runs after every change of the stack, once the navigations of that moment have been applied. */
+export function onStackChanged(handler: () => void): void {
+  changeHandlers.push(handler);
+}
+
+// The phone's back key. While more than one page stands on the stack, one history entry of
+// the app's own lies above the entry the app was opened with; the back key leaves it and
+// pops the top page as the toolbar's back button does, and the entry is laid again while
+// pages remain above the root. At the root page there is no such entry, so the back key
+// leaves the app as usual.
+let backKeyBound = false;
+let onBackEntry = false;
+/** Our own history.back() calls still to arrive as popstate; they pop nothing. */
+let ownBacks = 0;
+
+function syncBackEntry(): void {
+  if (!backKeyBound || ownBacks > 0) return;
+  const wanted = stack.length > 1;
+  if (wanted && !onBackEntry) {
+    history.pushState({ qmBackEntry: true }, '', window.location.href);
+    onBackEntry = true;
+  } else if (!wanted && onBackEntry) {
+    onBackEntry = false;
+    ownBacks++;
+    history.back();
+  }
+}
+
+function onPopState(ev: PopStateEvent): void {
+  if (ownBacks > 0) {
+    ownBacks--;
+    changed();
+    return;
+  }
+  onBackEntry = (ev.state as { qmBackEntry?: boolean } | null)?.qmBackEntry === true;
+  if (onBackEntry) {
+    changed(); // forward onto our entry again: nothing to pop; leave it if only the root remains
+    return;
+  }
+  if (stack.length > 1) popPage();
+  else changed();
+}
+
+/** The back key pops pages from now on (once for the whole run). */
+export function bindBackKey(): void {
+  if (backKeyBound) return;
+  backKeyBound = true;
+  // after a reload the history may stand on our entry still
+  onBackEntry = (history.state as { qmBackEntry?: boolean } | null)?.qmBackEntry === true;
+  window.addEventListener('popstate', onPopState);
+  changed();
+}
+
+/** Shows `query` (undecoded, without '?') as the address's query, without a navigation. */
+export function setAddressQuery(query: string): void {
+  const url = window.location.pathname + (query ? `?${query}` : '') + window.location.hash;
+  if (url === window.location.pathname + window.location.search + window.location.hash) return;
+  history.replaceState(history.state, '', url);
 }
 
 function newPage(screenId: string): HTMLElement {
@@ -105,6 +181,7 @@ export function bringToTop(screenId: string, opts: { unused?: boolean } = {}): v
   // the first page of an empty stack has nothing to slide from
   if (before && page !== before) animate(page, 'page-push');
   notify(screenId);
+  changed();
 }
 
 /** Replaces the whole stack by one new page of that screen. */
@@ -114,6 +191,7 @@ export function resetTo(screenId: string): void {
   if (only && only.id === screenId && unused.has(only)) {
     unused.delete(only);
     notify(screenId);
+    changed();
     return;
   }
   const hadFocus = focusOnPages();
@@ -125,6 +203,7 @@ export function resetTo(screenId: string): void {
   showOnlyTop(undefined, hadFocus);
   animate(page, 'page-reset');
   notify(screenId);
+  changed();
 }
 
 /** Removes every page of that screen, wherever it stands. */
@@ -143,6 +222,7 @@ export function removePages(screenId: string): void {
   showOnlyTop(undefined, hadFocus);
   const newTop = stack[stack.length - 1];
   if (newTop && newTop !== top) animate(newTop, 'page-pop');
+  changed();
 }
 
 /** Removes the top page; the last page stays. */
@@ -153,6 +233,7 @@ export function popPage(): void {
   top.remove();
   showOnlyTop(undefined, hadFocus);
   animate(stack[stack.length - 1], 'page-pop');
+  changed();
 }
 
 export function topPageId(): string | undefined {

@@ -71,6 +71,9 @@ export const ENDPOINTS = [
   row('actionCheckIfNicknameEmailExists', S + 'actionCheckIfNicknameEmailExists.php', 'POST', [], ['mefNickname', 'memEmail'], 'data'),
   row('actionRegister', X + 'actionRegister.xml.php', 'POST', [], ['memEmail', 'memPassword', 'memPassword_Retry'], 'data'),
   row('actionApplyFullMember', S + 'actionApplyFullMember.php', 'POST', [], ['memId', 'authkey', 'mefNickname', 'mefFirstname', 'mefLocation'], 'data'),
+  // Logging out on a phone: the server drops the key sent. A server without this route
+  // answers otherwise; the client does not read the answer and has forgotten the key anyway.
+  row('actionMemberLogout', S + 'actionMemberLogout.php', 'POST', [], ['memId', 'authkey'], null),
 
   row('getGaleries_photos', X + 'getGaleries_v2.xml.php', 'POST', q('mode=photos', 'p'), ['memId', 'deviceuid'], 'galery'),
   row('getGaleries_category', X + 'getGaleries_v2.xml.php', 'POST', q('mode=view_member_photoCategory_infinity', 'id', 'p'), ['memId', 'deviceuid'], 'galery'),

@@ -22,6 +22,11 @@ export function thumbUrl(phoId: string): string {
   return base() + mediaPath.thumb(phoId);
 }
 
+/** A video's preview picture kept by the community server. */
+export function moviePictureUrl(movId: string): string {
+  return base() + mediaPath.moviePicture(movId);
+}
+
 /** A page of the community's web site: /de/index.php?page=<page>[&id=<id>]. */
 export function publicPageUrl(page: string, id?: string | number): string {
   return base() + publicPagePath(page, id);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { xmlRecords, type FakeServer, type RecordedRequest } from '../../test/fakeServer';
-import { setupApp } from '../../test/setupApp';
-import { getCarousel, reportActiveItemChanged } from '../platform';
+import { setupApp, TEST_SERVER } from '../../test/setupApp';
+import { getCarousel, reportActiveItemChanged, VIDEO_OFFLINE_TEXT } from '../platform';
 import { callOp } from '../core/ops';
 import { resetLocations } from './swipe';
 import './movieview';
@@ -68,6 +68,25 @@ describe('video viewer', () => {
     frame.setAttribute('src', 'about:blank#playing');
     getCarousel('view_member_movieview_carousel')!.next();
     expect(frame.getAttribute('src')).toBe('https://www.youtube-nocookie.com/embed/key8?feature=player_embedded');
+  });
+
+  it('without network shows the preview picture and a line instead of the player, and the player once back online', async () => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    callOp('goto_view_member_movieview', '8', 'movies', '');
+    await fake.flush();
+    const player = $('movie8').querySelector('.video-player')!;
+    expect(player.querySelector('iframe')).toBeNull();
+    expect(player.querySelector('img')!.getAttribute('src')).toBe(`${TEST_SERVER}/resources/movies/8.jpg`);
+    expect(player.querySelector('.video-offline-text')!.textContent).toBe(VIDEO_OFFLINE_TEXT);
+    // a swipe stops every player: the one offline stays as it is
+    getCarousel('view_member_movieview_carousel')!.next();
+    expect(player.querySelector('iframe')).toBeNull();
+
+    onLine.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    expect(player.querySelector('.video-offline')).toBeNull();
+    expect(frameSrc('8')).toBe('https://www.youtube-nocookie.com/embed/key8?feature=player_embedded');
+    onLine.mockRestore();
   });
 
   it('the info editor sends the typed values and shows "n/a" for a cleared one', async () => {

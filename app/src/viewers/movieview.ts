@@ -8,7 +8,8 @@ import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
 import { send } from '../server/request';
 import { field, forEachRecord } from '../server/answer';
 import { setLog } from '../server/log';
-import { publicPageUrl } from '../server/urls';
+import { moviePictureUrl, publicPageUrl } from '../server/urls';
+import { shownMoviePreview } from '../lists/tiles';
 import { likeButton } from '../community/likes';
 import { commentList, composer, isOwn } from '../community/postings';
 import {
@@ -87,7 +88,8 @@ function fillItem(item: HTMLElement, rec: Element, movId: string): void {
   item.querySelector('.category-label')?.append(field(rec, 'camName'));
   const box = item.querySelector<HTMLElement>('.movie-player');
   if (box && !box.firstChild) {
-    const player = createVideoPlayer(field(rec, 'movCode'), 'feature=player_embedded');
+    const preview = shownMoviePreview(movId) ?? moviePictureUrl(movId);
+    const player = createVideoPlayer(field(rec, 'movCode'), 'feature=player_embedded', preview);
     player.el.style.height = `${Math.round(windowHeight() / 2)}px`;
     box.append(player.el);
   }

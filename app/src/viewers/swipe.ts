@@ -6,6 +6,7 @@
 // is built, filled and asked about.
 import { createCarousel, getCarousel, h, icon, reloadAllVideoPlayers, type Carousel } from '../platform';
 import { callOp, defineOps } from '../core/ops';
+import { notePlace } from '../core/place';
 import { registerCarouselHandler, registerScreen, type ScreenEntry } from '../core/registry';
 import { standardToolbar } from '../core/ui';
 import { send } from '../server/request';
@@ -263,6 +264,7 @@ export function carouselChanged(kind: ViewerKind, index: number): void {
   const item = view.carousel.items()[index];
   if (!item) return;
   const anchor = item.id;
+  notePlace(kind.screen, anchor.slice(kind.word.length));
   kind.changed(anchor.slice(kind.word.length), anchor, view);
 }
 

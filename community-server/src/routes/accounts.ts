@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { routeModule } from './registry';
 import { dataAnswer, xmlList, cleanText } from '../xml';
-import { dummyHash, hashPassword, issueAuthKey, needsRehash, normaliseLogin, parseId, verifyMember, verifyPassword } from '../auth';
+import { dummyHash, hashPassword, issueAuthKey, needsRehash, normaliseLogin, parseId, sha256Hex, verifyMember, verifyPassword } from '../auth';
 import { LANE, addressFailed, hashFor, knownAddress, loginBlocked, loginFailed, loginKeys, loginSucceeded } from '../guard/login';
 import { noteVerifiedAddress } from '../guard/keyless';
 import type { Db } from '../db/index';
@@ -120,6 +120,15 @@ handle('actionMemberCheckauthkey', async ({ db, field, settings, request }) => {
  * link is refused (with `nicknameExists`, the only refusal the client can show).
  */
 const linkInNewProfile = (settings: Settings, ...names: string[]) => settings.trustThreshold > 0 && names.some(hasLink);
+
+// Logging out on one phone: the key it presents is dropped, the member's other logins stay.
+handle('actionMemberLogout', async ({ db, field, settings }) => {
+  const authkey = field('authkey');
+  const member = await verifyMember(db, field('memId'), authkey, settings);
+  if (!member) return dataAnswer({ status: 0 });
+  await db.deleteFrom('auth_keys').where('accountId', '=', member.memId).where('keyHash', '=', sha256Hex(authkey)).execute();
+  return dataAnswer({ status: 1 });
+});
 
 // `nicknameExists` is the only nickname refusal the client can show, so a nickname the profile
 // step would refuse is refused here as well, before the account is created.
