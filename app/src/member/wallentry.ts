@@ -1,7 +1,7 @@
 // Wall entries: the screen of one entry with its author, counts and like button, the edit
 // dialog through which the author changes or deletes it, and writing a new entry from the
 // composer of the own member page.
-import { bringToTop, byId, clearChildren, defineDialog, h, icon, img, setText, showToast, storeGet } from '../platform';
+import { bringToTop, byId, clearChildren, defineDialog, h, icon, img, setText, showToast, srOnly, storeGet } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
 import { registerScreen } from '../core/registry';
@@ -22,7 +22,7 @@ const ids = {
   avatar: `${SCREEN}_IMG_avatar`,
   nickname: `${SCREEN}_BUTTON_nickname`,
   time: `${SCREEN}_DIV_time`,
-  comments: `${SCREEN}_DIV_comments`,
+  comments: `${SCREEN}_BUTTON_comments`,
   like: `${SCREEN}_DIV_like`,
   message: `${SCREEN}_DIV_message`,
   input: `${DIALOG}_INPUT_message`,
@@ -68,7 +68,14 @@ function buildWallentry(): HTMLElement {
       h(
         'div',
         { class: 'card-buttons' },
-        h('span', { id: ids.comments, class: 'count-btn', title: 'Kommentare' }, icon('message-circle'), h('span', null, '')),
+        // A real button like the stream's comments button, but with nothing to open: this client lists no wall-entry comments.
+        h(
+          'button',
+          { type: 'button', id: ids.comments, class: 'count-btn', 'aria-disabled': 'true' },
+          icon('messages-square'),
+          srOnly('Kommentare: '),
+          h('span', { class: 'count-value' }, ''),
+        ),
         h('span', { id: ids.like, class: 'wallentry-like' }),
       ),
       h('div', { class: 'wall-card wall-card-static' }, h('span', { id: ids.message, class: 'wall-text' })),
@@ -114,7 +121,7 @@ export function view_member_wallentry(wenId: string): void {
       const time = byId(ids.time);
       if (time) setText(time, field(rec, 'wenTimestampTime_formatted'));
       setPageTitle(SCREEN, nickname);
-      const comments = byId(ids.comments)?.querySelector('span');
+      const comments = byId(ids.comments)?.querySelector('.count-value');
       if (comments) setText(comments, field(rec, 'wenCountPosting'));
       const like = byId(ids.like);
       if (like) {
