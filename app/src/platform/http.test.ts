@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hostile, installFakeServer, latin1, type FakeServer } from '../../test/fakeServer';
-import { decodeBody, httpGet, httpPostForm, parseXml } from './http';
+import { hostile, installFakeServer, late, latin1, type FakeServer } from '../../test/fakeServer';
+import { REQUEST_TIMEOUT_MS, decodeBody, httpGet, httpPostForm, parseXml } from './http';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 const utf8 = (s: string) => new TextEncoder().encode(s);
@@ -71,18 +71,39 @@ describe('httpGet / httpPostForm', () => {
     ['empty body', hostile.empty],
     ['network error', hostile.networkError],
     ['HTTP 404 with XML', { status: 404, xml: '<data><status>1</status></data>' }],
-  ])('%s runs no handler and raises nothing', async (_name, answer) => {
+  ])('%s runs no handler, reports the failure once and raises nothing', async (_name, answer) => {
     fake.on('/x/get.php', answer);
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     const handler = vi.fn();
-    httpGet('http://localhost:3000/x/get.php', handler);
-    httpPostForm('http://localhost:3000/x/get.php', '', handler);
+    const failed = vi.fn();
+    httpGet('http://localhost:3000/x/get.php', handler, failed);
+    httpPostForm('http://localhost:3000/x/get.php', '', handler, failed);
     await fake.flush();
     process.off('unhandledRejection', unhandled);
     expect(fake.count('/x/get.php')).toBe(2);
     expect(handler).not.toHaveBeenCalled();
+    expect(failed).toHaveBeenCalledTimes(2);
     expect(unhandled).not.toHaveBeenCalled();
+  });
+
+  it('an answer that has not come within the time-out fails the request, and coming later it is dropped', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fake.on('/x/slow.php', late(REQUEST_TIMEOUT_MS + 5000, '<data><n>1</n></data>'));
+      fake.on('/x/quick.php', late(REQUEST_TIMEOUT_MS - 1000, '<data><n>1</n></data>'));
+      const seen: string[] = [];
+      httpGet('http://localhost:3000/x/slow.php', () => seen.push('slow answer'), () => seen.push('slow failed'));
+      httpGet('http://localhost:3000/x/quick.php', () => seen.push('quick answer'), () => seen.push('quick failed'));
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      await fake.flush();
+      expect(seen).toEqual(['quick answer']);
+      await vi.advanceTimersByTimeAsync(10_000);
+      await fake.flush();
+      expect(seen).toEqual(['quick answer', 'slow failed']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a throwing handler is reported on the console and does not affect other answers', async () => {

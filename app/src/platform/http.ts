@@ -1,5 +1,5 @@
 // Requests to the community server: fetch without cookies, XML answers decoded by their declared charset.
-// A failed request, an HTTP error or a body that is not XML runs no handler and raises nothing.
+// A failed request, an HTTP error, a body that is not XML or a time-out runs no answer handler and raises nothing.
 
 // Bytes 0x80..0x9F of Windows-1252 (0 = undefined there, kept as the C1 control).
 const CP1252_HIGH = [
@@ -66,25 +66,28 @@ function runHandler(onXml: ((doc: Document) => void) | undefined, doc: Document)
   try { onXml(doc); } catch (err) { console.error(err); }
 }
 
+/** Longest wait for a whole answer, body included; after it the request counts as failed. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
 /**
- * `onFailed` is for the rare caller that must know a request did not arrive (an HTTP error
- * or no network); every other caller leaves it out and the screen stays as it is.
+ * A request either runs `onXml` with a well-formed XML answer or, when it fails (network
+ * failure, HTTP error, a body that is not XML, no whole answer within REQUEST_TIMEOUT_MS),
+ * runs `onFailed`; never both. An answer that comes after the time-out is dropped.
  */
 async function request(url: string, init: RequestInit, onXml?: (doc: Document) => void, onFailed?: () => void): Promise<void> {
+  const abort = new AbortController();
+  const timer = window.setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
   let doc: Document | null = null;
   try {
-    const res = await fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
-    if (!res.ok) {
-      if (onFailed) runFailed(onFailed);
-      return;
-    }
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    doc = parseXml(decodeBody(bytes, res.headers.get('content-type')));
+    const res = await fetch(url, { ...init, credentials: 'omit', cache: 'no-store', signal: abort.signal });
+    if (res.ok) doc = parseXml(decodeBody(new Uint8Array(await res.arrayBuffer()), res.headers.get('content-type')));
   } catch {
-    if (onFailed) runFailed(onFailed);
-    return; // network failure: the screen stays as it is
+    doc = null;
+  } finally {
+    window.clearTimeout(timer);
   }
   if (doc) runHandler(onXml, doc);
+  else if (onFailed) runFailed(onFailed);
 }
 
 function runFailed(onFailed: () => void): void {

@@ -43,9 +43,38 @@ export function buildRequest<N extends EndpointName>(name: N, params?: Params<N>
   return { method: 'POST', url, body: formText(formFields(name, params?.form)) };
 }
 
+// What a failed request undoes besides its caller's own `onFailed`: the loading indicator
+// started for it (bound in the same turn, right before sending) and the app's one failure
+// listener (the toast and the reload when the phone is back online).
+let boundToNext: (() => void)[] = [];
+let failureListener: ((name: EndpointName) => void) | undefined;
+
 /**
- * Sends the request; `onAnswer` runs once with the XML document if one arrives, `onFailed`
- * (rarely wanted) once when the request fails with an HTTP error or without network.
+ * `undo` runs if the next request sent in this same turn fails. What no request claims by the
+ * end of the turn is dropped, so it never lands on an unrelated later request.
+ */
+export function bindToNextRequest(undo: () => void): void {
+  if (boundToNext.length === 0) queueMicrotask(() => { boundToNext = []; });
+  boundToNext.push(undo);
+}
+
+/** The one listener told of every failed request, by endpoint name. */
+export function onRequestFailure(listener: (name: EndpointName) => void): void {
+  failureListener = listener;
+}
+
+function guarded(fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    console.error(err);
+  }
+}
+
+/**
+ * Sends the request; `onAnswer` runs once with the XML document if one arrives. When the
+ * request fails (HTTP error, no network, not XML, time-out) `onAnswer` never runs: what was
+ * bound to it is undone, then `onFailed` (rarely wanted) and the failure listener run.
  */
 export function send<N extends EndpointName>(name: N, params?: Params<N>, onAnswer?: (doc: Document) => void, onFailed?: () => void): void {
   const e = endpoint(name);
@@ -54,17 +83,16 @@ export function send<N extends EndpointName>(name: N, params?: Params<N>, onAnsw
     return;
   }
   const { method, url, body } = buildRequest(name, params);
-  const handler = onAnswer
-    ? (doc: Document) => {
-        try {
-          onAnswer(doc);
-        } catch (err) {
-          console.error(err);
-        }
-      }
-    : undefined;
-  if (method === 'GET') httpGet(url, handler, onFailed);
-  else httpPostForm(url, body, handler, onFailed);
+  const handler = onAnswer ? (doc: Document) => guarded(() => onAnswer(doc)) : undefined;
+  const undo = boundToNext;
+  boundToNext = [];
+  const failed = () => {
+    for (const fn of undo) guarded(fn);
+    if (onFailed) guarded(onFailed);
+    if (failureListener) guarded(() => failureListener?.(name));
+  };
+  if (method === 'GET') httpGet(url, handler, failed);
+  else httpPostForm(url, body, handler, failed);
 }
 
 /**
