@@ -39,6 +39,18 @@ export function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
+/**
+ * The element with that id inside `root` (a page not yet on the stack, or one page of several
+ * that hold the same ids). No selector is built from the id, so any text the server sends
+ * as an id finds its element.
+ */
+export function byIdIn(root: Element | DocumentFragment, id: string): HTMLElement | null {
+  const first = document.getElementById(id);
+  if (first && root.contains(first)) return first;
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('[id]'))) if (el.id === id) return el;
+  return null;
+}
+
 export function clearChildren(el: Element): void {
   while (el.firstChild) el.removeChild(el.firstChild);
 }

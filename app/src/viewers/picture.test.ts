@@ -119,6 +119,24 @@ describe('swipe browsing in the photo viewer', () => {
 });
 
 describe('photo viewer items', () => {
+  it('ids from the server with quotes, brackets or backslashes still fill their item: counters and comments', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const ids = ['7"]', "8'\\", '9 #a.b'];
+    LIST.splice(0, LIST.length, ...ids);
+    try {
+      fake.on('getPostings_photo', (r) => xmlRecords('posting', [{ posId: '1', mefId: '2', mefNickname: 'N', time: 't', posMessage: `zu ${r.query[1][1]}`, contentId: r.query[1][1] }]));
+      await open(ids[1]);
+      expect(items()).toBe(ids.join(','));
+      for (const id of ids) {
+        expect(document.getElementById(`view_picture_ONS_BUTTON_thumbscounter${id}`)!.textContent).toBe('4');
+        expect(document.getElementById(`view_picture_DIV_comments${id}`)!.textContent).toContain(`zu ${id}`);
+      }
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      LIST.splice(0, LIST.length, '1', '2', '3', '4', '5');
+    }
+  });
+
   it('an id the server does not know leaves the empty viewer and no error', async () => {
     const errors = vi.spyOn(console, 'error');
     fake.on('getPhoto', xmlRecords('photo', []));

@@ -1,7 +1,7 @@
 // The album viewer: one album at a time with its owner, name, thumbnail strip, share links,
 // counters, infos, category link and its photos page by page; swiping goes to the
 // neighbouring albums. The owner edits the infos, deletes the album and adds photos.
-import { bringToTop, byId, clearChildren, h, icon, img, popPage, showToast, type Carousel } from '../platform';
+import { bringToTop, byId, byIdIn, clearChildren, h, icon, img, popPage, showToast, type Carousel } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
 import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
@@ -73,14 +73,14 @@ function setOwnerControls(view: Viewer, galId: string, rec: Element): void {
 }
 
 function setEditButton(view: Viewer, galId: string, rec: Element): void {
-  const edit = view.page.querySelector<HTMLElement>(`[id="${EDIT_BUTTON}"]`);
+  const edit = byIdIn(view.page, EDIT_BUTTON);
   if (!edit) return;
   edit.hidden = !own(rec);
   edit.onclick = () => view_subgallery_editAdditionalinfos(galId);
 }
 
 function setAddButton(view: Viewer, galId: string, rec: Element): void {
-  const add = view.page.querySelector<HTMLElement>(`[id="${ADD_BUTTON}"]`);
+  const add = byIdIn(view.page, ADD_BUTTON);
   if (!add) return;
   add.hidden = !mayAdd(rec);
   add.onclick = () => callOp('view_subgallery_openUpload', galId);
