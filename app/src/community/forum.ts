@@ -8,7 +8,7 @@ import { requireLogin } from '../core/account';
 import { registers } from '../core/registers';
 import { registerScreen } from '../core/registry';
 import { hideDialog, loadgif_add, loadgif_delete, page, showDialog, standardToolbar } from '../core/ui';
-import { send } from '../server/request';
+import { send, sendRecord } from '../server/request';
 import { field, forEachRecord, num } from '../server/answer';
 import { setLog } from '../server/log';
 import { loadMoreButton, pageNumber, setMoreAction } from '../lists/loadmore';
@@ -137,9 +137,9 @@ export function forum_section(frmId: string, _clear?: Flag): void {
   if (list) clearChildren(list);
   const build = ++sectionBuild;
   setHeading(SECTION_TITLE, '');
-  send('getForum', { query: { id: frmId } }, (doc) => {
+  sendRecord('getForum', { query: { id: frmId } }, (rec) => {
     if (build !== sectionBuild) return;
-    forEachRecord(doc, 'forum', (rec) => setHeading(SECTION_TITLE, field(rec, 'frmName')));
+    setHeading(SECTION_TITLE, field(rec, 'frmName'));
   });
   addThreadTo = frmId;
   forum_section_LOAD(frmId, 1);
@@ -222,15 +222,13 @@ export function forum_thread(fthId: string, clear?: Flag): void {
   setHeading(THREAD_TITLE, '');
   const composer = byId(THREAD_COMPOSER);
   if (composer) clearChildren(composer);
-  send('getForumthread', { query: { id: fthId } }, (doc) => {
+  sendRecord('getForumthread', { query: { id: fthId } }, (rec) => {
     if (build !== threadBuild) return;
-    forEachRecord(doc, 'forumthread', (rec) => {
-      setHeading(THREAD_TITLE, field(rec, 'fthTitle'));
-      const area = byId(THREAD_COMPOSER);
-      if (!area) return;
-      clearChildren(area);
-      area.append(threadComposer(fthId, num(field(rec, 'fthIsClosed')) === 1));
-    });
+    setHeading(THREAD_TITLE, field(rec, 'fthTitle'));
+    const area = byId(THREAD_COMPOSER);
+    if (!area) return;
+    clearChildren(area);
+    area.append(threadComposer(fthId, num(field(rec, 'fthIsClosed')) === 1));
   });
   forum_thread_LOAD(fthId, 1);
 }

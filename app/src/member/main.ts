@@ -9,8 +9,8 @@ import { requireLogin } from '../core/account';
 import { registers } from '../core/registers';
 import { registerScreen } from '../core/registry';
 import { page, standardToolbar } from '../core/ui';
-import { send } from '../server/request';
-import { field, forEachRecord } from '../server/answer';
+import { send, sendRecord } from '../server/request';
+import { field } from '../server/answer';
 import { setLog } from '../server/log';
 import { publicPageUrl } from '../server/urls';
 import { loadMoreButton, setMoreAction } from '../lists/loadmore';
@@ -111,15 +111,19 @@ export function view_member_main(mefId: string): void {
   clearArea(ids.guest);
   clearArea(ids.info);
   clearArea(ids.composer);
-  send('getMemberFull', { query: { id: mefId } }, (doc) => {
+  sendRecord('getMemberFull', { query: { id: mefId } }, (rec) => {
     if (mine !== round) return;
-    forEachRecord(doc, 'memberFull', (rec) => showMemberRecord(mefId, rec));
+    showMemberRecord(mefId, rec);
   });
   view_member_main_LOAD(mefId, 1);
   setLog(SCREEN, mefId);
 }
 
+/** Sets the page from the member record; a further record sets it again rather than adding to it. */
 function showMemberRecord(mefId: string, rec: Element): void {
+  clearArea(ids.guest);
+  clearArea(ids.info);
+  clearArea(ids.composer);
   const nickname = field(rec, 'mefNickname');
   setPageTitle(SCREEN, nickname);
   setMediaButton(ids.photos, `Fotos (${field(rec, 'mefCountPhoto')})`, () => callOp('goto_view_member_photo', mefId));

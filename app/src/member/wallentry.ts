@@ -6,7 +6,7 @@ import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
 import { registerScreen } from '../core/registry';
 import { hideDialog, page, showDialog, standardToolbar } from '../core/ui';
-import { send } from '../server/request';
+import { send, sendRecord } from '../server/request';
 import { field, forEachRecord } from '../server/answer';
 import { avatarUrl } from '../server/urls';
 import { wallTextId } from '../community/stream';
@@ -104,33 +104,31 @@ function isOwnEntry(rec: Element): boolean {
 /** Fills the screen from the wall-entry record. */
 export function view_member_wallentry(wenId: string): void {
   const mine = ++round;
-  send('getWallentry', { query: { id: wenId } }, (doc) => {
+  sendRecord('getWallentry', { query: { id: wenId } }, (rec) => {
     if (mine !== round) return;
-    forEachRecord(doc, 'wallentry', (rec) => {
-      const pencil = byId(ids.pencil);
-      if (pencil) {
-        pencil.hidden = !isOwnEntry(rec);
-        pencil.onclick = isOwnEntry(rec) ? () => view_member_wallentry_edit(wenId) : null;
-      }
-      author = field(rec, 'mefId');
-      const avatar = byId(ids.avatar);
-      if (avatar instanceof HTMLImageElement) avatar.src = avatarUrl(field(rec, 'mefAvatar'));
-      const nickname = field(rec, 'mefNickname');
-      const nick = byId(ids.nickname);
-      if (nick) setText(nick, nickname);
-      const time = byId(ids.time);
-      if (time) setText(time, field(rec, 'wenTimestampTime_formatted'));
-      setPageTitle(SCREEN, nickname);
-      const comments = byId(ids.comments)?.querySelector('.count-value');
-      if (comments) setText(comments, field(rec, 'wenCountPosting'));
-      const like = byId(ids.like);
-      if (like) {
-        clearChildren(like);
-        like.append(likeButton('WALLENTRY', SCREEN, wenId, field(rec, 'wenCountThumbsup')));
-      }
-      const message = byId(ids.message);
-      if (message) setText(message, field(rec, 'wenMessage'));
-    });
+    const pencil = byId(ids.pencil);
+    if (pencil) {
+      pencil.hidden = !isOwnEntry(rec);
+      pencil.onclick = isOwnEntry(rec) ? () => view_member_wallentry_edit(wenId) : null;
+    }
+    author = field(rec, 'mefId');
+    const avatar = byId(ids.avatar);
+    if (avatar instanceof HTMLImageElement) avatar.src = avatarUrl(field(rec, 'mefAvatar'));
+    const nickname = field(rec, 'mefNickname');
+    const nick = byId(ids.nickname);
+    if (nick) setText(nick, nickname);
+    const time = byId(ids.time);
+    if (time) setText(time, field(rec, 'wenTimestampTime_formatted'));
+    setPageTitle(SCREEN, nickname);
+    const comments = byId(ids.comments)?.querySelector('.count-value');
+    if (comments) setText(comments, field(rec, 'wenCountPosting'));
+    const like = byId(ids.like);
+    if (like) {
+      clearChildren(like);
+      like.append(likeButton('WALLENTRY', SCREEN, wenId, field(rec, 'wenCountThumbsup')));
+    }
+    const message = byId(ids.message);
+    if (message) setText(message, field(rec, 'wenMessage'));
   });
 }
 
@@ -142,13 +140,11 @@ function dialogInput(): HTMLTextAreaElement | null {
 /** Shows the edit dialog at once; text and bindings follow with the record, for the author only. */
 export function view_member_wallentry_edit(wenId: string): void {
   showDialog(DIALOG);
-  send('getWallentry', { query: { id: wenId } }, (doc) => {
-    forEachRecord(doc, 'wallentry', (rec) => {
-      if (!isOwnEntry(rec)) return;
-      const input = dialogInput();
-      if (input) input.value = field(rec, 'wenMessage_Edit');
-      editTarget = wenId;
-    });
+  sendRecord('getWallentry', { query: { id: wenId } }, (rec) => {
+    if (!isOwnEntry(rec)) return;
+    const input = dialogInput();
+    if (input) input.value = field(rec, 'wenMessage_Edit');
+    editTarget = wenId;
   });
 }
 

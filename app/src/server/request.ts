@@ -1,6 +1,7 @@
 // Every request to the community server is built here from the catalogue, so paths, key
 // order, field order and the common member/device fields are the same everywhere.
 import { config, httpGet, httpPostForm, storeGet, uploadFile } from '../platform';
+import { applyEachRecord } from './answer';
 import { DEVICEUID_PREFIX, endpoint, type Endpoint, type EndpointName, type Params, type Value } from './endpoints';
 import { formPairs, formText, pathWithQuery } from './wire';
 
@@ -77,6 +78,26 @@ function guarded(fn: () => void): void {
  * bound to it is undone, then `onFailed` (rarely wanted) and the failure listener run.
  */
 export function send<N extends EndpointName>(name: N, params?: Params<N>, onAnswer?: (doc: Document) => void, onFailed?: () => void): void {
+  sendRequest(name, params, onAnswer, onFailed);
+}
+
+/**
+ * A read whose answer describes one thing (a photo, an album, a member): `onRecord` runs for
+ * each record of the catalogue's record element in turn, so the last one's values stand. A
+ * record equal to the one before it would set the same again, so it is skipped, and copies
+ * that follow it unchanged are dropped before the answer is parsed: thousands of them cost
+ * what one costs.
+ */
+export function sendRecord<N extends EndpointName>(name: N, params: Params<N> | undefined, onRecord: (rec: Element) => void, onFailed?: () => void): void {
+  const record = endpoint(name).record;
+  if (record === null || record === 'json') {
+    console.error(`${name} answers no records`);
+    return;
+  }
+  sendRequest(name, params, (doc) => applyEachRecord(doc, record, onRecord), onFailed, record);
+}
+
+function sendRequest<N extends EndpointName>(name: N, params: Params<N> | undefined, onAnswer: ((doc: Document) => void) | undefined, onFailed: (() => void) | undefined, oneRecord?: string): void {
   const e = endpoint(name);
   if (e.method === 'UPLOAD') {
     console.error(`${name} is an upload; use sendUpload`);
@@ -91,8 +112,8 @@ export function send<N extends EndpointName>(name: N, params?: Params<N>, onAnsw
     if (onFailed) guarded(onFailed);
     if (failureListener) guarded(() => failureListener?.(name));
   };
-  if (method === 'GET') httpGet(url, handler, failed);
-  else httpPostForm(url, body, handler, failed);
+  if (method === 'GET') httpGet(url, handler, failed, oneRecord);
+  else httpPostForm(url, body, handler, failed, oneRecord);
 }
 
 /**

@@ -1,7 +1,7 @@
 // Pieces the three viewers build alike: the share icons, the counter buttons without
 // action, the button row and owner's line of photos and videos, the category row, the info
 // rows that read "n/a" until a value comes and the editor of those infos.
-import { byIdIn, defineDialog, h, icon, img, openExternal, type Carousel, type IconName } from '../platform';
+import { byIdIn, clearChildren, defineDialog, h, icon, img, openExternal, type Carousel, type IconName } from '../platform';
 import { hideDialog } from '../core/ui';
 import { field } from '../server/answer';
 import { avatarUrl } from '../server/urls';
@@ -41,6 +41,13 @@ export function orNA(value: string): string {
 
 export const sep = (): HTMLElement => h('hr', { class: 'viewer-sep' });
 
+/** The area emptied and given new content: a record sets it, a later record sets it again. */
+export function refill(area: Element | null, ...content: HTMLElement[]): void {
+  if (!area) return;
+  clearChildren(area);
+  area.append(...content);
+}
+
 /** The button row of a photo or video item: previous, views, comments, the like button, next. */
 export function itemButtons(target: Carousel, noun: 'Foto' | 'Video', commentIcon: IconName, like: HTMLElement): HTMLElement {
   const views = countBox('eye', 'Aufrufe');
@@ -58,11 +65,14 @@ export function itemButtons(target: Carousel, noun: 'Foto' | 'Video', commentIco
   );
 }
 
-/** Fills that row's counts from a photo or video record (`phoHits`…, `movHits`…); a like already given disables the button. */
+/** Sets that row's counts from a photo or video record (`phoHits`…, `movHits`…); a like already given disables the button. */
 export function fillItemButtons(item: Element, rec: Element, place: string, id: string, prefix: 'pho' | 'mov'): void {
-  item.querySelector('.views-btn .count-value')?.append(field(rec, `${prefix}Hits`));
-  item.querySelector('.comments-btn .count-value')?.append(field(rec, `${prefix}CountComment`));
-  byIdIn(item, likeCounterId(place, id))?.append(field(rec, `${prefix}CountThumbsup`));
+  const set = (el: Element | null | undefined, text: string) => {
+    if (el && el.textContent !== text) el.textContent = text;
+  };
+  set(item.querySelector('.views-btn .count-value'), field(rec, `${prefix}Hits`));
+  set(item.querySelector('.comments-btn .count-value'), field(rec, `${prefix}CountComment`));
+  set(byIdIn(item, likeCounterId(place, id)), field(rec, `${prefix}CountThumbsup`));
   const like = item.querySelector<HTMLButtonElement>('.like-btn');
   if (like && field(rec, 'checkIsThumbup') === '1') like.disabled = true;
 }

@@ -5,7 +5,7 @@ import { bringToTop, byId, byIdIn, clearChildren, h, icon, img, popPage, showToa
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
 import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
-import { send } from '../server/request';
+import { send, sendRecord } from '../server/request';
 import { field, forEachRecord, num } from '../server/answer';
 import { setLog } from '../server/log';
 import { avatarUrl, pictureUrl, publicPageUrl, thumbUrl } from '../server/urls';
@@ -190,11 +190,9 @@ function fillStrip(item: HTMLElement, doc: Document): void {
 export function view_subgallery_updateCarouselItem(galId: string): void {
   const view = currentViewer(SUBGALLERY);
   if (!view) return;
-  send('getGalery_device', { query: { id: galId } }, (doc) => {
-    forEachRecord(doc, 'galery', (rec) => {
-      const item = liveItem(view, galId);
-      if (item) fillItem(view, item, rec, galId);
-    });
+  sendRecord('getGalery_device', { query: { id: galId } }, (rec) => {
+    const item = liveItem(view, galId);
+    if (item) fillItem(view, item, rec, galId);
   });
   send('getPhotos_galery', { query: { id: galId } }, (doc) => {
     const item = liveItem(view, galId);
@@ -272,12 +270,10 @@ export function view_subgallery_photos_LOAD(galId: string, page_nr?: string | nu
 
 function galeryChanged(galId: string, anchor: string, view: Viewer): void {
   setLog(SCREEN, galId);
-  send('getGalery', { query: { id: galId } }, (doc) => {
-    forEachRecord(doc, 'galery', (rec) => {
-      if (!isActive(view, anchor)) return;
-      setOwnerControls(view, galId, rec);
-      bindStar(view, galId, field(rec, 'is_remark'));
-    });
+  sendRecord('getGalery', { query: { id: galId } }, (rec) => {
+    if (!isActive(view, anchor)) return;
+    setOwnerControls(view, galId, rec);
+    bindStar(view, galId, field(rec, 'is_remark'));
   });
   requestNavdata('GALERY', galId, (rec) => navigated(view, anchor, navOf(rec, '')));
 }
@@ -306,15 +302,13 @@ export function goto_view_subgallery(galId: string, location?: string): void {
 export function view_subgallery(galId?: string): void {
   const view = currentViewer(SUBGALLERY);
   if (!view || galId === undefined || galId === '') return;
-  send('getGalery', { query: { id: galId } }, (doc) => {
-    forEachRecord(doc, 'galery', (rec) => {
-      // the opened album's controls, unless the member has already moved on to another one
-      const active = activeIdentity(view);
-      if (!isLive(view) || (active !== undefined && active !== `galery${galId}`)) return;
-      setEditButton(view, galId, rec);
-      // the shape only: the navigation answer binds the star to this album
-      showStar(view, field(rec, 'is_remark'));
-    });
+  sendRecord('getGalery', { query: { id: galId } }, (rec) => {
+    // the opened album's controls, unless the member has already moved on to another one
+    const active = activeIdentity(view);
+    if (!isLive(view) || (active !== undefined && active !== `galery${galId}`)) return;
+    setEditButton(view, galId, rec);
+    // the shape only: the navigation answer binds the star to this album
+    showStar(view, field(rec, 'is_remark'));
   });
   requestNavdata('GALERY', galId, (rec) => openOnce(view, galId, navOf(rec, '')));
 }
@@ -349,11 +343,9 @@ defineInfoEditor(
 export function view_subgallery_editAdditionalinfos(galId: string): void {
   editing = galId;
   showDialog(EDIT_DIALOG);
-  send('getGalery_device', { query: { id: galId } }, (doc) => {
-    forEachRecord(doc, 'galery', (rec) => {
-      setInputValue(NAME_INPUT, field(rec, 'galName'));
-      setInfoInputs(INPUTS, recordInfos(rec, 'gal'));
-    });
+  sendRecord('getGalery_device', { query: { id: galId } }, (rec) => {
+    setInputValue(NAME_INPUT, field(rec, 'galName'));
+    setInfoInputs(INPUTS, recordInfos(rec, 'gal'));
   });
 }
 

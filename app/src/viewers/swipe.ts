@@ -8,8 +8,8 @@ import { byIdIn, createCarousel, getCarousel, h, icon, reloadAllVideoPlayers, ty
 import { callOp, defineOps } from '../core/ops';
 import { registerCarouselHandler, registerScreen, type ScreenEntry } from '../core/registry';
 import { standardToolbar } from '../core/ui';
-import { send } from '../server/request';
-import { field, forEachRecord } from '../server/answer';
+import { send, sendRecord } from '../server/request';
+import { field } from '../server/answer';
 import { setRemark, setStarShape, type RemarkType } from '../community/likes';
 import { appendPostingRows, commentListId } from '../community/postings';
 import './viewers.css';
@@ -57,7 +57,7 @@ export function requestNavdata(type: 'GALERY' | 'MOVIE', contentId: string, onNa
     content_id: contentId,
     location_content_id: locations.glob_location_content_id,
   };
-  send(type === 'GALERY' ? 'getContentNavdata_galery' : 'getContentNavdata_movie', { query }, (doc) => forEachRecord(doc, 'navdata', onNavdata));
+  sendRecord(type === 'GALERY' ? 'getContentNavdata_galery' : 'getContentNavdata_movie', { query }, onNavdata);
 }
 
 export interface ViewerKind {
