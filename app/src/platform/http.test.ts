@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostile, installFakeServer, late, latin1, type FakeServer } from '../../test/fakeServer';
-import { REQUEST_TIMEOUT_MS, decodeBody, httpGet, httpPostForm, parseXml } from './http';
+import { REQUEST_TIMEOUT_MS, decodeBody, dropRepeatedRecords, httpGet, httpPostForm, parseXml } from './http';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 const utf8 = (s: string) => new TextEncoder().encode(s);
@@ -41,6 +41,27 @@ describe('parseXml', () => {
     ['', null],
   ])('%j', (text, root) => {
     expect(parseXml(text)?.documentElement.nodeName ?? null).toBe(root);
+  });
+});
+
+describe('dropRepeatedRecords', () => {
+  const A = '<photo><id>1</id><t>a &amp; b</t></photo>';
+  const B = '<photo><id>2</id></photo>';
+  it.each([
+    ['copies in a row, with white space between', `<data>${A}\n  ${A}${A}</data>`, `<data>${A}</data>`],
+    ['a record between two copies keeps both', `<data>${A}${B}${A}</data>`, `<data>${A}${B}${A}</data>`],
+    ['a run after another record', `<data>${B}${A}${A}${A}</data>`, `<data>${B}${A}</data>`],
+    ['something else between copies keeps them', `<data>${A}<x/>${A}</data>`, `<data>${A}<x/>${A}</data>`],
+    ['records with attributes are left as sent', '<data><photo a="1"/><photo a="1"/></data>', '<data><photo a="1"/><photo a="1"/></data>'],
+    ['a record holding its own name ends the shortening there', `<data>${A}${A}<photo><photo>x</photo></photo><photo><photo>x</photo></photo></data>`, `<data>${A}<photo><photo>x</photo></photo><photo><photo>x</photo></photo></data>`],
+    ['a cut-off answer stays cut off', `<data>${A}${A}<photo><id>`, `<data>${A}<photo><id>`],
+  ])('%s', (_name, text, out) => {
+    expect(dropRepeatedRecords(text, 'photo')).toBe(out);
+  });
+
+  it('3,000 copies parse as one record', () => {
+    const doc = parseXml(dropRepeatedRecords(`<data>${A.repeat(3000)}</data>`, 'photo'))!;
+    expect(doc.getElementsByTagName('photo')).toHaveLength(1);
   });
 });
 

@@ -179,6 +179,27 @@ describe('photo viewer items', () => {
   });
 
   it.each([
+    { name: '3,000 copies of the record', records: (a: string, _b: string) => a.repeat(3000), hits: '10', text: 'Fendt' },
+    { name: 'copies, then a different last record', records: (a: string, b: string) => a + b + a.repeat(2997) + b, hits: '11', text: 'Deutz' },
+  ])('$name: the item is set as one record sets it, the last one standing', async ({ records, hits, text }) => {
+    storeSet('member_id', '11');
+    storeSet('mefId', '30');
+    const rec = (xml: string) => /<photo>[\s\S]*<\/photo>/.exec(xml)![0];
+    fake.on('getPhoto', (req: RecordedRequest) => {
+      const id = req.query[0][1];
+      return `<?xml version="1.0" encoding="utf-8"?><data>${records(rec(photo(id)), rec(photo(id, { phoHits: '11', phoDescription: 'Deutz' })))}</data>`;
+    });
+    await open('3');
+    expect([items(), title()]).toEqual(['2,3,4', 'Foto 3 von 5']);
+    expect(photoRequests()).toEqual(['3', '3', '3', '2', '4']);
+    const item = document.getElementById('photo3')!;
+    expect(item.querySelector('.views-btn')!.textContent).toBe(hits);
+    expect([...item.querySelectorAll('.description-text')].map((e) => e.textContent)).toEqual([text]);
+    expect(item.querySelectorAll('.share-area .share-icon')).toHaveLength(4);
+    expect(item.querySelectorAll('.delete-btn')).toHaveLength(1);
+  });
+
+  it.each([
     { who: 'another member', mefId: '31', galId: '0' },
     { who: 'a visitor', mefId: '', galId: '0' },
   ])('for $who: no delete or edit button; galId 0 drops the EXIF row', async ({ mefId, galId }) => {
