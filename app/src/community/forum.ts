@@ -1,7 +1,7 @@
 // The forum in three levels: the list of forums, the threads of one forum with the dialog
 // for a new thread, and the postings of one thread. A thread's postings are the shared
 // posting rows and composer of the thread list kind; this module builds the screens around them.
-import { bringToTop, byId, clearChildren, defineDialog, h, icon, showAlert, showToast, storeGet } from '../platform';
+import { bringToTop, byId, clearChildren, defineDialog, fillFrom, h, icon, showAlert, showToast, storeGet } from '../platform';
 import type { IconName } from '../platform';
 import { defineOps } from '../core/ops';
 import { requireLogin } from '../core/account';
@@ -225,10 +225,8 @@ export function forum_thread(fthId: string, clear?: Flag): void {
   sendRecord('getForumthread', { query: { id: fthId } }, (rec) => {
     if (build !== threadBuild) return;
     setHeading(THREAD_TITLE, field(rec, 'fthTitle'));
-    const area = byId(THREAD_COMPOSER);
-    if (!area) return;
-    clearChildren(area);
-    area.append(threadComposer(fthId, num(field(rec, 'fthIsClosed')) === 1));
+    const closed = num(field(rec, 'fthIsClosed')) === 1;
+    fillFrom(byId(THREAD_COMPOSER), [fthId, closed, storeGet('mefId')], () => [threadComposer(fthId, closed)]);
   });
   forum_thread_LOAD(fthId, 1);
 }

@@ -1,7 +1,7 @@
 // Wall entries: the screen of one entry with its author, counts and like button, the edit
 // dialog through which the author changes or deletes it, and writing a new entry from the
 // composer of the own member page.
-import { bringToTop, byId, clearChildren, defineDialog, h, icon, img, setText, showToast, srOnly, storeGet } from '../platform';
+import { bringToTop, byId, defineDialog, fillFrom, h, icon, img, setText, showToast, srOnly, storeGet } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
 import { registerScreen } from '../core/registry';
@@ -122,11 +122,8 @@ export function view_member_wallentry(wenId: string): void {
     setPageTitle(SCREEN, nickname);
     const comments = byId(ids.comments)?.querySelector('.count-value');
     if (comments) setText(comments, field(rec, 'wenCountPosting'));
-    const like = byId(ids.like);
-    if (like) {
-      clearChildren(like);
-      like.append(likeButton('WALLENTRY', SCREEN, wenId, field(rec, 'wenCountThumbsup')));
-    }
+    const likes = field(rec, 'wenCountThumbsup');
+    fillFrom(byId(ids.like), [wenId, likes], () => [likeButton('WALLENTRY', SCREEN, wenId, likes)]);
     const message = byId(ids.message);
     if (message) setText(message, field(rec, 'wenMessage'));
   });

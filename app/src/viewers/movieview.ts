@@ -1,7 +1,7 @@
 // The video viewer: one video at a time in YouTube's embedded player, with counters, like
 // button, poster line, share links, category, infos and comments; swiping goes to the
 // neighbouring videos. Every change of any carousel or of the home tab bar stops the players.
-import { bringToTop, createVideoPlayer, h, icon, showToast, windowHeight, type Carousel } from '../platform';
+import { bringToTop, createVideoPlayer, fillFrom, h, icon, showToast, windowHeight, type Carousel } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
 import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
@@ -39,7 +39,6 @@ import {
   itemButtons,
   ownerLine,
   recordInfos,
-  refill,
   sep,
   setInfoInputs,
   setInfoRows,
@@ -94,16 +93,22 @@ function fillItem(item: HTMLElement, rec: Element, movId: string): void {
     player.el.style.height = `${Math.round(windowHeight() / 2)}px`;
     box.append(player.el);
   }
-  refill(item.querySelector('.share-area'), ...shareIcons(publicPageUrl(SCREEN, movId), field(rec, 'movName'), 'Video: '));
-  const head = [field(rec, 'movMefIdRef_Nickname'), ' @ ', field(rec, 'movTimestamp_formatted'), ': ', field(rec, 'movName')];
-  refill(item.querySelector('.poster-area'), ownerLine(field(rec, 'mefAvatar'), openOwner, head, h('div', { class: 'description-text' }, field(rec, 'movDescription'))));
+  const name = field(rec, 'movName');
+  fillFrom(item.querySelector('.share-area'), [name], () => shareIcons(publicPageUrl(SCREEN, movId), name, 'Video: '));
+  const head = [field(rec, 'movMefIdRef_Nickname'), ' @ ', field(rec, 'movTimestamp_formatted'), ': ', name];
+  const avatar = field(rec, 'mefAvatar');
+  const description = field(rec, 'movDescription');
+  fillFrom(item.querySelector('.poster-area'), [owner, avatar, description, ...head], () => [
+    ownerLine(avatar, openOwner, head, h('div', { class: 'description-text' }, description)),
+  ]);
   const category = item.querySelector<HTMLElement>('.category-btn');
   const camId = field(rec, 'camId');
   if (category) category.onclick = () => callOp('goto_view_member_movieCategory', camId);
   setInfoRows(item, recordInfos(rec, 'mov'));
   const editButton = () =>
     h('button', { type: 'button', class: 'composer-btn owner-edit', onclick: () => view_member_movieview_editAdditionalinfos(movId) }, icon('pencil'), 'Infos bearbeiten');
-  refill(item.querySelector('.owner-area'), ...(isOwn(owner) ? [editButton(), sep()] : []));
+  const own = isOwn(owner);
+  fillFrom(item.querySelector('.owner-area'), [own], () => (own ? [editButton(), sep()] : []));
 }
 
 export function view_member_movieview_updateCarouselItem(movId: string): void {

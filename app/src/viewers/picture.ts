@@ -7,6 +7,7 @@ import {
   byId,
   clearChildren,
   defineDialog,
+  fillFrom,
   h,
   icon,
   img,
@@ -40,7 +41,7 @@ import {
   type Viewer,
   type ViewerKind,
 } from './swipe';
-import { fillItemButtons, itemButtons, ownerLine, refill, sep, shareIcons } from './share';
+import { fillItemButtons, itemButtons, ownerLine, sep, shareIcons } from './share';
 
 const SCREEN = 'view_picture';
 const EXIF_DIALOG = 'DIALOG_exifinformation';
@@ -105,6 +106,12 @@ function descriptionRow(rec: Element, phoId: string, avatarLeads: boolean): HTML
 }
 
 /** Sets the item from a photo record; a further record sets it again rather than adding to it. */
+/** What the description row is built from. */
+function descriptionInputs(rec: Element): string[] {
+  const mefId = field(rec, 'mefId');
+  return [mefId, String(isOwn(mefId)), ...['mefAvatar', 'mefNickname', 'phoTimestamp_formatted', 'phoDescription'].map((f) => field(rec, f))];
+}
+
 function fillItem(item: HTMLElement, rec: Element, phoId: string): void {
   const picture = item.querySelector<HTMLImageElement>('.viewer-picture');
   if (picture && num(field(rec, 'height')) > num(field(rec, 'width'))) {
@@ -114,19 +121,22 @@ function fillItem(item: HTMLElement, rec: Element, phoId: string): void {
   }
   if (picture && field(rec, 'phoDescription') !== '') picture.alt = field(rec, 'phoDescription');
   fillItemButtons(item, rec, SCREEN, phoId, 'pho');
-  item.querySelector('.viewer-buttons .delete-btn')?.remove();
-  if (isOwn(field(rec, 'mefId'))) {
+  const own = isOwn(field(rec, 'mefId'));
+  const deleteButton = item.querySelector('.viewer-buttons .delete-btn');
+  if (!own) deleteButton?.remove();
+  else if (!deleteButton) {
     item.querySelector('.viewer-buttons')?.append(
       h('button', { type: 'button', class: 'delete-btn', 'aria-label': 'Foto löschen', onclick: () => callOp('photoDelete', SCREEN, phoId) }, icon('x')),
     );
   }
-  refill(item.querySelector('.viewer-description'), descriptionRow(rec, phoId, true));
+  fillFrom(item.querySelector('.viewer-description'), descriptionInputs(rec), () => [descriptionRow(rec, phoId, true)]);
   const galId = field(rec, 'galId');
   const exifRow = item.querySelector('.exif-row');
   const albumButton = exifRow?.querySelector<HTMLElement>('.album-btn');
   if (num(galId) === 0) exifRow?.remove();
   else if (albumButton) albumButton.onclick = () => callOp('goto_view_subgallery', galId, '');
-  refill(item.querySelector('.share-area'), ...shareIcons(publicPageUrl(SCREEN, phoId), field(rec, 'phoDescription'), 'Foto: '));
+  const description = field(rec, 'phoDescription');
+  fillFrom(item.querySelector('.share-area'), [description], () => shareIcons(publicPageUrl(SCREEN, phoId), description, 'Foto: '));
 }
 
 export function view_picture_updateCarouselItem(phoId: string): void {
@@ -212,7 +222,7 @@ export function view_picture_ACTION_savedescription(phoId: string): void {
       const area = byId(descriptionId(phoId));
       if (area) clearChildren(area);
       requestPhoto(phoId, (photo) => {
-        refill(byId(descriptionId(phoId)), descriptionRow(photo, phoId, false));
+        fillFrom(byId(descriptionId(phoId)), [...descriptionInputs(photo), 'saved'], () => [descriptionRow(photo, phoId, false)]);
         showToast('Die Bildbeschreibung wurde aktualisiert.', 3000);
       });
     });

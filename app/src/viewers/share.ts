@@ -1,7 +1,7 @@
 // Pieces the three viewers build alike: the share icons, the counter buttons without
 // action, the button row and owner's line of photos and videos, the category row, the info
 // rows that read "n/a" until a value comes and the editor of those infos.
-import { byIdIn, clearChildren, defineDialog, h, icon, img, openExternal, type Carousel, type IconName } from '../platform';
+import { byIdIn, defineDialog, h, icon, img, openExternal, type Carousel, type IconName } from '../platform';
 import { hideDialog } from '../core/ui';
 import { field } from '../server/answer';
 import { avatarUrl } from '../server/urls';
@@ -40,13 +40,6 @@ export function orNA(value: string): string {
 }
 
 export const sep = (): HTMLElement => h('hr', { class: 'viewer-sep' });
-
-/** The area emptied and given new content: a record sets it, a later record sets it again. */
-export function refill(area: Element | null, ...content: HTMLElement[]): void {
-  if (!area) return;
-  clearChildren(area);
-  area.append(...content);
-}
 
 /** The button row of a photo or video item: previous, views, comments, the like button, next. */
 export function itemButtons(target: Carousel, noun: 'Foto' | 'Video', commentIcon: IconName, like: HTMLElement): HTMLElement {

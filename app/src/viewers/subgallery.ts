@@ -1,7 +1,7 @@
 // The album viewer: one album at a time with its owner, name, thumbnail strip, share links,
 // counters, infos, category link and its photos page by page; swiping goes to the
 // neighbouring albums. The owner edits the infos, deletes the album and adds photos.
-import { bringToTop, byId, byIdIn, clearChildren, h, icon, img, popPage, showToast, type Carousel } from '../platform';
+import { bringToTop, byId, byIdIn, clearChildren, fillFrom, h, icon, img, popPage, showToast, type Carousel } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
 import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
@@ -121,52 +121,38 @@ function fillItem(view: Viewer, item: HTMLElement, rec: Element, galId: string):
   const mefId = field(rec, 'mefId');
   const capId = field(rec, 'capId');
   const openCategory = () => callOp('goto_view_member_photoCategory', capId);
-  const owner = item.querySelector('.galery-owner');
-  if (owner) {
-    clearChildren(owner);
-    owner.append(
-      h(
-        'button',
-        { type: 'button', class: 'galery-owner-btn', onclick: () => callOp('goto_view_member_main', mefId) },
-        img(avatarUrl(field(rec, 'mefAvatar')), { class: 'galery-owner-avatar', height: 12, alt: '' }),
-        field(rec, 'mefNickname'),
-      ),
-    );
-  }
-  const name = item.querySelector('.galery-name');
-  if (name) {
-    clearChildren(name);
-    name.append(
-      h(
-        'button',
-        { type: 'button', class: 'galery-name-btn', onclick: openCategory },
-        num(field(rec, 'isChecked')) === 1 ? h('span', { class: 'galery-checked', title: 'Bereits angesehen' }, icon('check')) : null,
-        h('b', { id: nameId(galId) }, field(rec, 'galName')),
-        ' | ',
-        h('i', null, `${field(rec, 'galDescriptionfactor')}%`),
-      ),
-    );
-  }
+  const values = (...names: string[]) => names.map((n) => field(rec, n));
+  fillFrom(item.querySelector('.galery-owner'), values('mefId', 'mefAvatar', 'mefNickname'), () => [
+    h(
+      'button',
+      { type: 'button', class: 'galery-owner-btn', onclick: () => callOp('goto_view_member_main', mefId) },
+      img(avatarUrl(field(rec, 'mefAvatar')), { class: 'galery-owner-avatar', height: 12, alt: '' }),
+      field(rec, 'mefNickname'),
+    ),
+  ]);
+  fillFrom(item.querySelector('.galery-name'), values('capId', 'isChecked', 'galName', 'galDescriptionfactor'), () => [
+    h(
+      'button',
+      { type: 'button', class: 'galery-name-btn', onclick: openCategory },
+      num(field(rec, 'isChecked')) === 1 ? h('span', { class: 'galery-checked', title: 'Bereits angesehen' }, icon('check')) : null,
+      h('b', { id: nameId(galId) }, field(rec, 'galName')),
+      ' | ',
+      h('i', null, `${field(rec, 'galDescriptionfactor')}%`),
+    ),
+  ]);
   const category = item.querySelector<HTMLElement>('.category-btn');
   if (category) category.onclick = openCategory;
   const label = item.querySelector('.category-label');
   if (label) label.textContent = `${field(rec, 'mefNickname')} | ${field(rec, 'capName')}`;
-  const share = item.querySelector('.share-area');
-  if (share) {
-    clearChildren(share);
-    share.append(...shareIcons(publicPageUrl(SCREEN, galId), field(rec, 'galName'), 'Fotos: '));
-  }
-  const counters = item.querySelector('.galery-counters');
-  if (counters) {
-    clearChildren(counters);
-    counters.append(
-      stat('upload', 'Letzte Änderung', field(rec, 'galTimestampLastchange_formatted')),
-      stat('camera', 'Fotos', field(rec, 'galCountPhoto')),
-      stat('message-circle', 'Kommentare', field(rec, 'galCountPosting')),
-      stat('eye', 'Aufrufe', field(rec, 'galCountHits')),
-      stat('thumbs-up', 'Likes', field(rec, 'galCountThumbsup')),
-    );
-  }
+  fillFrom(item.querySelector('.share-area'), values('galName'), () => shareIcons(publicPageUrl(SCREEN, galId), field(rec, 'galName'), 'Fotos: '));
+  const counts = values('galTimestampLastchange_formatted', 'galCountPhoto', 'galCountPosting', 'galCountHits', 'galCountThumbsup');
+  fillFrom(item.querySelector('.galery-counters'), counts, () => [
+    stat('upload', 'Letzte Änderung', counts[0]),
+    stat('camera', 'Fotos', counts[1]),
+    stat('message-circle', 'Kommentare', counts[2]),
+    stat('eye', 'Aufrufe', counts[3]),
+    stat('thumbs-up', 'Likes', counts[4]),
+  ]);
   if (isActive(view, item.id)) setAddButton(view, galId, rec);
   setInfoRows(item, recordInfos(rec, 'gal'));
 }
