@@ -105,13 +105,13 @@ function descriptionRow(rec: Element, phoId: string, avatarLeads: boolean): HTML
   return ownerLine(field(rec, 'mefAvatar'), openMember, [field(rec, 'mefNickname'), ' @ ', field(rec, 'phoTimestamp_formatted')], text, avatarLeads);
 }
 
-/** Sets the item from a photo record; a further record sets it again rather than adding to it. */
 /** What the description row is built from. */
 function descriptionInputs(rec: Element): string[] {
   const mefId = field(rec, 'mefId');
   return [mefId, String(isOwn(mefId)), ...['mefAvatar', 'mefNickname', 'phoTimestamp_formatted', 'phoDescription'].map((f) => field(rec, f))];
 }
 
+/** Sets the item from a photo record; a further record sets it again rather than adding to it. */
 function fillItem(item: HTMLElement, rec: Element, phoId: string): void {
   const picture = item.querySelector<HTMLImageElement>('.viewer-picture');
   if (picture && num(field(rec, 'height')) > num(field(rec, 'width'))) {
