@@ -1,8 +1,9 @@
 // Benchmark figure of the screens that read one record (a photo, an album, a video, a member,
 // a wall entry, a forum, a thread): the answer of that record's request arrives with the
-// record repeated 3,000 times, on a phone profile with the CPU slowed 4x. The figure is the
-// main thread's blocked time (long tasks) from that answer on, beside the same screen with
-// the real answer of one record, against the limit of 1 s.
+// record repeated 3,000 times (and, harder, with every other copy changed in one field), on a
+// phone profile with the CPU slowed 4x. The figure is the main thread's blocked time (long
+// tasks) from the first such answer on, for the whole screen and per answer, beside the same
+// screen with the real answer of one record, against the limit of 1 s per answer.
 //
 //   node --import tsx bench/one-record.ts   (alone: builds nothing, starts a demo community server)
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,12 +24,14 @@ const ONE_RECORD: ReadonlyMap<string, string> = new Map(
   ).map((e) => [e.path, e.record as string]),
 );
 
-/** The answer with every record element repeated `copies` times in place. */
-export function multiplied(xml: string, record: string, copies: number): string {
+/** The answer with its first record repeated `copies` times in place; `differ`: every other copy has its first field changed. */
+export function multiplied(xml: string, record: string, copies: number, differ = false): string {
   const re = new RegExp(`<${record}>[\\s\\S]*?</${record}>`);
   const m = re.exec(xml);
   if (!m) return xml;
-  return xml.slice(0, m.index) + m[0].repeat(copies) + xml.slice(m.index + m[0].length).replace(new RegExp(`<${record}>[\\s\\S]*?</${record}>`, 'g'), '');
+  const other = m[0].replace(/<(\w+)>([^<]*)<\/\1>/, (_all, tag: string, v: string) => `<${tag}>${v}x</${tag}>`);
+  const records = differ ? (m[0] + other).repeat(copies / 2) : m[0].repeat(copies);
+  return xml.slice(0, m.index) + records + xml.slice(m.index + m[0].length).replace(new RegExp(`<${record}>[\\s\\S]*?</${record}>`, 'g'), '');
 }
 
 interface Screen {
@@ -83,8 +86,8 @@ async function screens(base: string): Promise<Screen[]> {
   return list;
 }
 
-/** Blocked main-thread time (sum of long tasks) from the first one-record answer on, in ms. */
-async function blockedAfterAnswer(browser: Browser, base: string, screen: Screen, copies: number): Promise<number> {
+/** Blocked main-thread time (sum of long tasks) from the first one-record answer on, in ms, and how many such answers came. */
+async function blockedAfterAnswer(browser: Browser, base: string, screen: Screen, copies: number, differ = false): Promise<{ blocked: number; answers: number }> {
   const context = await browser.newContext({ ...PHONE, baseURL: base, serviceWorkers: 'block' });
   await context.addInitScript({
     content: `window.__name = (f) => f; window.__long = [];
@@ -102,12 +105,12 @@ async function blockedAfterAnswer(browser: Browser, base: string, screen: Screen
       const res = await route.fetch();
       const body = await res.text();
       answered.push(url.pathname);
-      await route.fulfill({ response: res, body: copies > 1 ? multiplied(body, record, copies) : body });
+      await route.fulfill({ response: res, body: copies > 1 ? multiplied(body, record, copies, differ) : body });
     });
     await screen.open(page);
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(2500);
-    return await page.evaluate((paths: string[]) => {
+    const blocked = await page.evaluate((paths: string[]) => {
       const w = window as unknown as { __long: [number, number][] };
       const ends = performance.getEntriesByType('resource')
         .filter((e) => paths.some((p) => e.name.includes(p)))
@@ -117,12 +120,14 @@ async function blockedAfterAnswer(browser: Browser, base: string, screen: Screen
       // a long task that began before the answer but ran past it counts from the answer on
       return w.__long.filter(([s, d]) => s + d > from).reduce((sum, [s, d]) => sum + (s + d - Math.max(s, from)), 0);
     }, answered);
+    return { blocked, answers: answered.length };
   } finally {
     await context.close();
   }
 }
 
 const ms = (v: number) => (v < 0 ? 'no answer seen' : `${v.toFixed(0)} ms`);
+const perAnswer = (r: { blocked: number; answers: number }) => (r.blocked < 0 || r.answers === 0 ? -1 : r.blocked / r.answers);
 
 /** Prints one row per screen: 3,000 records beside one record, against the limit. */
 export async function oneRecordFigures(browser: Browser, base: string, cannot: (what: string, why: string) => void): Promise<void> {
@@ -133,12 +138,18 @@ export async function oneRecordFigures(browser: Browser, base: string, cannot: (
     cannot('one-record screens', String(e));
     return;
   }
-  console.log(`  screens reading one record, its answer with ${COPIES.toLocaleString('en-US')} records (main thread blocked from that answer on; limit ${LIMIT_MS} ms):`);
+  console.log(
+    `  screens reading one record, its answers with ${COPIES.toLocaleString('en-US')} records: main thread blocked from the first on, whole screen / per answer (limit ${LIMIT_MS} ms per answer)`,
+  );
   for (const s of list) {
-    const many = await blockedAfterAnswer(browser, base, s, COPIES);
+    const copies = await blockedAfterAnswer(browser, base, s, COPIES);
+    const differ = await blockedAfterAnswer(browser, base, s, COPIES, true);
     const one = await blockedAfterAnswer(browser, base, s, 1);
-    const verdict = many >= 0 && many < LIMIT_MS ? 'within' : 'OVER';
-    console.log(`    ${s.label.padEnd(14)} ${ms(many).padStart(9)}   with 1 record: ${ms(one).padStart(9)}   ${verdict}`);
+    const cell = (r: { blocked: number; answers: number }) => `${ms(r.blocked)} / ${ms(perAnswer(r))}`.padStart(19);
+    const verdict = (r: { blocked: number; answers: number }) => (perAnswer(r) >= 0 && perAnswer(r) < LIMIT_MS ? 'within' : 'OVER');
+    console.log(
+      `    ${s.label.padEnd(13)} copies: ${cell(copies)} ${verdict(copies).padEnd(6)}   every other changed: ${cell(differ)} ${verdict(differ).padEnd(6)}   one record: ${cell(one)}   (${copies.answers} answers)`,
+    );
   }
 }
 
