@@ -17,6 +17,7 @@ import { MAIN, REPO, flag, freePort, median, option, sleep, startCommunityServer
 import { bareAppend, bareStart, clientDirWithBarePage, startWaterfall } from './client-peers';
 import { postgresListFigures, serverListFigures } from './server-lists';
 import { viewerFigure } from './viewer';
+import { oneRecordFigures } from './one-record';
 import { lighthouseFigures } from './lighthouse';
 import { mediaFigures } from './media';
 
@@ -513,6 +514,7 @@ async function benchClient(base: string | undefined, members: number): Promise<v
   try {
     await startFigure(browser, base);
     await viewerFigure(browser, base, cannot);
+    await oneRecordFigures(browser, base, cannot);
     for (const [label, tab, tabLabel, path, record] of [
       ['photo feed', 'home_userphotos', 'Fotos', '/mobile/xml/getPhotos.xml.php', 'photo'],
       ['album grid', 'home_galeries', null, '/mobile/xml/getGaleries_v2.xml.php', 'galery'],

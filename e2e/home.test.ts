@@ -2,6 +2,7 @@
 // start-up timing, tab feeds, infinite scroll with its shared throttle, pull-to-refresh,
 // search and the notification banner.
 import type { Page } from '@playwright/test';
+import { expectNoA11yViolations } from './a11y';
 import { test, expect, apiLogin, demoLogin, openApp, pausedClock, pullDown, recordRequests, scrollToEnd, serverRequests, topPage, xmlText, type CapturedRequest } from './fixtures';
 
 const tabPage = (page: Page, id: string) => page.locator(`#${id}`);
@@ -176,5 +177,21 @@ test('a logged-in member sees the notification banner when the server has news',
   expect(count('countNotifications')).toBeGreaterThan(0);
   expect(pms).toBeGreaterThan(0);
   await expect(page.locator('#home_galeries_notifications .notification-btn')).toHaveText(expected);
+  expect(pageErrors).toEqual([]);
+});
+
+test('the network drops during a tab switch: the loading image goes, the toast shows, the list comes back with the network', async ({ page, context, pageErrors }) => {
+  await startHome(page);
+  await page.clock.resume();
+  await context.setOffline(true);
+  await tabButton(page, 2).tap();
+  const toast = page.locator('#platform_toasts .toast', { hasText: 'Keine Verbindung. Bitte versuche es noch einmal.' });
+  await expect(toast).toBeVisible();
+  await expect(page.locator('#home_movies_loading .loadgif')).toHaveCount(0);
+  await expect(page.locator('#home_movies_list .tile-cell')).toHaveCount(0);
+  await expectNoA11yViolations(page, 'home, connection toast');
+  await context.setOffline(false);
+  await expect(page.locator('#home_movies_list .tile-cell').first()).toBeVisible();
+  await expect(tabButton(page, 2)).toHaveAttribute('aria-selected', 'true');
   expect(pageErrors).toEqual([]);
 });

@@ -18,6 +18,8 @@ test('every menu entry leads where it should; the menu passes the axe check', as
   await startHome(page);
   await openMenu(page);
   expect(logs.map((r) => new URLSearchParams(r.body).get('page'))).toContain('SplitterMenu');
+  // the headings as shown, case included (innerText follows the styles)
+  expect(await topPage(page).locator('nav h2').evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText))).toEqual(['Übersicht', 'Über diese App']);
   await expectNoA11yViolations(page, 'navigation menu');
 
   const tabs: [string, string][] = [

@@ -3,6 +3,7 @@
 import '../src/feeds/index';
 import { h, initPageStack, storeSet } from '../src/platform';
 import { buildPage, registerHandlers } from '../src/core/startup';
+import { resetConnection } from '../src/core/connection';
 import { clearInfinscroll } from '../src/core/infinscroll';
 import { callOp } from '../src/core/ops';
 
@@ -11,9 +12,11 @@ let root: HTMLElement | null = null;
 /** A fresh page stack with nothing on it; the infinite-scroll state as at load. */
 export function mountApp(): HTMLElement {
   root?.remove();
+  document.getElementById('platform_toasts')?.remove();
   root = h('div', { id: 'app' });
   document.body.appendChild(root);
   clearInfinscroll();
+  resetConnection();
   registerHandlers();
   initPageStack(root, buildPage);
   return root;

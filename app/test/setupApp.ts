@@ -5,6 +5,7 @@
 //   const { fake, app } = await setupApp({ store: { member_id: '5' }, url: '/?page=forum' });
 import type { AppConfig } from '../src/platform';
 import { initPageStack, loadConfig, storeSet } from '../src/platform';
+import { resetConnection } from '../src/core/connection';
 import { clearInfinscroll } from '../src/core/infinscroll';
 import { resetRegisters } from '../src/core/registers';
 import { buildPage, registerHandlers } from '../src/core/startup';
@@ -49,9 +50,13 @@ export async function setupApp(opts: SetupOptions = {}): Promise<TestApp> {
   await loadConfig();
   await fake.flush();
   fake.clear();
+  // What a test has not scripted answers as a server with nothing to say: an empty list, not
+  // a failure (a failure shows the connection toast).
+  fake.fallback = '<?xml version="1.0" encoding="utf-8"?><data></data>';
 
   resetRegisters();
   clearInfinscroll();
+  resetConnection();
   if (opts.pageStack !== false) {
     initPageStack(app, buildPage);
     registerHandlers();

@@ -1,7 +1,7 @@
 // The subscription box ("Abobox"): the content stream of every member the logged-in member
 // subscribes to, page by page, with pull-to-refresh and the no-content card until the first
 // item arrives.
-import { bringToTop, byId, clearChildren, createPullHook, h, storeGet } from '../platform';
+import { bringToTop, byId, byIdIn, clearChildren, createPullHook, h, storeGet } from '../platform';
 import { defineOps } from '../core/ops';
 import { registerPullHook, registerScreen } from '../core/registry';
 import { page, standardToolbar } from '../core/ui';
@@ -38,7 +38,7 @@ function buildAbobox(): HTMLElement {
   const scroller = el.querySelector<HTMLElement>('.page-content');
   // The box has a pull hook but no infinite scroll.
   if (scroller) scroller.prepend(createPullHook(`${SCREEN}_pull-hook`, scroller));
-  const more = el.querySelector<HTMLElement>(`#${aboboxIds.more}`);
+  const more = byIdIn(el, aboboxIds.more);
   if (more) more.hidden = true;
   return el;
 }

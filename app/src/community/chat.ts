@@ -9,7 +9,7 @@ import { requireLogin } from '../core/account';
 import { registers } from '../core/registers';
 import { registerScreen } from '../core/registry';
 import { page, standardToolbar } from '../core/ui';
-import { send } from '../server/request';
+import { send, sendRecord } from '../server/request';
 import { field, forEachRecord, num, records } from '../server/answer';
 import { setLog } from '../server/log';
 import { avatarUrl } from '../server/urls';
@@ -213,12 +213,10 @@ export function chat(mefId: string, page_nr?: PageNr): void {
   if (chatPartner !== mefId) setTitle('Chat');
   chatPartner = mefId;
   const build = ++chatBuild;
-  send('getMemberFull_post', { query: { id: mefId } }, (doc) => {
+  sendRecord('getMemberFull_post', { query: { id: mefId } }, (rec) => {
     if (build !== chatBuild) return;
-    forEachRecord(doc, 'memberFull', (rec) => {
-      const nickname = field(rec, 'mefNickname');
-      setTitle(h('button', { type: 'button', class: 'chat-title-btn', onclick: () => callOp('goto_view_member_main', mefId) }, nickname));
-    });
+    const nickname = field(rec, 'mefNickname');
+    setTitle(h('button', { type: 'button', class: 'chat-title-btn', onclick: () => callOp('goto_view_member_main', mefId) }, nickname));
   });
   const list = byId(CHAT_LIST);
   if (list) clearChildren(list);

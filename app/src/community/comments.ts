@@ -1,5 +1,5 @@
 // The home screen's comments tab: the community's latest postings as overview rows, page
-// by page up to page 10. The tab itself (list, loading place, load-more control, pull hook,
+// by page; the server pages no deeper than page 10, so a later page asks for page 10 again. The tab itself (list, loading place, load-more control, pull hook,
 // infinite scroll) is built by the home screen.
 import { byId, clearChildren } from '../platform';
 import { defineOps } from '../core/ops';
@@ -30,8 +30,7 @@ export function goto_comments_LOAD(page?: string | number): void {
     loadgif_delete(loadingId(TAB));
     clearFlag(TAB);
   });
-  // Past the last page the control asks for nothing: page 10 again would only repeat its rows.
-  setMoreAction(moreId(TAB), p < LAST_COMMENTS_PAGE ? () => goto_comments_LOAD(p + 1) : () => undefined);
+  setMoreAction(moreId(TAB), () => goto_comments_LOAD(p + 1));
 }
 
 defineOps({

@@ -1,14 +1,14 @@
 // The forum in three levels: the list of forums, the threads of one forum with the dialog
 // for a new thread, and the postings of one thread. A thread's postings are the shared
 // posting rows and composer of the thread list kind; this module builds the screens around them.
-import { bringToTop, byId, clearChildren, defineDialog, h, icon, showAlert, showToast, storeGet } from '../platform';
+import { bringToTop, byId, clearChildren, defineDialog, fillFrom, h, icon, showAlert, showToast, storeGet } from '../platform';
 import type { IconName } from '../platform';
 import { defineOps } from '../core/ops';
 import { requireLogin } from '../core/account';
 import { registers } from '../core/registers';
 import { registerScreen } from '../core/registry';
 import { hideDialog, loadgif_add, loadgif_delete, page, showDialog, standardToolbar } from '../core/ui';
-import { send } from '../server/request';
+import { send, sendRecord } from '../server/request';
 import { field, forEachRecord, num } from '../server/answer';
 import { setLog } from '../server/log';
 import { loadMoreButton, pageNumber, setMoreAction } from '../lists/loadmore';
@@ -137,9 +137,9 @@ export function forum_section(frmId: string, _clear?: Flag): void {
   if (list) clearChildren(list);
   const build = ++sectionBuild;
   setHeading(SECTION_TITLE, '');
-  send('getForum', { query: { id: frmId } }, (doc) => {
+  sendRecord('getForum', { query: { id: frmId } }, (rec) => {
     if (build !== sectionBuild) return;
-    forEachRecord(doc, 'forum', (rec) => setHeading(SECTION_TITLE, field(rec, 'frmName')));
+    setHeading(SECTION_TITLE, field(rec, 'frmName'));
   });
   addThreadTo = frmId;
   forum_section_LOAD(frmId, 1);
@@ -222,15 +222,11 @@ export function forum_thread(fthId: string, clear?: Flag): void {
   setHeading(THREAD_TITLE, '');
   const composer = byId(THREAD_COMPOSER);
   if (composer) clearChildren(composer);
-  send('getForumthread', { query: { id: fthId } }, (doc) => {
+  sendRecord('getForumthread', { query: { id: fthId } }, (rec) => {
     if (build !== threadBuild) return;
-    forEachRecord(doc, 'forumthread', (rec) => {
-      setHeading(THREAD_TITLE, field(rec, 'fthTitle'));
-      const area = byId(THREAD_COMPOSER);
-      if (!area) return;
-      clearChildren(area);
-      area.append(threadComposer(fthId, num(field(rec, 'fthIsClosed')) === 1));
-    });
+    setHeading(THREAD_TITLE, field(rec, 'fthTitle'));
+    const closed = num(field(rec, 'fthIsClosed')) === 1;
+    fillFrom(byId(THREAD_COMPOSER), [fthId, closed, storeGet('mefId')], () => [threadComposer(fthId, closed)]);
   });
   forum_thread_LOAD(fthId, 1);
 }

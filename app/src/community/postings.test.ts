@@ -186,19 +186,23 @@ describe('overview rows and the comments tab', () => {
     expect(list.querySelectorAll('.posting-own')).toHaveLength(0);
   });
 
-  it('the tab loads page 1 when chosen, pages on up to 10 and asks for nothing after page 10', async () => {
+  it('the tab loads page 1 when chosen, pages on, and after page 10 the control asks for page 10 again', async () => {
     fake.on('getPostings_overview', (req) => xmlRecords('posting', [{ type: 'photo', contentId: req.query[1][1], posMessage: 'p' + req.query[1][1] }]));
     await openHome('other');
     callOp('goto_comments', 1);
     await fake.flush();
     expect(fake.last('getPostings_overview')!.path).toBe('/mobile/xml/getPostings.xml.php?mode=overview&p=1');
     expect(fake.find('setLog').map((r) => r.form.page)).toContain('comments');
-    for (let i = 0; i < 10; i++) $('comments_BUTTON_more')!.click();
+    for (let i = 0; i < 9; i++) $('comments_BUTTON_more')!.click();
     await fake.flush();
     expect(fake.find('getPostings_overview').map((r) => r.query[1][1])).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
     expect($('comments_list')!.children).toHaveLength(10);
+    $('comments_BUTTON_more')!.click();
+    expect(fake.last('getPostings_overview')!.query).toEqual([['mode', 'overview'], ['p', '10']]);
     callOp('goto_comments_LOAD', 11);
     expect(fake.last('getPostings_overview')!.query).toEqual([['mode', 'overview'], ['p', '10']]);
+    $('comments_BUTTON_more')!.click();
+    expect(fake.find('getPostings_overview').map((r) => r.query[1][1]).slice(10)).toEqual(['10', '10', '10']);
     infinscroll.flags.comments = true;
     await fake.flush();
     expect(infinscroll.flags.comments).toBe(false);

@@ -11,7 +11,7 @@
 import { h, byId, clearChildren, icon, img, rowOpens, showAlert, showToast, storeGet } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { showDialog } from '../core/ui';
-import { send } from '../server/request';
+import { send, sendRecord } from '../server/request';
 import { field, forEachRecord, num, records } from '../server/answer';
 import { avatarUrl } from '../server/urls';
 import './community.css';
@@ -294,21 +294,19 @@ export function memberSubmitposting(contentType: string, contentId: string, mess
 
 /** The edit box operation of a list kind: the posting's text area becomes a text box. */
 export function editPosting(kind: ListKind, posId: string): void {
-  send('getPosting', { query: { id: posId } }, (doc) => {
-    forEachRecord(doc, 'posting', (rec) => {
-      const text = field(rec, 'posMessage_Edit');
-      postingRows(kind, posId).forEach((row, i) => {
-        const area = areaOf(row);
-        if (!area) return;
-        clearChildren(area);
-        // Only the first row gets the ids: the one on the shown page, which the submit reads.
-        const input = h('textarea', { id: i === 0 ? editInputId(kind, posId) : null, class: 'composer-input', rows: 8, 'aria-label': 'Kommentar bearbeiten' });
-        input.value = text;
-        area.append(
-          input,
-          h('button', { type: 'button', class: 'composer-btn composer-btn-large', onclick: () => callOp(LIST_KINDS[kind].submitEditOp, posId) }, icon('save'), 'Kommentar bearbeiten'),
-        );
-      });
+  sendRecord('getPosting', { query: { id: posId } }, (rec) => {
+    const text = field(rec, 'posMessage_Edit');
+    postingRows(kind, posId).forEach((row, i) => {
+      const area = areaOf(row);
+      if (!area) return;
+      clearChildren(area);
+      // Only the first row gets the ids: the one on the shown page, which the submit reads.
+      const input = h('textarea', { id: i === 0 ? editInputId(kind, posId) : null, class: 'composer-input', rows: 8, 'aria-label': 'Kommentar bearbeiten' });
+      input.value = text;
+      area.append(
+        input,
+        h('button', { type: 'button', class: 'composer-btn composer-btn-large', onclick: () => callOp(LIST_KINDS[kind].submitEditOp, posId) }, icon('save'), 'Kommentar bearbeiten'),
+      );
     });
   });
 }

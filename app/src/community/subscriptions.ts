@@ -24,7 +24,7 @@ function showState(button: Element | null, subscribed: boolean): void {
 
 function showStateEverywhere(location: string, mefId: string, subscribed: boolean): void {
   showState(byId(location), subscribed);
-  for (const el of document.querySelectorAll(`[${ABO_MEMBER_ATTR}]`)) {
+  for (const el of document.querySelectorAll(`[${CSS.escape(ABO_MEMBER_ATTR)}]`)) {
     if (el.getAttribute(ABO_MEMBER_ATTR) === mefId) showState(el, subscribed);
   }
 }

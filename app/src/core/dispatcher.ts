@@ -20,6 +20,11 @@ export function screenDispatcher(screenId: string): void {
     ignoreNext = null;
     if (skip) return;
   }
+  runLoader(screenId);
+}
+
+/** The screen's loader with the registers as they are now; nothing for a screen without one. */
+export function runLoader(screenId: string): void {
   const entry = screenEntry(screenId);
   if (!entry?.loader) return;
   const args = entry.registers.map((r) => registers[r]);

@@ -21,6 +21,7 @@ import {
 } from '../platform';
 import { field, forEachRecord } from '../server/answer';
 import { send } from '../server/request';
+import { watchConnection } from './connection';
 import { changeHandler, ignoreNextArrival, pullHookDispatcher, screenDispatcher } from './dispatcher';
 import { clearInfinscroll } from './infinscroll';
 import { hasOp, runOp, type OpCall } from './ops';
@@ -117,13 +118,14 @@ export function buildPage(screenId: string): HTMLElement {
 
 let handlersRegistered = false;
 
-/** Registers the page-arrived, pull-hook and active-item handlers once for the whole run. */
+/** Registers the page-arrived, pull-hook and active-item handlers and the connection watch once for the whole run. */
 export function registerHandlers(): void {
   if (handlersRegistered) return;
   handlersRegistered = true;
   onPageArrived(screenDispatcher);
   onPullHookChange(pullHookDispatcher);
   onActiveItemChanged(changeHandler);
+  watchConnection();
 }
 
 export async function start(root: HTMLElement | null = byId('app')): Promise<void> {

@@ -13,6 +13,7 @@ import {
   storeGet,
   type Child,
 } from '../platform';
+import { bindToNextRequest } from '../server/request';
 import { callOp } from './ops';
 
 const REGISTRATION_REQUIRED = 'DIALOG_registrationrequired';
@@ -27,14 +28,18 @@ export function hideDialog(id: string): void {
   hideDialogElement(id);
 }
 
-/** Replaces the content of a list's loading place by the busy indicator. */
+/**
+ * Replaces the content of a list's loading place by the busy indicator. The request sent
+ * next (loaders send it right after) takes this indicator away again if it fails; one that a
+ * later request has put in its place stays.
+ */
 export function loadgif_add(placeId: string): void {
   const place = byId(placeId);
   if (!place) return;
   clearChildren(place);
-  place.appendChild(
-    h('div', { class: 'loadgif', style: 'margin:10px', role: 'status', 'aria-label': 'Wird geladen' }, icon('loader-circle', { class: 'loadgif-spin' })),
-  );
+  const busy = h('div', { class: 'loadgif', style: 'margin:10px', role: 'status', 'aria-label': 'Wird geladen' }, icon('loader-circle', { class: 'loadgif-spin' }));
+  place.appendChild(busy);
+  bindToNextRequest(() => busy.remove());
 }
 
 export function loadgif_delete(placeId: string): void {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostile, held, installFakeServer, xmlRecords, type FakeServer } from '../../test/fakeServer';
 import { defineOps } from '../core/ops';
-import { storeSet } from '../platform';
+import { REQUEST_TIMEOUT_MS, storeSet } from '../platform';
+import { NO_CONNECTION } from '../core/connection';
 import { $, login, logout, openHome } from '../../test/homeFixture';
 import { homeTabBar } from './home';
 import { setupApp } from '../../test/setupApp';
@@ -294,13 +295,21 @@ describe('member list', () => {
   it.each([
     ['HTTP 500', hostile.http500],
     ['an HTML page', hostile.html],
+    ['no network', hostile.networkError],
     ['no answer', hostile.never],
-  ])('%s leaves the loading indicator and appends nothing', async (_name, answer) => {
+  ])('%s takes the loading indicator away, appends nothing and shows the connection toast', async (_name, answer) => {
     fake.on('getSearchMember_all', answer);
     await openHome('other');
     homeTabBar()!.setActiveTab(3);
     await fake.flush();
-    expect($('home_user_loading')!.querySelector('.loadgif')).not.toBeNull();
+    if (answer === hostile.never) {
+      // no answer counts as a failure only when the time-out has passed
+      await advance(REQUEST_TIMEOUT_MS - 1);
+      expect($('home_user_loading')!.querySelector('.loadgif')).not.toBeNull();
+      await advance(1);
+    }
+    expect($('home_user_loading')!.childElementCount).toBe(0);
     expect($('home_user_list')!.childElementCount).toBe(0);
+    expect([...document.querySelectorAll('#platform_toasts .toast')].map((t) => t.textContent)).toEqual([NO_CONNECTION]);
   });
 });

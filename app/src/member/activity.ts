@@ -1,7 +1,7 @@
 // The member's activity lists. This module holds their shared frame (title, no-content
 // card, list, loading place, load-more control) and the received likes with pull-to-refresh
 // and infinite scroll.
-import { attachScrollEnd, bringToTop, byId, clearChildren, createPullHook, h, icon, img, storeGet } from '../platform';
+import { attachScrollEnd, bringToTop, byId, byIdIn, clearChildren, createPullHook, h, icon, img, storeGet } from '../platform';
 import type { Child } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { clearFlag } from '../core/infinscroll';
@@ -38,7 +38,7 @@ export function activityPage(screen: string, title: string, empty: { title?: str
       loadMoreButton(ids.more, moreLabel, () => undefined),
     ),
   );
-  const more = el.querySelector<HTMLElement>(`#${ids.more}`);
+  const more = byIdIn(el, ids.more);
   if (more) more.hidden = true;
   return el;
 }

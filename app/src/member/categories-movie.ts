@@ -5,8 +5,8 @@ import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
 import { registerScreen } from '../core/registry';
 import { page, standardToolbar } from '../core/ui';
-import { send } from '../server/request';
-import { field, forEachRecord, records } from '../server/answer';
+import { send, sendRecord } from '../server/request';
+import { field, records } from '../server/answer';
 import { setLog } from '../server/log';
 import { movieTile } from '../lists/tiles';
 import { loadMoreButton, pageNumber, setMoreAction } from '../lists/loadmore';
@@ -101,11 +101,9 @@ export function goto_view_member_movieCategory(camId: string, clear?: boolean, p
 export function view_member_movieCategory(camId: string, _clear?: boolean, _page?: number): void {
   const list = byId(movieIds.list);
   if (list) clearChildren(list);
-  send('getCategoryMovie', { query: { id: camId } }, (doc) => {
-    forEachRecord(doc, 'categoryMovie', (rec) =>
-      fillCategoryOwner(movieIds.owner, movieIds.name, rec, 'camName', (mefId) => callOp('goto_view_member_movie', mefId)),
-    );
-  });
+  sendRecord('getCategoryMovie', { query: { id: camId } }, (rec) =>
+    fillCategoryOwner(movieIds.owner, movieIds.name, rec, 'camName', (mefId) => callOp('goto_view_member_movie', mefId)),
+  );
   fillShareArea(movieIds.share, camId);
   view_member_movieCategory_LOAD(camId, false, 1);
 }

@@ -6,7 +6,7 @@ import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
 import { registerScreen } from '../core/registry';
 import { hideDialog, page, showDialog, standardToolbar } from '../core/ui';
-import { send } from '../server/request';
+import { send, sendRecord } from '../server/request';
 import { field, forEachRecord, records } from '../server/answer';
 import { setLog } from '../server/log';
 import { thumbUrl } from '../server/urls';
@@ -153,18 +153,16 @@ const pencilActions = new WeakMap<Element, () => void>();
 export function view_member_photoCategory(capId: string, _clear?: boolean, _page?: number): void {
   const list = byId(albumIds.list);
   if (list) clearChildren(list);
-  send('getCategoryPhoto', { query: { id: capId } }, (doc) => {
-    forEachRecord(doc, 'categoryPhoto', (rec) => {
-      fillCategoryOwner(albumIds.owner, albumIds.name, rec, 'capName', (mefId) => callOp('goto_view_member_photo', mefId));
-      const own = isOwnProfile(field(rec, 'mefId'));
-      setShown(albumIds.add, own);
-      setShown(albumIds.pencil, own);
-      const pencil = byId(albumIds.pencil);
-      if (own && pencil) {
-        if (!pencilActions.has(pencil)) pencil.addEventListener('click', () => pencilActions.get(pencil)?.());
-        pencilActions.set(pencil, () => view_member_photoCategory_EDIT(capId));
-      }
-    });
+  sendRecord('getCategoryPhoto', { query: { id: capId } }, (rec) => {
+    fillCategoryOwner(albumIds.owner, albumIds.name, rec, 'capName', (mefId) => callOp('goto_view_member_photo', mefId));
+    const own = isOwnProfile(field(rec, 'mefId'));
+    setShown(albumIds.add, own);
+    setShown(albumIds.pencil, own);
+    const pencil = byId(albumIds.pencil);
+    if (own && pencil) {
+      if (!pencilActions.has(pencil)) pencil.addEventListener('click', () => pencilActions.get(pencil)?.());
+      pencilActions.set(pencil, () => view_member_photoCategory_EDIT(capId));
+    }
   });
   fillShareArea(albumIds.share, capId);
   view_member_photoCategory_LOAD(capId, false, 1);
@@ -273,12 +271,10 @@ export function view_member_photoCategory_EDIT(capId: string): void {
   renameTarget = null;
   showError(EDIT_CATEGORY, '');
   showDialog(EDIT_CATEGORY);
-  send('getCategoryPhoto', { query: { id: capId } }, (doc) => {
-    forEachRecord(doc, 'categoryPhoto', (rec) => {
-      if (!isOwnProfile(field(rec, 'mefId'))) return;
-      setTypedName(EDIT_CATEGORY, field(rec, 'capName'));
-      renameTarget = capId;
-    });
+  sendRecord('getCategoryPhoto', { query: { id: capId } }, (rec) => {
+    if (!isOwnProfile(field(rec, 'mefId'))) return;
+    setTypedName(EDIT_CATEGORY, field(rec, 'capName'));
+    renameTarget = capId;
   });
 }
 

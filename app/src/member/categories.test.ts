@@ -13,6 +13,8 @@ let opened: unknown[][];
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   fake = installFakeServer();
+  // unscripted reads answer an empty list rather than fail
+  fake.fallback = xmlRecords('none', []);
   logout();
   storeSet('deviceuid', 'd9');
   resetRegisters();

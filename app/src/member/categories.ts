@@ -5,7 +5,7 @@
 import { byId, clearChildren, h, icon, img, openExternal, setText, storeGet, type IconName } from '../platform';
 import { callOp } from '../core/ops';
 import { loadgif_add, loadgif_delete } from '../core/ui';
-import { send } from '../server/request';
+import { send, sendRecord } from '../server/request';
 import { field, forEachRecord, safe } from '../server/answer';
 import { avatarUrl, publicPageUrl } from '../server/urls';
 import { appendTwoColumnRows, type LayoutItem } from '../lists/tiles';
@@ -110,12 +110,10 @@ function showGuestArea(s: CategoryScreen, mefId: string): void {
 export function openCategoryScreen(s: CategoryScreen, mefId: string, rebind: (mefId: string) => void): void {
   const ids = catIds(s);
   callOp('update_member_info', mefId, s);
-  send('getMemberFull', { query: { id: mefId } }, (doc) => {
-    forEachRecord(doc, 'memberFull', (rec) => {
-      setPageTitle(s, field(rec, 'mefNickname'));
-      setAction(ids.photos, () => callOp('goto_view_member_photo', mefId), `Fotos (${field(rec, 'mefCountPhoto')})`);
-      setAction(ids.movies, () => callOp('goto_view_member_movie', mefId), `Videos (${field(rec, 'mefCountMovie')})`);
-    });
+  sendRecord('getMemberFull', { query: { id: mefId } }, (rec) => {
+    setPageTitle(s, field(rec, 'mefNickname'));
+    setAction(ids.photos, () => callOp('goto_view_member_photo', mefId), `Fotos (${field(rec, 'mefCountPhoto')})`);
+    setAction(ids.movies, () => callOp('goto_view_member_movie', mefId), `Videos (${field(rec, 'mefCountMovie')})`);
   });
   // Until the record arrives the buttons already lead to this member's screens.
   setAction(ids.photos, () => callOp('goto_view_member_photo', mefId));

@@ -69,19 +69,31 @@ describe('own comments and the page cap', () => {
     expect(byId(OWN.noContent)!.textContent).toBe('Du hast noch keine Kommentare geschrieben.');
   });
 
-  it('pages advance at request time up to page 10; after page 10 the control asks for nothing more', async () => {
+  it('pages advance at request time; page 11 and later are asked for as page 10, and the control after page 10 asks for page 10 again', async () => {
     fake.on('getPostings_owncomments', held(xmlRecords('posting', [posting('photo', '5')])));
     callOp('goto_member_viewowncomments', 8);
     await fake.flush();
     for (let i = 0; i < 4; i++) click(byId(OWN.more));
-    expect(fake.find('getPostings_owncomments').map((r) => r.query[2][1])).toEqual(['8', '9', '10']);
-    expect((byId(OWN.more) as HTMLButtonElement).disabled).toBe(true);
+    expect(fake.find('getPostings_owncomments').map((r) => r.query[2][1])).toEqual(['8', '9', '10', '10', '10']);
+    expect((byId(OWN.more) as HTMLButtonElement).disabled).toBe(false);
     callOp('goto_member_viewowncomments_LOAD', 12);
     expect(fake.last('getPostings_owncomments')!.query[2][1]).toBe('10');
     fake.release();
     await fake.flush();
-    expect(byId(OWN.list)!.children).toHaveLength(4);
+    expect(byId(OWN.list)!.children).toHaveLength(6);
     expect(byId(OWN.loading)!.children).toHaveLength(0);
+  });
+
+  it('the received comments past page 10 ask for page 10 too', async () => {
+    fake.on('getPostings_commentsonphotos', xmlRecords('posting', [posting('photo', '5')]));
+    callOp('goto_member_viewcommentsonphotos', 11);
+    await fake.flush();
+    click(byId(RECEIVED.more));
+    await fake.flush();
+    expect(fake.find('getPostings_commentsonphotos').map((r) => r.path)).toEqual([
+      '/mobile/xml/getPostings.xml.php?mode=member_viewcommentsonphotos&id=21&p=10',
+      '/mobile/xml/getPostings.xml.php?mode=member_viewcommentsonphotos&id=21&p=10',
+    ]);
   });
 
   it('each arrival empties the list and starts from the page passed', async () => {

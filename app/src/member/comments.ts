@@ -1,6 +1,6 @@
 // The member's two comment lists: comments others wrote on the member's content (opening it
 // clears the comment notifications on the server) and the comments the member wrote.
-// Both page through the overview rows of the postings, at most ten pages deep.
+// Both page through the overview rows of the postings; a page past the tenth asks for page 10 again.
 import { bringToTop, byId, clearChildren, storeGet } from '../platform';
 import { defineOps } from '../core/ops';
 import { registers } from '../core/registers';
@@ -79,11 +79,7 @@ function loadPage(list: CommentList, page: unknown): void {
     }
     loadgif_delete(ids.loading);
   });
-  // After the last page the control asks for nothing more: the server would send page 10
-  // again and its rows would stand twice.
-  setMoreAction(ids.more, p < LAST_PAGE ? () => loadPage(list, p + 1) : () => undefined);
-  const more = byId(ids.more);
-  if (more instanceof HTMLButtonElement) more.disabled = p >= LAST_PAGE;
+  setMoreAction(ids.more, () => loadPage(list, p + 1));
 }
 
 export const goto_member_viewcommentsonphotos_LOAD = (page: number): void => loadPage(RECEIVED, page);

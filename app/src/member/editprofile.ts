@@ -4,7 +4,7 @@ import { bringToTop, byId, clearChildren, h, icon, img, showToast, storeGet } fr
 import { callOp, defineOps } from '../core/ops';
 import { registerScreen } from '../core/registry';
 import { deletePageFromStach, page } from '../core/ui';
-import { send } from '../server/request';
+import { send, sendRecord } from '../server/request';
 import { field, forEachRecord } from '../server/answer';
 import { avatarUrl } from '../server/urls';
 import { PLACEHOLDER_AVATAR } from './header';
@@ -62,13 +62,11 @@ export function goto_view_member_main_editprofile(): void {
 
 /** Fills the edit screen with the own avatar and the short info as typed. */
 export function view_member_main_editprofile(): void {
-  send('getMemberFull', { query: { id: storeGet('mefId') } }, (doc) => {
-    forEachRecord(doc, 'memberFull', (rec) => {
-      const avatar = byId(AVATAR);
-      if (avatar instanceof HTMLImageElement) avatar.src = avatarUrl(field(rec, 'mefAvatar'));
-      const input = byId(INPUT);
-      if (input instanceof HTMLTextAreaElement) input.value = field(rec, 'mefInfoPLAIN');
-    });
+  sendRecord('getMemberFull', { query: { id: storeGet('mefId') } }, (rec) => {
+    const avatar = byId(AVATAR);
+    if (avatar instanceof HTMLImageElement) avatar.src = avatarUrl(field(rec, 'mefAvatar'));
+    const input = byId(INPUT);
+    if (input instanceof HTMLTextAreaElement) input.value = field(rec, 'mefInfoPLAIN');
   });
 }
 
@@ -92,23 +90,21 @@ export function view_member_main_editprofile_ACTION_save(): void {
 
 /** Turns the info area of the own member page into an editor holding the info as typed. */
 export function view_member_main_ACTION_editinfo(): void {
-  send('getMemberFull', { query: { id: storeGet('mefId') } }, (doc) => {
-    forEachRecord(doc, 'memberFull', (rec) => {
-      setPageTitle('view_member_main', field(rec, 'mefNickname'));
-      const info = byId(mainIds.info);
-      if (!info) return;
-      clearChildren(info);
-      const input = h('textarea', { id: mainIds.infoInput, class: 'member-info-input', rows: 8, placeholder: 'Kurzinfo', 'aria-label': 'Kurzinfo' });
-      input.value = field(rec, 'mefInfoPLAIN');
-      info.append(
-        input,
-        h(
-          'div',
-          { class: 'member-center' },
-          h('button', { type: 'button', class: 'btn member-btn', onclick: () => view_member_main_ACTION_saveinfo() }, icon('save'), 'Speichern'),
-        ),
-      );
-    });
+  sendRecord('getMemberFull', { query: { id: storeGet('mefId') } }, (rec) => {
+    setPageTitle('view_member_main', field(rec, 'mefNickname'));
+    const info = byId(mainIds.info);
+    if (!info) return;
+    clearChildren(info);
+    const input = h('textarea', { id: mainIds.infoInput, class: 'member-info-input', rows: 8, placeholder: 'Kurzinfo', 'aria-label': 'Kurzinfo' });
+    input.value = field(rec, 'mefInfoPLAIN');
+    info.append(
+      input,
+      h(
+        'div',
+        { class: 'member-center' },
+        h('button', { type: 'button', class: 'btn member-btn', onclick: () => view_member_main_ACTION_saveinfo() }, icon('save'), 'Speichern'),
+      ),
+    );
   });
 }
 

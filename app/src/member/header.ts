@@ -4,8 +4,8 @@
 import { byId, h, icon, img, setText } from '../platform';
 import type { IconName } from '../platform';
 import { defineOps } from '../core/ops';
-import { send } from '../server/request';
-import { field, forEachRecord } from '../server/answer';
+import { sendRecord } from '../server/request';
+import { field } from '../server/answer';
 import { avatarUrl } from '../server/urls';
 
 /** The app's own avatar, shown until the member's picture is known. */
@@ -57,23 +57,21 @@ const latest = new Map<string, number>();
 export function update_member_info(mefId: string, id_prefix: string): void {
   const ticket = (latest.get(id_prefix) ?? 0) + 1;
   latest.set(id_prefix, ticket);
-  send('getMemberFull', { query: { id: mefId } }, (doc) => {
+  sendRecord('getMemberFull', { query: { id: mefId } }, (rec) => {
     if (latest.get(id_prefix) !== ticket) return;
-    forEachRecord(doc, 'memberFull', (rec) => {
-      const avatar = byId(headerAvatarId(id_prefix));
-      if (avatar instanceof HTMLImageElement) avatar.src = avatarUrl(field(rec, 'mefAvatar'));
-      const fill = (name: string, text: string) => {
-        const el = byId(rowId(id_prefix, name));
-        if (el) setText(el, text);
-      };
-      fill('firstname', field(rec, 'mefFirstname'));
-      fill('location', field(rec, 'mefLocation'));
-      // The id shown is the one asked for, not a value of the answer.
-      fill('signin', `${field(rec, 'mefDatesignin')} - #${mefId}`);
-      fill('hits', field(rec, 'mefCountHits'));
-      fill('thumbsup', field(rec, 'mefCountThumbsup'));
-      fill('subscriber', field(rec, 'mefCountSubscriber'));
-    });
+    const avatar = byId(headerAvatarId(id_prefix));
+    if (avatar instanceof HTMLImageElement) avatar.src = avatarUrl(field(rec, 'mefAvatar'));
+    const fill = (name: string, text: string) => {
+      const el = byId(rowId(id_prefix, name));
+      if (el) setText(el, text);
+    };
+    fill('firstname', field(rec, 'mefFirstname'));
+    fill('location', field(rec, 'mefLocation'));
+    // The id shown is the one asked for, not a value of the answer.
+    fill('signin', `${field(rec, 'mefDatesignin')} - #${mefId}`);
+    fill('hits', field(rec, 'mefCountHits'));
+    fill('thumbsup', field(rec, 'mefCountThumbsup'));
+    fill('subscriber', field(rec, 'mefCountSubscriber'));
   });
 }
 

@@ -35,6 +35,23 @@ beforeEach(async () => {
 afterEach(() => fake.uninstall());
 
 describe('member page of another member', () => {
+  it.each([
+    { who: 'another member', mefId: '7' },
+    { who: 'the member', mefId: '21' },
+  ])('3,000 copies of the record build the page of $who once: one info, one composer, one subscription check', async ({ mefId }) => {
+    const one = member();
+    const rec = /<memberFull>[\s\S]*<\/memberFull>/.exec(one)![0];
+    fake.on('getMemberFull', one.replace(rec, rec.repeat(3000)));
+    fake.on('getContent_member', stream([]));
+    fake.on('actionMemberAbo_checkIsAktiv', status('1'));
+    await open(mefId);
+    expect(title()).toBe('Trecker-Jens');
+    expect(area(ids.info).querySelectorAll('.member-info-text')).toHaveLength(1);
+    expect(area(ids.composer).querySelectorAll('textarea')).toHaveLength(mefId === '21' ? 1 : 0);
+    expect(area(ids.guest).querySelectorAll('button')).toHaveLength(mefId === '21' ? 0 : 2);
+    expect(fake.count('actionMemberAbo_checkIsAktiv')).toBe(mefId === '21' ? 0 : 1);
+  });
+
   it('asks header record, screen record, stream page 1 and the log in this order, then fills the page', async () => {
     fake.on('getMemberFull', member());
     fake.on('getContent_member', stream([]));

@@ -2,15 +2,15 @@
 // the photo and video buttons, share links, the wall composer and the member's content
 // stream page by page. Every avatar and nickname of the app leads here.
 
-import { bringToTop, byId, clearChildren, config, h, icon, openExternal, setText, storeGet } from '../platform';
+import { bringToTop, byId, clearChildren, config, fillFrom, h, icon, openExternal, setText, storeGet } from '../platform';
 import type { IconName } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { requireLogin } from '../core/account';
 import { registers } from '../core/registers';
 import { registerScreen } from '../core/registry';
 import { page, standardToolbar } from '../core/ui';
-import { send } from '../server/request';
-import { field, forEachRecord } from '../server/answer';
+import { send, sendRecord } from '../server/request';
+import { field } from '../server/answer';
 import { setLog } from '../server/log';
 import { publicPageUrl } from '../server/urls';
 import { loadMoreButton, setMoreAction } from '../lists/loadmore';
@@ -111,31 +111,35 @@ export function view_member_main(mefId: string): void {
   clearArea(ids.guest);
   clearArea(ids.info);
   clearArea(ids.composer);
-  send('getMemberFull', { query: { id: mefId } }, (doc) => {
+  sendRecord('getMemberFull', { query: { id: mefId } }, (rec) => {
     if (mine !== round) return;
-    forEachRecord(doc, 'memberFull', (rec) => showMemberRecord(mefId, rec));
+    showMemberRecord(mefId, rec);
   });
   view_member_main_LOAD(mefId, 1);
   setLog(SCREEN, mefId);
 }
 
+/**
+ * Sets the page from the member record. A further record sets it again, and each area is
+ * built again only when what it is built from has changed.
+ */
 function showMemberRecord(mefId: string, rec: Element): void {
   const nickname = field(rec, 'mefNickname');
   setPageTitle(SCREEN, nickname);
   setMediaButton(ids.photos, `Fotos (${field(rec, 'mefCountPhoto')})`, () => callOp('goto_view_member_photo', mefId));
   setMediaButton(ids.movies, `Videos (${field(rec, 'mefCountMovie')})`, () => callOp('goto_view_member_movie', mefId));
-  const info = byId(ids.info);
   const infoText = field(rec, 'mefInfo');
-  info?.append(h('div', { class: 'member-info-text' }, infoText));
-
   const own = storeGet('mefId') !== '' && storeGet('mefId') === mefId;
-  if (!own) {
-    showGuestButtons(mefId);
-    clearArea(ids.own);
-    clearArea(ids.editButton);
-  } else {
-    showOwnControls(rec, infoText);
-  }
+  fillFrom(byId(ids.info), [infoText, own], () => [
+    h('div', { class: 'member-info-text' }, infoText),
+    ...(own ? infoEditButtons(infoText) : []),
+  ]);
+  fillFrom(byId(ids.guest), [mefId, own], () => (own ? [] : guestButtons(mefId)));
+  const received = field(rec, 'mefCountCommentsOnOwnContents');
+  const written = field(rec, 'mefCountComments');
+  fillFrom(byId(ids.own), [own, received, written], () => (own ? ownButtons(received, written) : []));
+  fillFrom(byId(ids.editButton), [own], () => (own ? [button('pencil', 'Profil bearbeiten', () => callOp('goto_view_member_main_editprofile'))] : []));
+  fillFrom(byId(ids.composer), [own], () => (own ? wallComposer() : []));
   showShareArea(mefId, nickname);
 }
 
@@ -150,10 +154,9 @@ function setMediaButton(id: string, label: string, action: () => void): void {
   mediaActions.set(btn, action);
 }
 
-function showGuestButtons(mefId: string): void {
-  const guest = byId(ids.guest);
-  if (!guest) return;
-  guest.append(
+/** Subscribe and chat for a visitor of the page; the subscription state is asked for with them. */
+function guestButtons(mefId: string): HTMLElement[] {
+  const buttons = [
     h(
       'button',
       { type: 'button', id: ids.abo, 'data-abo-mefid': mefId, class: 'btn member-btn abo-btn abo-large', onclick: () => callOp('memberAbodeabo', ids.abo, mefId) },
@@ -164,32 +167,34 @@ function showGuestButtons(mefId: string): void {
     button('mail', 'Nachricht schicken', () => {
       if (requireLogin('mefId')) callOp('goto_chat', mefId);
     }),
-  );
+  ];
   callOp('memberCheckAbo', ids.abo, mefId);
+  return buttons;
 }
 
-function showOwnControls(rec: Element, infoText: string): void {
-  const info = byId(ids.info);
-  if (info) {
-    info.append(
-      h(
-        'button',
-        { type: 'button', class: 'icon-btn member-info-edit', 'aria-label': 'Kurzinfo bearbeiten', onclick: () => callOp('view_member_main_ACTION_editinfo') },
-        icon('pencil'),
-      ),
-    );
-    if (infoText === '') info.append(h('i', { class: 'member-info-hint' }, NO_INFO_HINT));
-  }
-  const own = clearArea(ids.own);
-  own?.append(
+function infoEditButtons(infoText: string): HTMLElement[] {
+  return [
+    h(
+      'button',
+      { type: 'button', class: 'icon-btn member-info-edit', 'aria-label': 'Kurzinfo bearbeiten', onclick: () => callOp('view_member_main_ACTION_editinfo') },
+      icon('pencil'),
+    ),
+    ...(infoText === '' ? [h('i', { class: 'member-info-hint' }, NO_INFO_HINT)] : []),
+  ];
+}
+
+function ownButtons(received: string, written: string): HTMLElement[] {
+  return [
     button('rss', 'Abobox', () => callOp('goto_abobox')),
     button('messages-square', 'Chats', () => callOp('goto_chats')),
     button('thumbs-up', 'Erhaltene Likes', () => callOp('goto_view_member_likes')),
-    button('message-circle', `Erhaltene Kommentare (${field(rec, 'mefCountCommentsOnOwnContents')})`, () => callOp('goto_member_viewcommentsonphotos', 1)),
-    button('message-square', `Eigene Kommentare (${field(rec, 'mefCountComments')})`, () => callOp('goto_member_viewowncomments', 1)),
-  );
-  clearArea(ids.editButton)?.append(button('pencil', 'Profil bearbeiten', () => callOp('goto_view_member_main_editprofile')));
-  byId(ids.composer)?.append(
+    button('message-circle', `Erhaltene Kommentare (${received})`, () => callOp('goto_member_viewcommentsonphotos', 1)),
+    button('message-square', `Eigene Kommentare (${written})`, () => callOp('goto_member_viewowncomments', 1)),
+  ];
+}
+
+function wallComposer(): HTMLElement[] {
+  return [
     h('textarea', { id: ids.wallInput, class: 'member-wall-input', rows: 4, placeholder: 'Etwas posten...', 'aria-label': 'Neuer Beitrag' }),
     h(
       'div',
@@ -198,24 +203,22 @@ function showOwnControls(rec: Element, infoText: string): void {
       button('upload', 'Foto hochladen...', () => callOp('memberUploadPhoto', SCREEN)),
     ),
     h('hr', { class: 'separator' }),
-  );
+  ];
 }
 
 /** Facebook, Twitter (shown only), WhatsApp and e-mail links to the member's public page. */
 function showShareArea(mefId: string, nickname: string): void {
-  const share = clearArea(ids.share);
-  if (!share) return;
   const link = publicPageUrl(SCREEN, mefId);
   const { siteName, siteAddress } = config();
   const text = `${nickname} auf ${siteAddress}: ${link}`;
-  share.append(
+  fillFrom(byId(ids.share), [link, siteName, text], () => [
     button('share-2', 'Facebook', () => openExternal(`https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(link)}`)),
     button('share-2', 'Twitter', () => undefined),
     button('message-circle', 'WhatsApp', () => openExternal(`whatsapp://send?text=${encodeURIComponent(text)}`)),
     button('mail', 'E-Mail', () =>
       openExternal(`mailto:?subject=${encodeURIComponent(`${siteName}: ${nickname}`)}&body=${encodeURIComponent(text)}`),
     ),
-  );
+  ]);
 }
 
 /** Requests stream page `page` of member `mefId` and appends it; the control moves on at once. */

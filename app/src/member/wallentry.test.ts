@@ -53,9 +53,14 @@ describe('wall-entry screen', () => {
     const screen = byId('view_member_wallentry')!;
     expect(screen.querySelector('.toolbar-title')!.textContent).toBe('Trecker-Jens');
     expect(byId('view_member_wallentry_DIV_message')!.textContent).toBe('Neuer <b>Pflug</b>');
-    expect(byId('view_member_wallentry_DIV_comments')!.textContent).toBe('3');
-    // The comments count is no button: it does nothing.
-    expect(byId('view_member_wallentry_DIV_comments')!.tagName).toBe('SPAN');
+    // The comments button is a real, named button that opens nothing and sends nothing.
+    const comments = byId('view_member_wallentry_BUTTON_comments')!;
+    expect([comments.tagName, comments.textContent, comments.getAttribute('aria-disabled')]).toEqual(['BUTTON', 'Kommentare: 3', 'true']);
+    expect(comments.querySelector('svg')).not.toBeNull();
+    const before = [fake.requests.length, topPageId()];
+    click(comments);
+    await fake.flush();
+    expect([fake.requests.length, topPageId()]).toEqual(before);
     click(byId('view_member_wallentry_ONS_BUTTON_thumbs40'));
     expect(calls).toEqual([['setThumb', 'WALLENTRY', '40']]);
     for (const el of [byId('view_member_wallentry_BUTTON_nickname'), screen.querySelector('.stream-avatar-btn')]) {

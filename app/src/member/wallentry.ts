@@ -1,12 +1,12 @@
 // Wall entries: the screen of one entry with its author, counts and like button, the edit
 // dialog through which the author changes or deletes it, and writing a new entry from the
 // composer of the own member page.
-import { bringToTop, byId, clearChildren, defineDialog, h, icon, img, setText, showToast, storeGet } from '../platform';
+import { bringToTop, byId, defineDialog, fillFrom, h, icon, img, setText, showToast, srOnly, storeGet } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
 import { registerScreen } from '../core/registry';
 import { hideDialog, page, showDialog, standardToolbar } from '../core/ui';
-import { send } from '../server/request';
+import { send, sendRecord } from '../server/request';
 import { field, forEachRecord } from '../server/answer';
 import { avatarUrl } from '../server/urls';
 import { wallTextId } from '../community/stream';
@@ -22,7 +22,7 @@ const ids = {
   avatar: `${SCREEN}_IMG_avatar`,
   nickname: `${SCREEN}_BUTTON_nickname`,
   time: `${SCREEN}_DIV_time`,
-  comments: `${SCREEN}_DIV_comments`,
+  comments: `${SCREEN}_BUTTON_comments`,
   like: `${SCREEN}_DIV_like`,
   message: `${SCREEN}_DIV_message`,
   input: `${DIALOG}_INPUT_message`,
@@ -68,7 +68,14 @@ function buildWallentry(): HTMLElement {
       h(
         'div',
         { class: 'card-buttons' },
-        h('span', { id: ids.comments, class: 'count-btn', title: 'Kommentare' }, icon('message-circle'), h('span', null, '')),
+        // A real button like the stream's comments button, but with nothing to open: this client lists no wall-entry comments.
+        h(
+          'button',
+          { type: 'button', id: ids.comments, class: 'count-btn', 'aria-disabled': 'true' },
+          icon('messages-square'),
+          srOnly('Kommentare: '),
+          h('span', { class: 'count-value' }, ''),
+        ),
         h('span', { id: ids.like, class: 'wallentry-like' }),
       ),
       h('div', { class: 'wall-card wall-card-static' }, h('span', { id: ids.message, class: 'wall-text' })),
@@ -97,33 +104,28 @@ function isOwnEntry(rec: Element): boolean {
 /** Fills the screen from the wall-entry record. */
 export function view_member_wallentry(wenId: string): void {
   const mine = ++round;
-  send('getWallentry', { query: { id: wenId } }, (doc) => {
+  sendRecord('getWallentry', { query: { id: wenId } }, (rec) => {
     if (mine !== round) return;
-    forEachRecord(doc, 'wallentry', (rec) => {
-      const pencil = byId(ids.pencil);
-      if (pencil) {
-        pencil.hidden = !isOwnEntry(rec);
-        pencil.onclick = isOwnEntry(rec) ? () => view_member_wallentry_edit(wenId) : null;
-      }
-      author = field(rec, 'mefId');
-      const avatar = byId(ids.avatar);
-      if (avatar instanceof HTMLImageElement) avatar.src = avatarUrl(field(rec, 'mefAvatar'));
-      const nickname = field(rec, 'mefNickname');
-      const nick = byId(ids.nickname);
-      if (nick) setText(nick, nickname);
-      const time = byId(ids.time);
-      if (time) setText(time, field(rec, 'wenTimestampTime_formatted'));
-      setPageTitle(SCREEN, nickname);
-      const comments = byId(ids.comments)?.querySelector('span');
-      if (comments) setText(comments, field(rec, 'wenCountPosting'));
-      const like = byId(ids.like);
-      if (like) {
-        clearChildren(like);
-        like.append(likeButton('WALLENTRY', SCREEN, wenId, field(rec, 'wenCountThumbsup')));
-      }
-      const message = byId(ids.message);
-      if (message) setText(message, field(rec, 'wenMessage'));
-    });
+    const pencil = byId(ids.pencil);
+    if (pencil) {
+      pencil.hidden = !isOwnEntry(rec);
+      pencil.onclick = isOwnEntry(rec) ? () => view_member_wallentry_edit(wenId) : null;
+    }
+    author = field(rec, 'mefId');
+    const avatar = byId(ids.avatar);
+    if (avatar instanceof HTMLImageElement) avatar.src = avatarUrl(field(rec, 'mefAvatar'));
+    const nickname = field(rec, 'mefNickname');
+    const nick = byId(ids.nickname);
+    if (nick) setText(nick, nickname);
+    const time = byId(ids.time);
+    if (time) setText(time, field(rec, 'wenTimestampTime_formatted'));
+    setPageTitle(SCREEN, nickname);
+    const comments = byId(ids.comments)?.querySelector('.count-value');
+    if (comments) setText(comments, field(rec, 'wenCountPosting'));
+    const likes = field(rec, 'wenCountThumbsup');
+    fillFrom(byId(ids.like), [wenId, likes], () => [likeButton('WALLENTRY', SCREEN, wenId, likes)]);
+    const message = byId(ids.message);
+    if (message) setText(message, field(rec, 'wenMessage'));
   });
 }
 
@@ -135,13 +137,11 @@ function dialogInput(): HTMLTextAreaElement | null {
 /** Shows the edit dialog at once; text and bindings follow with the record, for the author only. */
 export function view_member_wallentry_edit(wenId: string): void {
   showDialog(DIALOG);
-  send('getWallentry', { query: { id: wenId } }, (doc) => {
-    forEachRecord(doc, 'wallentry', (rec) => {
-      if (!isOwnEntry(rec)) return;
-      const input = dialogInput();
-      if (input) input.value = field(rec, 'wenMessage_Edit');
-      editTarget = wenId;
-    });
+  sendRecord('getWallentry', { query: { id: wenId } }, (rec) => {
+    if (!isOwnEntry(rec)) return;
+    const input = dialogInput();
+    if (input) input.value = field(rec, 'wenMessage_Edit');
+    editTarget = wenId;
   });
 }
 

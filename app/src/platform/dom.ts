@@ -42,8 +42,38 @@ export function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
+/**
+ * The element with that id inside `root` (a page not yet on the stack, or one page of several
+ * that hold the same ids). No selector is built from the id, so any text the server sends
+ * as an id finds its element.
+ */
+export function byIdIn(root: Element | DocumentFragment, id: string): HTMLElement | null {
+  const first = document.getElementById(id);
+  if (first && root.contains(first)) return first;
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('[id]'))) if (el.id === id) return el;
+  return null;
+}
+
 export function clearChildren(el: Element): void {
   while (el.firstChild) el.removeChild(el.firstChild);
+}
+
+const built = new WeakMap<Element, { key: string; first: ChildNode | null; count: number }>();
+
+/**
+ * Gives `area` the content `build` makes from the values `from`, unless the area still shows
+ * what was built from the same values: setting the same again costs nothing, so a record
+ * costs only what it changes. Content that someone else has changed since is built again.
+ */
+export function fillFrom(area: Element | null | undefined, from: readonly unknown[], build: () => Node[]): void {
+  if (!area) return;
+  const key = JSON.stringify(from);
+  const was = built.get(area);
+  if (was && was.key === key && area.firstChild === was.first && area.childNodes.length === was.count) return;
+  const nodes = build();
+  clearChildren(area);
+  area.append(...nodes);
+  built.set(area, { key, first: area.firstChild, count: area.childNodes.length });
 }
 
 export function setText(el: Element, text: string): void {

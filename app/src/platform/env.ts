@@ -55,6 +55,11 @@ export function onUiReady(fn: () => void): void {
   else Promise.resolve().then(run);
 }
 
+/** The phone has its network back (the window's `online` event). */
+export function onOnline(fn: () => void): void {
+  window.addEventListener('online', () => { try { fn(); } catch (err) { console.error(err); } });
+}
+
 /** Web pages open in a new window; app links (WhatsApp, mail) go through the location. Other schemes are refused. */
 export function openExternal(url: string): void {
   const u = url.trim();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hostile, installFakeServer, latin1, type FakeServer } from '../../test/fakeServer';
-import { decodeBody, httpGet, httpPostForm, parseXml } from './http';
+import { hostile, installFakeServer, late, latin1, type FakeServer } from '../../test/fakeServer';
+import { REQUEST_TIMEOUT_MS, decodeBody, dropRepeatedRecords, httpGet, httpPostForm, parseXml } from './http';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 const utf8 = (s: string) => new TextEncoder().encode(s);
@@ -44,6 +44,27 @@ describe('parseXml', () => {
   });
 });
 
+describe('dropRepeatedRecords', () => {
+  const A = '<photo><id>1</id><t>a &amp; b</t></photo>';
+  const B = '<photo><id>2</id></photo>';
+  it.each([
+    ['copies in a row, with white space between', `<data>${A}\n  ${A}${A}</data>`, `<data>${A}</data>`],
+    ['a record between two copies keeps both', `<data>${A}${B}${A}</data>`, `<data>${A}${B}${A}</data>`],
+    ['a run after another record', `<data>${B}${A}${A}${A}</data>`, `<data>${B}${A}</data>`],
+    ['something else between copies keeps them', `<data>${A}<x/>${A}</data>`, `<data>${A}<x/>${A}</data>`],
+    ['records with attributes are left as sent', '<data><photo a="1"/><photo a="1"/></data>', '<data><photo a="1"/><photo a="1"/></data>'],
+    ['a record holding its own name ends the shortening there', `<data>${A}${A}<photo><photo>x</photo></photo><photo><photo>x</photo></photo></data>`, `<data>${A}<photo><photo>x</photo></photo><photo><photo>x</photo></photo></data>`],
+    ['a cut-off answer stays cut off', `<data>${A}${A}<photo><id>`, `<data>${A}<photo><id>`],
+  ])('%s', (_name, text, out) => {
+    expect(dropRepeatedRecords(text, 'photo')).toBe(out);
+  });
+
+  it('3,000 copies parse as one record', () => {
+    const doc = parseXml(dropRepeatedRecords(`<data>${A.repeat(3000)}</data>`, 'photo'))!;
+    expect(doc.getElementsByTagName('photo')).toHaveLength(1);
+  });
+});
+
 describe('httpGet / httpPostForm', () => {
   let fake: FakeServer;
   beforeEach(() => { fake = installFakeServer(); });
@@ -71,18 +92,39 @@ describe('httpGet / httpPostForm', () => {
     ['empty body', hostile.empty],
     ['network error', hostile.networkError],
     ['HTTP 404 with XML', { status: 404, xml: '<data><status>1</status></data>' }],
-  ])('%s runs no handler and raises nothing', async (_name, answer) => {
+  ])('%s runs no handler, reports the failure once and raises nothing', async (_name, answer) => {
     fake.on('/x/get.php', answer);
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     const handler = vi.fn();
-    httpGet('http://localhost:3000/x/get.php', handler);
-    httpPostForm('http://localhost:3000/x/get.php', '', handler);
+    const failed = vi.fn();
+    httpGet('http://localhost:3000/x/get.php', handler, failed);
+    httpPostForm('http://localhost:3000/x/get.php', '', handler, failed);
     await fake.flush();
     process.off('unhandledRejection', unhandled);
     expect(fake.count('/x/get.php')).toBe(2);
     expect(handler).not.toHaveBeenCalled();
+    expect(failed).toHaveBeenCalledTimes(2);
     expect(unhandled).not.toHaveBeenCalled();
+  });
+
+  it('an answer that has not come within the time-out fails the request, and coming later it is dropped', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fake.on('/x/slow.php', late(REQUEST_TIMEOUT_MS + 5000, '<data><n>1</n></data>'));
+      fake.on('/x/quick.php', late(REQUEST_TIMEOUT_MS - 1000, '<data><n>1</n></data>'));
+      const seen: string[] = [];
+      httpGet('http://localhost:3000/x/slow.php', () => seen.push('slow answer'), () => seen.push('slow failed'));
+      httpGet('http://localhost:3000/x/quick.php', () => seen.push('quick answer'), () => seen.push('quick failed'));
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      await fake.flush();
+      expect(seen).toEqual(['quick answer']);
+      await vi.advanceTimersByTimeAsync(10_000);
+      await fake.flush();
+      expect(seen).toEqual(['quick answer', 'slow failed']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a throwing handler is reported on the console and does not affect other answers', async () => {

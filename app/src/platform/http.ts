@@ -1,5 +1,5 @@
 // Requests to the community server: fetch without cookies, XML answers decoded by their declared charset.
-// A failed request, an HTTP error or a body that is not XML runs no handler and raises nothing.
+// A failed request, an HTTP error, a body that is not XML or a time-out runs no answer handler and raises nothing.
 
 // Bytes 0x80..0x9F of Windows-1252 (0 = undefined there, kept as the C1 control).
 const CP1252_HIGH = [
@@ -61,44 +61,80 @@ export function parseXml(text: string): Document | null {
   return doc;
 }
 
+/**
+ * The answer text with every record `<name>…</name>` left out that repeats the record right
+ * before it, with only white space between. From a record that holds an element of its own
+ * name on, the rest stays as sent.
+ */
+export function dropRepeatedRecords(text: string, name: string): string {
+  const open = `<${name}>`;
+  const close = `</${name}>`;
+  const nested = new RegExp(`<${name}[\\s/>]`);
+  const kept: string[] = [];
+  let copied = 0;
+  let last = '';
+  for (let at = text.indexOf(open); at >= 0; at = text.indexOf(open, copied)) {
+    const end = text.indexOf(close, at);
+    if (end < 0) break;
+    const rec = text.slice(at, end + close.length);
+    if (nested.test(rec.slice(1))) break;
+    const gap = text.slice(copied, at);
+    if (rec !== last || gap.trim() !== '') kept.push(gap, rec);
+    last = rec;
+    copied = end + close.length;
+  }
+  kept.push(text.slice(copied));
+  return kept.join('');
+}
+
 function runHandler(onXml: ((doc: Document) => void) | undefined, doc: Document): void {
   if (!onXml) return;
   try { onXml(doc); } catch (err) { console.error(err); }
 }
 
+/** Longest wait for a whole answer, body included; after it the request counts as failed. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
 /**
- * `onFailed` is for the rare caller that must know a request did not arrive (an HTTP error
- * or no network); every other caller leaves it out and the screen stays as it is.
+ * A request either runs `onXml` with a well-formed XML answer or, when it fails (network
+ * failure, HTTP error, a body that is not XML, no whole answer within REQUEST_TIMEOUT_MS),
+ * runs `onFailed`; never both. An answer that comes after the time-out is dropped.
  */
-async function request(url: string, init: RequestInit, onXml?: (doc: Document) => void, onFailed?: () => void): Promise<void> {
+async function request(url: string, init: RequestInit, onXml?: (doc: Document) => void, onFailed?: () => void, oneRecord?: string): Promise<void> {
+  const abort = new AbortController();
+  const timer = window.setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
   let doc: Document | null = null;
   try {
-    const res = await fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
-    if (!res.ok) {
-      if (onFailed) runFailed(onFailed);
-      return;
+    const res = await fetch(url, { ...init, credentials: 'omit', cache: 'no-store', signal: abort.signal });
+    if (res.ok) {
+      const text = decodeBody(new Uint8Array(await res.arrayBuffer()), res.headers.get('content-type'));
+      doc = parseXml(oneRecord === undefined ? text : dropRepeatedRecords(text, oneRecord));
     }
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    doc = parseXml(decodeBody(bytes, res.headers.get('content-type')));
   } catch {
-    if (onFailed) runFailed(onFailed);
-    return; // network failure: the screen stays as it is
+    doc = null;
+  } finally {
+    window.clearTimeout(timer);
   }
   if (doc) runHandler(onXml, doc);
+  else if (onFailed) runFailed(onFailed);
 }
 
 function runFailed(onFailed: () => void): void {
   try { onFailed(); } catch (err) { console.error(err); }
 }
 
-export function httpGet(url: string, onXml?: (doc: Document) => void, onFailed?: () => void): void {
-  void request(url, { method: 'GET' }, onXml, onFailed);
+/**
+ * `oneRecord`: the answer describes one thing in records of that name, applied in turn; a
+ * record repeating the one before it would change nothing and is dropped before parsing.
+ */
+export function httpGet(url: string, onXml?: (doc: Document) => void, onFailed?: () => void, oneRecord?: string): void {
+  void request(url, { method: 'GET' }, onXml, onFailed, oneRecord);
 }
 
-export function httpPostForm(url: string, body: string, onXml?: (doc: Document) => void, onFailed?: () => void): void {
+export function httpPostForm(url: string, body: string, onXml?: (doc: Document) => void, onFailed?: () => void, oneRecord?: string): void {
   void request(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     body,
-  }, onXml, onFailed);
+  }, onXml, onFailed, oneRecord);
 }

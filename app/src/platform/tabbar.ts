@@ -12,6 +12,16 @@ const KEY_STEPS: Record<string, (i: number, n: number) => number> = {
   End: (_i, n) => n - 1,
 };
 
+// Every tab bar's element and how to read its active tab, so a page can tell what it shows.
+const bars = new WeakMap<Element, () => number>();
+
+/** The tab bars inside `root`, each with its id and active tab index. */
+export function activeTabsIn(root: Element): { id: string; index: number }[] {
+  return Array.from(root.querySelectorAll('.tabbar-view'))
+    .filter((el) => bars.has(el))
+    .map((el) => ({ id: el.id, index: bars.get(el)!() }));
+}
+
 /**
  * A tab bar over its pages; one page is shown at a time. Changing the tab reports through
  * onActiveItemChanged. Only the active tab is in the Tab order; the arrow keys, Home and
@@ -73,5 +83,6 @@ export function createTabBar(
 
   render();
   const el = h('div', { id, class: 'tabbar-view' }, bar, pages);
+  bars.set(el, () => active);
   return { el, setActiveTab: select, getActiveTabIndex: () => active };
 }

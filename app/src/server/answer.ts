@@ -46,3 +46,22 @@ export function forEachRecord(doc: Document, recordName: string, fn: (rec: Eleme
     }
   }
 }
+
+/**
+ * forEachRecord for an answer about one thing (a photo, an album, a member, a forum), whose
+ * handler sets what the record says: each record in turn, so the last one's values stand,
+ * but a record equal to the one applied just before it is skipped, since setting the same
+ * again changes nothing. Thousands of copies of one record then cost what one costs.
+ */
+export function applyEachRecord(doc: Document, recordName: string, fn: (rec: Element) => void): void {
+  let last: Element | null = null;
+  for (const rec of records(doc, recordName)) {
+    if (last !== null && rec.isEqualNode(last)) continue;
+    last = rec;
+    try {
+      fn(rec);
+    } catch (err) {
+      console.error(err);
+    }
+  }
+}

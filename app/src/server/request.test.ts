@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, TEST_SERVER } from '../../test/setupApp';
 import { held, hostile, late, xmlRecords, type ScriptedAnswer, type FakeServer } from '../../test/fakeServer';
-import { storeSet } from '../platform';
+import { REQUEST_TIMEOUT_MS, storeSet } from '../platform';
 import { field, forEachRecord, num, records } from './answer';
 import { ENDPOINTS, type EndpointName } from './endpoints';
 import { setLog } from './log';
@@ -177,11 +177,11 @@ describe('hostile answers', () => {
     expect(order).toEqual(['page2', 'page1']);
   });
 
-  it('waits for a late answer without a time limit of its own, and a throwing handler stays contained', async () => {
+  it('applies an answer that comes late but within the time-out, and a throwing handler stays contained', async () => {
     vi.useFakeTimers();
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const seen: string[] = [];
-    fake.once('actionRemark', late(120000, good));
+    fake.once('actionRemark', late(REQUEST_TIMEOUT_MS - 1000, good));
     send('actionRemark', {}, () => seen.push('late'));
     fake.once('actionRemark', good);
     send('actionRemark', {}, () => {
@@ -190,7 +190,7 @@ describe('hostile answers', () => {
     await fake.flush();
     expect(err).toHaveBeenCalledTimes(1);
     expect(seen).toEqual([]);
-    await vi.advanceTimersByTimeAsync(119999);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1001);
     await fake.flush();
     expect(seen).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

@@ -1,6 +1,7 @@
 // Every request to the community server is built here from the catalogue, so paths, key
 // order, field order and the common member/device fields are the same everywhere.
 import { config, httpGet, httpPostForm, storeGet, uploadFile } from '../platform';
+import { applyEachRecord } from './answer';
 import { DEVICEUID_PREFIX, endpoint, type Endpoint, type EndpointName, type Params, type Value } from './endpoints';
 import { formPairs, formText, pathWithQuery } from './wire';
 
@@ -43,28 +44,76 @@ export function buildRequest<N extends EndpointName>(name: N, params?: Params<N>
   return { method: 'POST', url, body: formText(formFields(name, params?.form)) };
 }
 
+// What a failed request undoes besides its caller's own `onFailed`: the loading indicator
+// started for it (bound in the same turn, right before sending) and the app's one failure
+// listener (the toast and the reload when the phone is back online).
+let boundToNext: (() => void)[] = [];
+let failureListener: ((name: EndpointName) => void) | undefined;
+
 /**
- * Sends the request; `onAnswer` runs once with the XML document if one arrives, `onFailed`
- * (rarely wanted) once when the request fails with an HTTP error or without network.
+ * `undo` runs if the next request sent in this same turn fails. What no request claims by the
+ * end of the turn is dropped, so it never lands on an unrelated later request.
+ */
+export function bindToNextRequest(undo: () => void): void {
+  if (boundToNext.length === 0) queueMicrotask(() => { boundToNext = []; });
+  boundToNext.push(undo);
+}
+
+/** The one listener told of every failed request, by endpoint name. */
+export function onRequestFailure(listener: (name: EndpointName) => void): void {
+  failureListener = listener;
+}
+
+function guarded(fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    console.error(err);
+  }
+}
+
+/**
+ * Sends the request; `onAnswer` runs once with the XML document if one arrives. When the
+ * request fails (HTTP error, no network, not XML, time-out) `onAnswer` never runs: what was
+ * bound to it is undone, then `onFailed` (rarely wanted) and the failure listener run.
  */
 export function send<N extends EndpointName>(name: N, params?: Params<N>, onAnswer?: (doc: Document) => void, onFailed?: () => void): void {
+  sendRequest(name, params, onAnswer, onFailed);
+}
+
+/**
+ * A read whose answer describes one thing (a photo, an album, a member): `onRecord` runs for
+ * each record of the catalogue's record element in turn, so the last one's values stand. A
+ * record equal to the one before it would set the same again, so it is skipped, and copies
+ * that follow it unchanged are dropped before the answer is parsed: thousands of them cost
+ * what one costs.
+ */
+export function sendRecord<N extends EndpointName>(name: N, params: Params<N> | undefined, onRecord: (rec: Element) => void, onFailed?: () => void): void {
+  const record = endpoint(name).record;
+  if (record === null || record === 'json') {
+    console.error(`${name} answers no records`);
+    return;
+  }
+  sendRequest(name, params, (doc) => applyEachRecord(doc, record, onRecord), onFailed, record);
+}
+
+function sendRequest<N extends EndpointName>(name: N, params: Params<N> | undefined, onAnswer: ((doc: Document) => void) | undefined, onFailed: (() => void) | undefined, oneRecord?: string): void {
   const e = endpoint(name);
   if (e.method === 'UPLOAD') {
     console.error(`${name} is an upload; use sendUpload`);
     return;
   }
   const { method, url, body } = buildRequest(name, params);
-  const handler = onAnswer
-    ? (doc: Document) => {
-        try {
-          onAnswer(doc);
-        } catch (err) {
-          console.error(err);
-        }
-      }
-    : undefined;
-  if (method === 'GET') httpGet(url, handler, onFailed);
-  else httpPostForm(url, body, handler, onFailed);
+  const handler = onAnswer ? (doc: Document) => guarded(() => onAnswer(doc)) : undefined;
+  const undo = boundToNext;
+  boundToNext = [];
+  const failed = () => {
+    for (const fn of undo) guarded(fn);
+    if (onFailed) guarded(onFailed);
+    if (failureListener) guarded(() => failureListener?.(name));
+  };
+  if (method === 'GET') httpGet(url, handler, failed, oneRecord);
+  else httpPostForm(url, body, handler, failed, oneRecord);
 }
 
 /**

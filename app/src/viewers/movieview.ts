@@ -1,11 +1,11 @@
 // The video viewer: one video at a time in YouTube's embedded player, with counters, like
 // button, poster line, share links, category, infos and comments; swiping goes to the
 // neighbouring videos. Every change of any carousel or of the home tab bar stops the players.
-import { bringToTop, createVideoPlayer, h, icon, showToast, windowHeight, type Carousel } from '../platform';
+import { bringToTop, createVideoPlayer, fillFrom, h, icon, showToast, windowHeight, type Carousel } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
 import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
-import { send } from '../server/request';
+import { send, sendRecord } from '../server/request';
 import { field, forEachRecord } from '../server/answer';
 import { setLog } from '../server/log';
 import { moviePictureUrl, publicPageUrl } from '../server/urls';
@@ -52,7 +52,7 @@ const EDIT_DIALOG = 'DIALOG_view_member_movieview_additionalinfos';
 
 /** The video record within the swipe context (opening and item refresh). */
 function requestMovie(movId: string, onMovie: (rec: Element) => void): void {
-  send('getMovie_location', { query: { id: movId, location: locations.glob_location_movie } }, (doc) => forEachRecord(doc, 'movie', onMovie));
+  sendRecord('getMovie_location', { query: { id: movId, location: locations.glob_location_movie } }, onMovie);
 }
 
 // ---------------------------------------------------------------------------
@@ -81,11 +81,13 @@ export function view_member_movieview_createCarouselItem(movId: string, target: 
   placeItem(target, item, position, currentCarouselItemId);
 }
 
+/** Sets the item from a video record; a further record sets it again rather than adding to it. */
 function fillItem(item: HTMLElement, rec: Element, movId: string): void {
   const owner = field(rec, 'movMefIdRef');
   const openOwner = () => callOp('goto_view_member_main', owner);
   fillItemButtons(item, rec, SCREEN, movId, 'mov');
-  item.querySelector('.category-label')?.append(field(rec, 'camName'));
+  const label = item.querySelector('.category-label');
+  if (label) label.textContent = field(rec, 'camName');
   const box = item.querySelector<HTMLElement>('.movie-player');
   if (box && !box.firstChild) {
     const preview = shownMoviePreview(movId) ?? moviePictureUrl(movId);
@@ -93,19 +95,22 @@ function fillItem(item: HTMLElement, rec: Element, movId: string): void {
     player.el.style.height = `${Math.round(windowHeight() / 2)}px`;
     box.append(player.el);
   }
-  item.querySelector('.share-area')?.append(...shareIcons(publicPageUrl(SCREEN, movId), field(rec, 'movName'), 'Video: '));
-  const head = [field(rec, 'movMefIdRef_Nickname'), ' @ ', field(rec, 'movTimestamp_formatted'), ': ', field(rec, 'movName')];
-  item.querySelector('.poster-area')?.append(ownerLine(field(rec, 'mefAvatar'), openOwner, head, h('div', { class: 'description-text' }, field(rec, 'movDescription'))));
+  const name = field(rec, 'movName');
+  fillFrom(item.querySelector('.share-area'), [name], () => shareIcons(publicPageUrl(SCREEN, movId), name, 'Video: '));
+  const head = [field(rec, 'movMefIdRef_Nickname'), ' @ ', field(rec, 'movTimestamp_formatted'), ': ', name];
+  const avatar = field(rec, 'mefAvatar');
+  const description = field(rec, 'movDescription');
+  fillFrom(item.querySelector('.poster-area'), [owner, avatar, description, ...head], () => [
+    ownerLine(avatar, openOwner, head, h('div', { class: 'description-text' }, description)),
+  ]);
   const category = item.querySelector<HTMLElement>('.category-btn');
   const camId = field(rec, 'camId');
   if (category) category.onclick = () => callOp('goto_view_member_movieCategory', camId);
   setInfoRows(item, recordInfos(rec, 'mov'));
-  if (isOwn(owner)) {
-    item.querySelector('.owner-area')?.append(
-      h('button', { type: 'button', class: 'composer-btn owner-edit', onclick: () => view_member_movieview_editAdditionalinfos(movId) }, icon('pencil'), 'Infos bearbeiten'),
-      sep(),
-    );
-  }
+  const editButton = () =>
+    h('button', { type: 'button', class: 'composer-btn owner-edit', onclick: () => view_member_movieview_editAdditionalinfos(movId) }, icon('pencil'), 'Infos bearbeiten');
+  const own = isOwn(owner);
+  fillFrom(item.querySelector('.owner-area'), [own], () => (own ? [editButton(), sep()] : []));
 }
 
 export function view_member_movieview_updateCarouselItem(movId: string): void {
@@ -123,10 +128,8 @@ export function view_member_movieview_updateCarouselItem(movId: string): void {
 
 function movieChanged(movId: string, anchor: string, view: Viewer): void {
   setLog(SCREEN, movId);
-  send('getMovie', { query: { id: movId } }, (doc) => {
-    forEachRecord(doc, 'movie', (rec) => {
-      if (isActive(view, anchor)) bindStar(view, movId, field(rec, 'is_remark'));
-    });
+  sendRecord('getMovie', { query: { id: movId } }, (rec) => {
+    if (isActive(view, anchor)) bindStar(view, movId, field(rec, 'is_remark'));
   });
   requestNavdata('MOVIE', movId, (rec) => navigated(view, anchor, navOf(rec, '')));
 }
@@ -176,9 +179,7 @@ defineInfoEditor(EDIT_DIALOG, infoInputFields(INPUTS), () => view_member_movievi
 export function view_member_movieview_editAdditionalinfos(movId: string): void {
   editing = movId;
   showDialog(EDIT_DIALOG);
-  send('getMovie_device', { query: { id: movId } }, (doc) => {
-    forEachRecord(doc, 'movie', (rec) => setInfoInputs(INPUTS, recordInfos(rec, 'mov')));
-  });
+  sendRecord('getMovie_device', { query: { id: movId } }, (rec) => setInfoInputs(INPUTS, recordInfos(rec, 'mov')));
 }
 
 export function view_member_movieview_additionalinfos_submit(movId: string): void {

@@ -119,6 +119,24 @@ describe('swipe browsing in the photo viewer', () => {
 });
 
 describe('photo viewer items', () => {
+  it('ids from the server with quotes, brackets or backslashes still fill their item: counters and comments', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const ids = ['7"]', "8'\\", '9 #a.b'];
+    LIST.splice(0, LIST.length, ...ids);
+    try {
+      fake.on('getPostings_photo', (r) => xmlRecords('posting', [{ posId: '1', mefId: '2', mefNickname: 'N', time: 't', posMessage: `zu ${r.query[1][1]}`, contentId: r.query[1][1] }]));
+      await open(ids[1]);
+      expect(items()).toBe(ids.join(','));
+      for (const id of ids) {
+        expect(document.getElementById(`view_picture_ONS_BUTTON_thumbscounter${id}`)!.textContent).toBe('4');
+        expect(document.getElementById(`view_picture_DIV_comments${id}`)!.textContent).toContain(`zu ${id}`);
+      }
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      LIST.splice(0, LIST.length, '1', '2', '3', '4', '5');
+    }
+  });
+
   it('an id the server does not know leaves the empty viewer and no error', async () => {
     const errors = vi.spyOn(console, 'error');
     fake.on('getPhoto', xmlRecords('photo', []));
@@ -158,6 +176,27 @@ describe('photo viewer items', () => {
     expect(opened).toEqual([`https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(link)}`]);
     expect(document.getElementById('view_picture_ROW_posting8')!.querySelectorAll('.posting-own button')).toHaveLength(2);
     expect(document.getElementById('view_picture_TEXTAREA_commentinput_3')).not.toBeNull();
+  });
+
+  it.each([
+    { name: '3,000 copies of the record', records: (a: string, _b: string) => a.repeat(3000), hits: '10', text: 'Fendt' },
+    { name: 'copies, then a different last record', records: (a: string, b: string) => a + b + a.repeat(2997) + b, hits: '11', text: 'Deutz' },
+  ])('$name: the item is set as one record sets it, the last one standing', async ({ records, hits, text }) => {
+    storeSet('member_id', '11');
+    storeSet('mefId', '30');
+    const rec = (xml: string) => /<photo>[\s\S]*<\/photo>/.exec(xml)![0];
+    fake.on('getPhoto', (req: RecordedRequest) => {
+      const id = req.query[0][1];
+      return `<?xml version="1.0" encoding="utf-8"?><data>${records(rec(photo(id)), rec(photo(id, { phoHits: '11', phoDescription: 'Deutz' })))}</data>`;
+    });
+    await open('3');
+    expect([items(), title()]).toEqual(['2,3,4', 'Foto 3 von 5']);
+    expect(photoRequests()).toEqual(['3', '3', '3', '2', '4']);
+    const item = document.getElementById('photo3')!;
+    expect(item.querySelector('.views-btn')!.textContent).toBe(hits);
+    expect([...item.querySelectorAll('.description-text')].map((e) => e.textContent)).toEqual([text]);
+    expect(item.querySelectorAll('.share-area .share-icon')).toHaveLength(4);
+    expect(item.querySelectorAll('.delete-btn')).toHaveLength(1);
   });
 
   it.each([

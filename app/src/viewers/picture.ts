@@ -7,6 +7,7 @@ import {
   byId,
   clearChildren,
   defineDialog,
+  fillFrom,
   h,
   icon,
   img,
@@ -18,7 +19,7 @@ import {
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
 import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
-import { send } from '../server/request';
+import { send, sendRecord } from '../server/request';
 import { field, forEachRecord, num } from '../server/answer';
 import { setLog } from '../server/log';
 import { largePictureUrl, pictureUrl, publicPageUrl } from '../server/urls';
@@ -50,9 +51,7 @@ export const descriptionInputId = (phoId: string): string => `view_picture_INPUT
 
 /** The photo record, asked within the photo's swipe context. */
 function requestPhoto(phoId: string, onPhoto: (rec: Element) => void): void {
-  send('getPhoto', { query: { id: phoId, location: locations.glob_location_photo, idb: locations.glob_location_photo_idb } }, (doc) =>
-    forEachRecord(doc, 'photo', onPhoto),
-  );
+  sendRecord('getPhoto', { query: { id: phoId, location: locations.glob_location_photo, idb: locations.glob_location_photo_idb } }, onPhoto);
 }
 
 // ---------------------------------------------------------------------------
@@ -106,6 +105,13 @@ function descriptionRow(rec: Element, phoId: string, avatarLeads: boolean): HTML
   return ownerLine(field(rec, 'mefAvatar'), openMember, [field(rec, 'mefNickname'), ' @ ', field(rec, 'phoTimestamp_formatted')], text, avatarLeads);
 }
 
+/** What the description row is built from. */
+function descriptionInputs(rec: Element): string[] {
+  const mefId = field(rec, 'mefId');
+  return [mefId, String(isOwn(mefId)), ...['mefAvatar', 'mefNickname', 'phoTimestamp_formatted', 'phoDescription'].map((f) => field(rec, f))];
+}
+
+/** Sets the item from a photo record; a further record sets it again rather than adding to it. */
 function fillItem(item: HTMLElement, rec: Element, phoId: string): void {
   const picture = item.querySelector<HTMLImageElement>('.viewer-picture');
   if (picture && num(field(rec, 'height')) > num(field(rec, 'width'))) {
@@ -115,17 +121,22 @@ function fillItem(item: HTMLElement, rec: Element, phoId: string): void {
   }
   if (picture && field(rec, 'phoDescription') !== '') picture.alt = field(rec, 'phoDescription');
   fillItemButtons(item, rec, SCREEN, phoId, 'pho');
-  if (isOwn(field(rec, 'mefId'))) {
+  const own = isOwn(field(rec, 'mefId'));
+  const deleteButton = item.querySelector('.viewer-buttons .delete-btn');
+  if (!own) deleteButton?.remove();
+  else if (!deleteButton) {
     item.querySelector('.viewer-buttons')?.append(
       h('button', { type: 'button', class: 'delete-btn', 'aria-label': 'Foto löschen', onclick: () => callOp('photoDelete', SCREEN, phoId) }, icon('x')),
     );
   }
-  item.querySelector('.viewer-description')?.append(descriptionRow(rec, phoId, true));
+  fillFrom(item.querySelector('.viewer-description'), descriptionInputs(rec), () => [descriptionRow(rec, phoId, true)]);
   const galId = field(rec, 'galId');
   const exifRow = item.querySelector('.exif-row');
+  const albumButton = exifRow?.querySelector<HTMLElement>('.album-btn');
   if (num(galId) === 0) exifRow?.remove();
-  else exifRow?.querySelector('.album-btn')?.addEventListener('click', () => callOp('goto_view_subgallery', galId, ''));
-  item.querySelector('.share-area')?.append(...shareIcons(publicPageUrl(SCREEN, phoId), field(rec, 'phoDescription'), 'Foto: '));
+  else if (albumButton) albumButton.onclick = () => callOp('goto_view_subgallery', galId, '');
+  const description = field(rec, 'phoDescription');
+  fillFrom(item.querySelector('.share-area'), [description], () => shareIcons(publicPageUrl(SCREEN, phoId), description, 'Foto: '));
 }
 
 export function view_picture_updateCarouselItem(phoId: string): void {
@@ -211,7 +222,7 @@ export function view_picture_ACTION_savedescription(phoId: string): void {
       const area = byId(descriptionId(phoId));
       if (area) clearChildren(area);
       requestPhoto(phoId, (photo) => {
-        byId(descriptionId(phoId))?.append(descriptionRow(photo, phoId, false));
+        fillFrom(byId(descriptionId(phoId)), [...descriptionInputs(photo), 'saved'], () => [descriptionRow(photo, phoId, false)]);
         showToast('Die Bildbeschreibung wurde aktualisiert.', 3000);
       });
     });
@@ -244,13 +255,11 @@ defineDialog({
 
 export function showExifinformation(phoId: string): void {
   showDialog(EXIF_DIALOG);
-  send('getPhoto_Additionalinfos', { query: { id: phoId } }, (doc) => {
-    forEachRecord(doc, 'photo', (rec) => {
-      for (const [, key] of EXIF_ROWS) {
-        const cell = byId(`${EXIF_DIALOG}_${key}`);
-        if (cell) cell.textContent = field(rec, key);
-      }
-    });
+  sendRecord('getPhoto_Additionalinfos', { query: { id: phoId } }, (rec) => {
+    for (const [, key] of EXIF_ROWS) {
+      const cell = byId(`${EXIF_DIALOG}_${key}`);
+      if (cell) cell.textContent = field(rec, key);
+    }
   });
 }
 

@@ -1,7 +1,7 @@
 // Pieces the three viewers build alike: the share icons, the counter buttons without
 // action, the button row and owner's line of photos and videos, the category row, the info
 // rows that read "n/a" until a value comes and the editor of those infos.
-import { defineDialog, h, icon, img, openExternal, type Carousel, type IconName } from '../platform';
+import { byIdIn, defineDialog, h, icon, img, openExternal, type Carousel, type IconName } from '../platform';
 import { hideDialog } from '../core/ui';
 import { field } from '../server/answer';
 import { avatarUrl } from '../server/urls';
@@ -58,11 +58,14 @@ export function itemButtons(target: Carousel, noun: 'Foto' | 'Video', commentIco
   );
 }
 
-/** Fills that row's counts from a photo or video record (`phoHits`…, `movHits`…); a like already given disables the button. */
+/** Sets that row's counts from a photo or video record (`phoHits`…, `movHits`…); a like already given disables the button. */
 export function fillItemButtons(item: Element, rec: Element, place: string, id: string, prefix: 'pho' | 'mov'): void {
-  item.querySelector('.views-btn .count-value')?.append(field(rec, `${prefix}Hits`));
-  item.querySelector('.comments-btn .count-value')?.append(field(rec, `${prefix}CountComment`));
-  item.querySelector(`[id="${likeCounterId(place, id)}"]`)?.append(field(rec, `${prefix}CountThumbsup`));
+  const set = (el: Element | null | undefined, text: string) => {
+    if (el && el.textContent !== text) el.textContent = text;
+  };
+  set(item.querySelector('.views-btn .count-value'), field(rec, `${prefix}Hits`));
+  set(item.querySelector('.comments-btn .count-value'), field(rec, `${prefix}CountComment`));
+  set(byIdIn(item, likeCounterId(place, id)), field(rec, `${prefix}CountThumbsup`));
   const like = item.querySelector<HTMLButtonElement>('.like-btn');
   if (like && field(rec, 'checkIsThumbup') === '1') like.disabled = true;
 }
@@ -120,7 +123,7 @@ export function recordInfos(rec: Element, prefix: 'gal' | 'mov'): Infos {
 /** Fills the rows of an item found by their classes; an empty value reads "n/a". */
 export function setInfoRows(item: Element, values: Infos): void {
   const set = (cls: string, v: string) => {
-    const el = item.querySelector(`.${cls} .info-value`);
+    const el = item.querySelector(`.${CSS.escape(cls)} .info-value`);
     if (el) el.textContent = orNA(v);
   };
   set('info-location', values.location);

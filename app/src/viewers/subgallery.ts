@@ -1,11 +1,11 @@
 // The album viewer: one album at a time with its owner, name, thumbnail strip, share links,
 // counters, infos, category link and its photos page by page; swiping goes to the
 // neighbouring albums. The owner edits the infos, deletes the album and adds photos.
-import { bringToTop, byId, clearChildren, h, icon, img, popPage, showToast, type Carousel } from '../platform';
+import { bringToTop, byId, byIdIn, clearChildren, fillFrom, h, icon, img, popPage, showToast, type Carousel } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
 import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
-import { send } from '../server/request';
+import { send, sendRecord } from '../server/request';
 import { field, forEachRecord, num } from '../server/answer';
 import { setLog } from '../server/log';
 import { avatarUrl, pictureUrl, publicPageUrl, thumbUrl } from '../server/urls';
@@ -73,14 +73,14 @@ function setOwnerControls(view: Viewer, galId: string, rec: Element): void {
 }
 
 function setEditButton(view: Viewer, galId: string, rec: Element): void {
-  const edit = view.page.querySelector<HTMLElement>(`[id="${EDIT_BUTTON}"]`);
+  const edit = byIdIn(view.page, EDIT_BUTTON);
   if (!edit) return;
   edit.hidden = !own(rec);
   edit.onclick = () => view_subgallery_editAdditionalinfos(galId);
 }
 
 function setAddButton(view: Viewer, galId: string, rec: Element): void {
-  const add = view.page.querySelector<HTMLElement>(`[id="${ADD_BUTTON}"]`);
+  const add = byIdIn(view.page, ADD_BUTTON);
   if (!add) return;
   add.hidden = !mayAdd(rec);
   add.onclick = () => callOp('view_subgallery_openUpload', galId);
@@ -121,52 +121,38 @@ function fillItem(view: Viewer, item: HTMLElement, rec: Element, galId: string):
   const mefId = field(rec, 'mefId');
   const capId = field(rec, 'capId');
   const openCategory = () => callOp('goto_view_member_photoCategory', capId);
-  const owner = item.querySelector('.galery-owner');
-  if (owner) {
-    clearChildren(owner);
-    owner.append(
-      h(
-        'button',
-        { type: 'button', class: 'galery-owner-btn', onclick: () => callOp('goto_view_member_main', mefId) },
-        img(avatarUrl(field(rec, 'mefAvatar')), { class: 'galery-owner-avatar', height: 12, alt: '' }),
-        field(rec, 'mefNickname'),
-      ),
-    );
-  }
-  const name = item.querySelector('.galery-name');
-  if (name) {
-    clearChildren(name);
-    name.append(
-      h(
-        'button',
-        { type: 'button', class: 'galery-name-btn', onclick: openCategory },
-        num(field(rec, 'isChecked')) === 1 ? h('span', { class: 'galery-checked', title: 'Bereits angesehen' }, icon('check')) : null,
-        h('b', { id: nameId(galId) }, field(rec, 'galName')),
-        ' | ',
-        h('i', null, `${field(rec, 'galDescriptionfactor')}%`),
-      ),
-    );
-  }
+  const values = (...names: string[]) => names.map((n) => field(rec, n));
+  fillFrom(item.querySelector('.galery-owner'), values('mefId', 'mefAvatar', 'mefNickname'), () => [
+    h(
+      'button',
+      { type: 'button', class: 'galery-owner-btn', onclick: () => callOp('goto_view_member_main', mefId) },
+      img(avatarUrl(field(rec, 'mefAvatar')), { class: 'galery-owner-avatar', height: 12, alt: '' }),
+      field(rec, 'mefNickname'),
+    ),
+  ]);
+  fillFrom(item.querySelector('.galery-name'), values('capId', 'isChecked', 'galName', 'galDescriptionfactor'), () => [
+    h(
+      'button',
+      { type: 'button', class: 'galery-name-btn', onclick: openCategory },
+      num(field(rec, 'isChecked')) === 1 ? h('span', { class: 'galery-checked', title: 'Bereits angesehen' }, icon('check')) : null,
+      h('b', { id: nameId(galId) }, field(rec, 'galName')),
+      ' | ',
+      h('i', null, `${field(rec, 'galDescriptionfactor')}%`),
+    ),
+  ]);
   const category = item.querySelector<HTMLElement>('.category-btn');
   if (category) category.onclick = openCategory;
   const label = item.querySelector('.category-label');
   if (label) label.textContent = `${field(rec, 'mefNickname')} | ${field(rec, 'capName')}`;
-  const share = item.querySelector('.share-area');
-  if (share) {
-    clearChildren(share);
-    share.append(...shareIcons(publicPageUrl(SCREEN, galId), field(rec, 'galName'), 'Fotos: '));
-  }
-  const counters = item.querySelector('.galery-counters');
-  if (counters) {
-    clearChildren(counters);
-    counters.append(
-      stat('upload', 'Letzte Änderung', field(rec, 'galTimestampLastchange_formatted')),
-      stat('camera', 'Fotos', field(rec, 'galCountPhoto')),
-      stat('message-circle', 'Kommentare', field(rec, 'galCountPosting')),
-      stat('eye', 'Aufrufe', field(rec, 'galCountHits')),
-      stat('thumbs-up', 'Likes', field(rec, 'galCountThumbsup')),
-    );
-  }
+  fillFrom(item.querySelector('.share-area'), values('galName'), () => shareIcons(publicPageUrl(SCREEN, galId), field(rec, 'galName'), 'Fotos: '));
+  const counts = values('galTimestampLastchange_formatted', 'galCountPhoto', 'galCountPosting', 'galCountHits', 'galCountThumbsup');
+  fillFrom(item.querySelector('.galery-counters'), counts, () => [
+    stat('upload', 'Letzte Änderung', counts[0]),
+    stat('camera', 'Fotos', counts[1]),
+    stat('message-circle', 'Kommentare', counts[2]),
+    stat('eye', 'Aufrufe', counts[3]),
+    stat('thumbs-up', 'Likes', counts[4]),
+  ]);
   if (isActive(view, item.id)) setAddButton(view, galId, rec);
   setInfoRows(item, recordInfos(rec, 'gal'));
 }
@@ -190,11 +176,9 @@ function fillStrip(item: HTMLElement, doc: Document): void {
 export function view_subgallery_updateCarouselItem(galId: string): void {
   const view = currentViewer(SUBGALLERY);
   if (!view) return;
-  send('getGalery_device', { query: { id: galId } }, (doc) => {
-    forEachRecord(doc, 'galery', (rec) => {
-      const item = liveItem(view, galId);
-      if (item) fillItem(view, item, rec, galId);
-    });
+  sendRecord('getGalery_device', { query: { id: galId } }, (rec) => {
+    const item = liveItem(view, galId);
+    if (item) fillItem(view, item, rec, galId);
   });
   send('getPhotos_galery', { query: { id: galId } }, (doc) => {
     const item = liveItem(view, galId);
@@ -272,12 +256,10 @@ export function view_subgallery_photos_LOAD(galId: string, page_nr?: string | nu
 
 function galeryChanged(galId: string, anchor: string, view: Viewer): void {
   setLog(SCREEN, galId);
-  send('getGalery', { query: { id: galId } }, (doc) => {
-    forEachRecord(doc, 'galery', (rec) => {
-      if (!isActive(view, anchor)) return;
-      setOwnerControls(view, galId, rec);
-      bindStar(view, galId, field(rec, 'is_remark'));
-    });
+  sendRecord('getGalery', { query: { id: galId } }, (rec) => {
+    if (!isActive(view, anchor)) return;
+    setOwnerControls(view, galId, rec);
+    bindStar(view, galId, field(rec, 'is_remark'));
   });
   requestNavdata('GALERY', galId, (rec) => navigated(view, anchor, navOf(rec, '')));
 }
@@ -306,15 +288,13 @@ export function goto_view_subgallery(galId: string, location?: string): void {
 export function view_subgallery(galId?: string): void {
   const view = currentViewer(SUBGALLERY);
   if (!view || galId === undefined || galId === '') return;
-  send('getGalery', { query: { id: galId } }, (doc) => {
-    forEachRecord(doc, 'galery', (rec) => {
-      // the opened album's controls, unless the member has already moved on to another one
-      const active = activeIdentity(view);
-      if (!isLive(view) || (active !== undefined && active !== `galery${galId}`)) return;
-      setEditButton(view, galId, rec);
-      // the shape only: the navigation answer binds the star to this album
-      showStar(view, field(rec, 'is_remark'));
-    });
+  sendRecord('getGalery', { query: { id: galId } }, (rec) => {
+    // the opened album's controls, unless the member has already moved on to another one
+    const active = activeIdentity(view);
+    if (!isLive(view) || (active !== undefined && active !== `galery${galId}`)) return;
+    setEditButton(view, galId, rec);
+    // the shape only: the navigation answer binds the star to this album
+    showStar(view, field(rec, 'is_remark'));
   });
   requestNavdata('GALERY', galId, (rec) => openOnce(view, galId, navOf(rec, '')));
 }
@@ -349,11 +329,9 @@ defineInfoEditor(
 export function view_subgallery_editAdditionalinfos(galId: string): void {
   editing = galId;
   showDialog(EDIT_DIALOG);
-  send('getGalery_device', { query: { id: galId } }, (doc) => {
-    forEachRecord(doc, 'galery', (rec) => {
-      setInputValue(NAME_INPUT, field(rec, 'galName'));
-      setInfoInputs(INPUTS, recordInfos(rec, 'gal'));
-    });
+  sendRecord('getGalery_device', { query: { id: galId } }, (rec) => {
+    setInputValue(NAME_INPUT, field(rec, 'galName'));
+    setInfoInputs(INPUTS, recordInfos(rec, 'gal'));
   });
 }
 

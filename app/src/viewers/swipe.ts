@@ -4,13 +4,13 @@
 // star, the opening procedure, the carousel change handler with its growth rule, the
 // registration of a viewer screen and StopAllVideos; the viewer modules supply how an item
 // is built, filled and asked about.
-import { createCarousel, getCarousel, h, icon, reloadAllVideoPlayers, type Carousel } from '../platform';
+import { byIdIn, createCarousel, getCarousel, h, icon, reloadAllVideoPlayers, type Carousel } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { notePlace } from '../core/place';
 import { registerCarouselHandler, registerScreen, type ScreenEntry } from '../core/registry';
 import { standardToolbar } from '../core/ui';
-import { send } from '../server/request';
-import { field, forEachRecord } from '../server/answer';
+import { send, sendRecord } from '../server/request';
+import { field } from '../server/answer';
 import { setRemark, setStarShape, type RemarkType } from '../community/likes';
 import { appendPostingRows, commentListId } from '../community/postings';
 import './viewers.css';
@@ -58,7 +58,7 @@ export function requestNavdata(type: 'GALERY' | 'MOVIE', contentId: string, onNa
     content_id: contentId,
     location_content_id: locations.glob_location_content_id,
   };
-  send(type === 'GALERY' ? 'getContentNavdata_galery' : 'getContentNavdata_movie', { query }, (doc) => forEachRecord(doc, 'navdata', onNavdata));
+  sendRecord(type === 'GALERY' ? 'getContentNavdata_galery' : 'getContentNavdata_movie', { query }, onNavdata);
 }
 
 export interface ViewerKind {
@@ -125,7 +125,7 @@ export function activeIdentity(view: Viewer): string | undefined {
 /** Asks for a photo's or video's comments and lists them with the member's own buttons, unless the viewer is gone. */
 export function requestComments(view: Viewer, name: 'getPostings_photo' | 'getPostings_movie', listKind: 'photo' | 'video', id: string): void {
   send(name, { query: { id } }, (doc) => {
-    const list = isLive(view) ? view.page.querySelector<HTMLElement>(`[id="${commentListId(listKind, id)}"]`) : null;
+    const list = isLive(view) ? byIdIn(view.page, commentListId(listKind, id)) : null;
     if (list) appendPostingRows(doc, listKind, list, { ownButtons: true });
   });
 }
