@@ -268,7 +268,8 @@ describe('an open chat keeps up', () => {
     fake.once('getChatmessages', held(messages(['7', 'Eins'])));
     callOp('goto_chat', '7');
     await settle();
-    await vi.advanceTimersByTimeAsync(25_000);
+    // past a poll's turn, short of the request time-out
+    await vi.advanceTimersByTimeAsync(15_000);
     expect(polls()).toHaveLength(1);
     fake.on('getChatmessages', messages(['7', 'Eins']));
     fake.release();

@@ -75,7 +75,7 @@ function guarded(fn: () => void): void {
 /**
  * Sends the request; `onAnswer` runs once with the XML document if one arrives. When the
  * request fails (HTTP error, no network, not XML, time-out) `onAnswer` never runs: what was
- * bound to it is undone, then `onFailed` (rarely wanted) and the failure listener run.
+ * bound to it is undone, then `onFailed` (rarely wanted) or else the failure listener runs.
  */
 export function send<N extends EndpointName>(name: N, params?: Params<N>, onAnswer?: (doc: Document) => void, onFailed?: () => void): void {
   sendRequest(name, params, onAnswer, onFailed);
@@ -109,8 +109,9 @@ function sendRequest<N extends EndpointName>(name: N, params: Params<N> | undefi
   boundToNext = [];
   const failed = () => {
     for (const fn of undo) guarded(fn);
+    // A caller that answers a failure itself (the chat's "not sent") gets no second message.
     if (onFailed) guarded(onFailed);
-    if (failureListener) guarded(() => failureListener?.(name));
+    else if (failureListener) guarded(() => failureListener?.(name));
   };
   if (method === 'GET') httpGet(url, handler, failed, oneRecord);
   else httpPostForm(url, body, handler, failed, oneRecord);
