@@ -19,6 +19,7 @@ import { registerLimits } from './guard/limits';
 import { deletePhotos } from './routes/photo-deletion';
 import { MSG as UPLOAD_MSG } from './routes/upload';
 import type { RegisterRoutes, RouteDeps } from './route-deps';
+import { viewsWritten } from './guard/views';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -82,6 +83,7 @@ export async function buildServer(settings: Settings, opts: { database?: DbHandl
   app.decorate('dialect', handle.dialect);
   app.decorate('settings', settings);
   app.addHook('onClose', async () => {
+    await viewsWritten(handle.db);
     if (!opts.database) await handle.close();
   });
 

@@ -1,47 +1,95 @@
 /**
  * Answers of the long lists kept per page while nothing they show has changed. Each entry
- * carries the version of its list (`list_versions`) read before it was built; triggers
- * bump that version inside every transaction that writes a table the list shows
- * (migration 004), whoever writes, so an entry is served only while no write happened
- * since. Reading the version is one primary-key lookup per request; a page built while a
- * write commits is stored under the older version and simply built again next time.
+ * carries the change counts of its list and of the counters (`list_changes`, migration
+ * 005) read before it was built; triggers raise them in every transaction that writes what
+ * the list shows, whoever writes, and the count becomes visible with the write's commit. So
+ * an entry is served only while no write happened since, in any process: a page built
+ * while a write commits is stored under the older count and simply built again next time.
  * Per-visitor parts (visited marks) are never cached: callers look them up per request.
+ *
+ * Requests that arrive while the counts are being read wait for the next read rather than
+ * join one that began before they came (it could miss a write committed in between), so a
+ * crowd of requests costs one read per round trip, not one each. Requests that find their
+ * page out of date share one build of it.
  */
 import type { CompiledQuery } from 'kysely';
 import type { Db } from './db/index';
-import type { ListVersionsTable } from './db/schema';
+import type { ListChangesTable } from './db/schema';
 
-type ListName = ListVersionsTable['name'];
+type ListName = Exclude<ListChangesTable['list'], 'counts'>;
+type Counts = Record<ListChangesTable['list'], number>;
 
 interface Entry {
-  version: number;
+  version: string;
   value: unknown;
 }
 
-const caches = new WeakMap<Db, Map<string, Entry>>();
-// The version lookup runs on every request: built and compiled once per database and list.
-const versionQueries = new WeakMap<Db, Map<ListName, CompiledQuery<{ version: number }>>>();
-
-async function versionOf(db: Db, list: ListName): Promise<number> {
-  let byList = versionQueries.get(db);
-  if (!byList) versionQueries.set(db, (byList = new Map()));
-  let query = byList.get(list);
-  if (!query) byList.set(list, (query = db.selectFrom('list_versions').select('version').where('name', '=', list).compile()));
-  const { rows } = await db.executeQuery(query);
-  return Number(rows[0]?.version ?? -1);
+interface Reader {
+  query: CompiledQuery<{ list: string; n: number }>;
+  running: Promise<Counts> | null;
+  waiting: Promise<Counts> | null;
 }
+
+const caches = new WeakMap<Db, Map<string, Entry>>();
+const builds = new WeakMap<Db, Map<string, Promise<unknown>>>();
+const readers = new WeakMap<Db, Reader>();
+
+async function readCounts(db: Db, r: Reader): Promise<Counts> {
+  const { rows } = await db.executeQuery(r.query);
+  const counts: Counts = { albums: -1, photos: -1, counts: -1 };
+  for (const row of rows) counts[row.list as keyof Counts] = Number(row.n);
+  return counts;
+}
+
+/** The change counts as of a moment after the call. */
+function changeCounts(db: Db): Promise<Counts> {
+  let r = readers.get(db);
+  if (!r) {
+    const query = db.selectFrom('list_changes').select((eb) => ['list', eb.fn.sum<number>('n').as('n')]).groupBy('list').compile();
+    readers.set(db, (r = { query, running: null, waiting: null }));
+  }
+  const reader = r;
+  if (!reader.running) {
+    reader.running = readCounts(db, reader).finally(() => {
+      reader.running = null;
+    });
+    return reader.running;
+  }
+  reader.waiting ??= reader.running
+    .catch(() => undefined)
+    .then(() => {
+      reader.waiting = null;
+      return changeCounts(db);
+    });
+  return reader.waiting;
+}
+
 // Bounded: a crawler walking every page must not grow the process without end.
 const MAX_ENTRIES = 5000;
 
 export async function cachedPage<T>(db: Db, list: ListName, key: string, build: () => Promise<T>): Promise<T> {
-  const version = await versionOf(db, list);
+  const counts = await changeCounts(db);
+  const version = `${counts[list]} ${counts.counts}`;
   let cache = caches.get(db);
   if (!cache) caches.set(db, (cache = new Map()));
   const k = `${list} ${key}`;
   const hit = cache.get(k);
   if (hit && hit.version === version) return hit.value as T;
-  const value = await build();
-  if (cache.size >= MAX_ENTRIES) cache.clear();
-  cache.set(k, { version, value });
-  return value;
+  let inFlight = builds.get(db);
+  if (!inFlight) builds.set(db, (inFlight = new Map()));
+  const flight = `${k}\n${version}`;
+  let pending = inFlight.get(flight) as Promise<T> | undefined;
+  if (!pending) {
+    const store = cache;
+    const running = inFlight;
+    pending = build()
+      .then((value) => {
+        if (store.size >= MAX_ENTRIES) store.clear();
+        store.set(k, { version, value });
+        return value;
+      })
+      .finally(() => running.delete(flight));
+    running.set(flight, pending);
+  }
+  return pending;
 }

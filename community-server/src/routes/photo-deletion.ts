@@ -8,6 +8,7 @@ import { parseId } from '../auth';
 import type { Db } from '../db/index';
 import { deletePhotoFiles, mediaPaths } from '../media/files';
 import { photosLeaving, refreshAlbums } from '../community/counters';
+import { retried } from '../db/transactions';
 
 handle('actionMemberDeletePhoto', async (ctx) => {
   const member = await ctx.actor();
@@ -27,7 +28,7 @@ handle('actionMemberDeletePhoto', async (ctx) => {
  */
 export async function deletePhotos(db: Db, ids: number[]): Promise<void> {
   if (ids.length === 0) return;
-  await db.transaction().execute(async (tx) => {
+  await retried(db, async (tx) => {
     const albumIds = await photosLeaving(tx, ids);
     for (const t of ['postings', 'likes', 'bookmarks', 'visits', 'notifications'] as const) {
       await tx.deleteFrom(t).where('contentType', '=', 'photo').where('contentId', 'in', ids).execute();

@@ -11,6 +11,7 @@ import type { ContentType, Posting } from '../db/schema';
 import { LIMITS, NO_BRIEF, avatarUrl, baseUrl, briefs, contentOwner, notify, pageNumber, textInput, thumbUrl, videoPicture } from '../community/common';
 import { RELEASED, REJECTED, WAITING, isTrusted } from '../community/moderation';
 import { commentCounted } from '../community/counters';
+import { retried } from '../db/transactions';
 
 const PAGE = 20;
 /** Comment lists under one photo or video come whole; this only bounds a runaway list. */
@@ -166,7 +167,7 @@ handle('actionMemberSubmitPosting', async (ctx) => {
   if (owner === null) return dataAnswer({ status: 0 });
   const live = await isTrusted(ctx.db, ctx.settings.trustThreshold, actor.mefId);
   const now = Date.now();
-  const posId = await ctx.db.transaction().execute(async (trx) => {
+  const posId = await retried(ctx.db, async (trx) => {
     const row = await trx
       .insertInto('postings')
       .values({ profileId: actor.mefId, contentType: type, contentId, message, released: live ? RELEASED : WAITING, createdAt: now, updatedAt: now })
@@ -217,7 +218,7 @@ handle('actionMemberEditPosting', async (ctx) => {
   // A member below the trust threshold could otherwise turn a released posting into
   // spam: the edit waits for release like a new posting.
   const live = await isTrusted(ctx.db, ctx.settings.trustThreshold, actor.mefId);
-  await ctx.db.transaction().execute(async (trx) => {
+  await retried(ctx.db, async (trx) => {
     if (!live) {
       // A released posting that goes back to waiting no longer counts.
       const hidden = await trx.updateTable('postings').set({ released: WAITING }).where('id', '=', posting.id).where('released', '=', RELEASED).returning('id').executeTakeFirst();
@@ -238,7 +239,7 @@ handle('actionMemberDeletePosting', async (ctx) => {
   if (!actor) return dataAnswer({ status: 0 });
   const posting = await ownPosting(ctx, actor.mefId);
   if (!posting) return dataAnswer({ status: 0 });
-  await ctx.db.transaction().execute(async (trx) => {
+  await retried(ctx.db, async (trx) => {
     const gone = await trx.deleteFrom('postings').where('id', '=', posting.id).returning('released').executeTakeFirst();
     if (gone?.released === RELEASED) await commentCounted(trx, posting.contentType, posting.contentId, -1);
   });

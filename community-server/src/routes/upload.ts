@@ -17,7 +17,8 @@ import { claimUpload, uploadsLeftToday } from '../media/limits';
 import { commitStaged, discard, placePhoto, stageAvatar, stagePhoto } from '../media/store-files';
 import { slotsPer } from '../guard/slots';
 import type { Settings } from '../settings';
-import { photoAdded } from '../community/counters';
+import { lockInOrder, photoAdded } from '../community/counters';
+import { retried } from '../db/transactions';
 
 export const MSG = {
   auth: 'Bitte melde Dich erneut an, um Fotos hochzuladen.',
@@ -145,7 +146,8 @@ export const register: RegisterRoutes = async (app, deps) => {
     const now = Date.now();
     let stored = false;
     try {
-      stored = await deps.db.transaction().execute(async (trx) => {
+      stored = await retried(deps.db, async (trx) => {
+        await lockInOrder(trx, { profiles: [mefId], albums: albumId === null ? [] : [albumId] });
         if (!(await claimUpload(trx, deps.dialect, deps.settings, mefId))) return false;
         const row = await trx
           .insertInto('photos')

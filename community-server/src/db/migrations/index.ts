@@ -10,6 +10,7 @@ import { communityMigration } from './002_community';
 import { abuseLimitsMigration } from './003_abuse_limits';
 import { countersMigration } from './003_counters';
 import { listVersionsMigration } from './004_list_versions';
+import { listChangesMigration } from './005_list_changes';
 
 export function allMigrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -18,5 +19,6 @@ export function allMigrations(dialect: Dialect): Record<string, Migration> {
     '003_abuse_limits': abuseLimitsMigration(dialect),
     '003_counters': countersMigration(dialect),
     '004_list_versions': listVersionsMigration(dialect),
+    '005_list_changes': listChangesMigration(dialect),
   };
 }
