@@ -16,15 +16,16 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The server on a free port with these settings, once it answers `config.json`. */
-export async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
+/** The server on a free port with these settings, once it answers `config.json`; `log` collects what it prints. */
+export async function startServer(env: Record<string, string>, log?: string[]): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'community-server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), ...env },
-    stdio: 'ignore',
+    stdio: log ? ['ignore', 'pipe', 'pipe'] : 'ignore',
   });
+  for (const out of [child.stdout, child.stderr]) out?.on('data', (d: Buffer) => log?.push(d.toString()));
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) throw new Error('server exited early');
     try {
