@@ -14,7 +14,8 @@ import type { Db } from '../src/db/index';
 import type { Database } from '../src/db/schema';
 import { allMigrations } from '../src/db/migrations/index';
 import { findPending, release } from '../src/community/moderation';
-import { addAlbum, addPhoto, T0 } from './fixtures';
+import { addAlbum, addCategory, addPhoto, T0 } from './fixtures';
+import { request } from 'node:http';
 import { startServer } from './spawned-server';
 import type { ChildProcess } from 'node:child_process';
 import type { EndpointName, Params } from '../../app/src/server/endpoints';
@@ -396,4 +397,81 @@ describe('writers side by side in four server processes', () => {
     expect(deletions.filter((st) => st !== '1')).toEqual([]);
     expect(await drift(s.db)).toEqual([]);
   }, 60_000);
+
+  it('shows every change of a list at once, whichever process answers and whichever process cached the page', async () => {
+    const m = await registerMember(s.app);
+    const mefId = Number(m.mefId);
+    const capId = await addCategory(s.db, mefId);
+    /** Each read on a connection of its own, so the four processes share them out. */
+    const read = (path: string, body: string) =>
+      new Promise<string>((resolve, reject) => {
+        const req = request(`${server.base}${path}`, { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (d: Buffer) => parts.push(d));
+          res.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    const lists = {
+      grid: () => buildCall('getGaleries_photos', { query: { p: 1 }, form: { memId: '', deviceuid: '' } }),
+      feed: () => buildCall('getPhotos_userphotos', { query: { page: 1 } }),
+      category: () => buildCall('getGaleries_category', { query: { id: capId, p: 1 }, form: { memId: '', deviceuid: '' } }),
+    };
+    const readAll = (list: keyof typeof lists) => {
+      const r = lists[list]();
+      return Promise.all(Array.from({ length: 12 }, () => read(r.url, r.body)));
+    };
+    for (const list of Object.keys(lists) as (keyof typeof lists)[]) await readAll(list);
+    const uploadInto = async (galId: number) => {
+      const form = new FormData();
+      form.append('memId', m.memId);
+      form.append('authkey', m.authkey);
+      form.append('upl', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'trecker.jpg');
+      const res = await fetch(`${server.base}/de/pages/view_subgallery/upload.php?mefId=${mefId}&galId=${galId}`, { method: 'POST', body: form });
+      expect(((await res.json()) as { msg: string }).msg).toBe(UPLOAD_MSG.photoDone);
+      return (await s.db.selectFrom('photos').select('id').where('profileId', '=', mefId).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+    };
+    let galId = 0;
+    let single = 0;
+    const steps: [change: () => Promise<unknown>, list: keyof typeof lists, shows: () => string, shown: boolean][] = [
+      [async () => (galId = Number(first(await call(s.app, 'actionMemberAddGalery', { form: { ...actor(m), galeryname: 'Grünland', capId } }), 'data', 'galId'))), 'category', () => `<galId>${galId}</galId>`, true],
+      [async () => (single = await uploadInto(0)), 'feed', () => `<phoId>${single}</phoId>`, true],
+      [() => uploadInto(galId), 'grid', () => `<galId>${galId}</galId>`, true],
+      [() => send('actionMemberEditGaleryinfos', { query: { id: galId }, form: { ...actor(m), galName: 'Wiesenschnitt', dateofmake: '', location: '', description: '' } }), 'grid', () => '<galName>Wiesenschnitt</galName>', true],
+      [() => send('actionMemberEditPhoDescriptionSubmit', { form: { ...actor(m), id: single, message: 'Frisch gemäht' } }), 'feed', () => '<phoDescription>Frisch gemäht</phoDescription>', true],
+      [() => send('actionMemberDeletePhoto', { form: { ...actor(m), phoId: single } }), 'feed', () => `<phoId>${single}</phoId>`, false],
+      [() => send('actionMemberDeleteGalery', { form: { ...actor(m), galId } }), 'grid', () => `<galId>${galId}</galId>`, false],
+    ];
+    for (const [change, list, shows, shown] of steps) {
+      await readAll(list);
+      await change();
+      const answers = await readAll(list);
+      expect(answers.map((a) => a.includes(shows())), `${list} after the change to ${shows()}`).toEqual(answers.map(() => shown));
+    }
+  }, 60_000);
+});
+
+describe('view counts under load', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await makeServer();
+  });
+  afterAll(async () => {
+    await s.cleanup();
+  });
+
+  it('counts parallel views in a few batched writes, each viewer once, all before they are answered', async () => {
+    const m = await registerMember(s.app);
+    const photo = await addPhoto(s.db, Number(m.mefId));
+    const hits = async () => (await s.db.selectFrom('photos').select('hits').where('id', '=', photo).executeTakeFirstOrThrow()).hits;
+    const changes = async () => Number((await s.db.selectFrom('list_changes').select((e) => e.fn.sum<number>('n').as('n')).where('list', '=', 'counts').executeTakeFirstOrThrow()).n);
+    const [hitsBefore, changesBefore] = [await hits(), await changes()];
+    const N = 60;
+    // Every viewer twice at once: the second view of each is not counted.
+    const views = Array.from({ length: 2 * N }, (_, i) => call(s.app, 'getPhoto', { from: `10.7.${i % N >> 8}.${i % N & 255}`, query: { id: photo } }));
+    await Promise.all(views);
+    expect(await hits()).toBe(hitsBefore + N);
+    expect(await changes()).toBeLessThan(changesBefore + N / 4);
+  });
 });
