@@ -67,9 +67,10 @@ function changeCounts(db: Db): Promise<Counts> {
 // Bounded: a crawler walking every page must not grow the process without end.
 const MAX_ENTRIES = 5000;
 
-export async function cachedPage<T>(db: Db, list: ListName, key: string, build: () => Promise<T>): Promise<T> {
+/** `withCounters` false: the value shows none of the counters, so a counter write keeps it. */
+export async function cachedPage<T>(db: Db, list: ListName, key: string, build: () => Promise<T>, withCounters = true): Promise<T> {
   const counts = await changeCounts(db);
-  const version = `${counts[list]} ${counts.counts}`;
+  const version = withCounters ? `${counts[list]} ${counts.counts}` : `${counts[list]}`;
   let cache = caches.get(db);
   if (!cache) caches.set(db, (cache = new Map()));
   const k = `${list} ${key}`;

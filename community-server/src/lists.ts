@@ -8,6 +8,7 @@ import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Db } from './db/index';
 import type { XmlFields } from './xml';
 import { listSize, type ListName } from './community/counters';
+import { cachedPage } from './list-cache';
 
 export interface ListDef {
   table: 'photos' | 'albums' | 'videos' | 'profiles';
@@ -143,22 +144,67 @@ export async function neighbours(db: Db, list: ListDef, itemId: number): Promise
   // "before" = earlier in the list's order.
   const beforeOp = list.dir === 'desc' ? '>' : '<';
   const afterOp = list.dir === 'desc' ? '<' : '>';
-  const before = (qb: SelectQueryBuilder<any, any, any>) =>
-    qb.where((eb) => eb.or([eb(`${t}.${list.sort}`, beforeOp, s), eb.and([eb(`${t}.${list.sort}`, '=', s), eb(`${t}.id`, beforeOp, itemId)])]));
-  const after = (qb: SelectQueryBuilder<any, any, any>) =>
-    qb.where((eb) => eb.or([eb(`${t}.${list.sort}`, afterOp, s), eb.and([eb(`${t}.${list.sort}`, '=', s), eb(`${t}.id`, afterOp, itemId)])]));
+  // As row values, so both databases walk the list's index from the item on.
+  const before = (qb: SelectQueryBuilder<any, any, any>) => qb.where((eb) => eb(eb.refTuple(`${t}.${list.sort}`, `${t}.id`), beforeOp, eb.tuple(s, itemId)));
+  const after = (qb: SelectQueryBuilder<any, any, any>) => qb.where((eb) => eb(eb.refTuple(`${t}.${list.sort}`, `${t}.id`), afterOp, eb.tuple(s, itemId)));
   const rev = list.dir === 'desc' ? 'asc' : 'desc';
-  const [prev, next, pos, total] = await Promise.all([
+  const counted = async () => {
+    const [pos, total] = await Promise.all([
+      before(base()).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+      base().select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    ]);
+    return { index: Number(pos?.n ?? 0), total: Number(total?.n ?? 0) };
+  };
+  const [prev, next, place] = await Promise.all([
     before(base()).select(`${t}.id as id`).orderBy(`${t}.${list.sort}`, rev).orderBy(`${t}.id`, rev).limit(1).executeTakeFirst(),
     after(base()).select(`${t}.id as id`).orderBy(`${t}.${list.sort}`, list.dir).orderBy(`${t}.id`, list.dir).limit(1).executeTakeFirst(),
-    before(base()).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
-    base().select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    list.size ? placeInOrder(db, list, s, itemId).then((p) => p ?? counted()) : counted(),
   ]);
   return {
     prevId: prev ? Number(prev.id) : null,
     nextId: next ? Number(next.id) : null,
-    entrynr: `${Number(pos?.n ?? 0) + 1} von ${Number(total?.n ?? 0)}`,
+    entrynr: `${place.index + 1} von ${place.total}`,
   };
+}
+
+interface Order {
+  sorts: Float64Array;
+  ids: Float64Array;
+}
+
+/**
+ * The place of an item in a long list from the list's order held in memory (its sort
+ * values and ids, kept until the list changes; counters do not change it), so a viewer's
+ * "n von N" costs a binary search instead of counting half the list. Null when the item
+ * is not in the order (then it is counted).
+ */
+async function placeInOrder(db: Db, list: ListDef, sort: number, itemId: number): Promise<{ index: number; total: number } | null> {
+  const k = db as unknown as Kysely<any>;
+  const t = list.table;
+  const order = await cachedPage(
+    db,
+    t === 'photos' ? 'photos' : 'albums',
+    `order ${list.size}`,
+    async (): Promise<Order> => {
+      const rows = await list.filter(k.selectFrom(t)).select([`${t}.id as id`, `${t}.${list.sort} as s`]).orderBy(`${t}.${list.sort}`, list.dir).orderBy(`${t}.id`, list.dir).execute();
+      return { sorts: Float64Array.from(rows, (r) => Number(r.s)), ids: Float64Array.from(rows, (r) => Number(r.id)) };
+    },
+    false,
+  );
+  // Whether (sort, id) of position i comes before the item's in the list's order.
+  const sign = list.dir === 'desc' ? -1 : 1;
+  const earlier = (i: number) => {
+    const d = (order.sorts[i] - sort) * sign;
+    return d < 0 || (d === 0 && (order.ids[i] - itemId) * sign < 0);
+  };
+  let lo = 0;
+  let hi = order.ids.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (earlier(mid)) lo = mid + 1;
+    else hi = mid;
+  }
+  return order.ids[lo] === itemId ? { index: lo, total: order.ids.length } : null;
 }
 
 /** Neighbours as a viewer's record carries them; an end of the list leaves its type and id empty. */
