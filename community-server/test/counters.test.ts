@@ -20,6 +20,7 @@ import { startServer } from './spawned-server';
 import type { ChildProcess } from 'node:child_process';
 import type { EndpointName, Params } from '../../app/src/server/endpoints';
 import { MSG as UPLOAD_MSG } from '../src/routes/upload';
+import { viewsWritten } from '../src/guard/views';
 
 /** Every kept counter that differs from a count of the rows it stands for ([] = all agree). */
 async function drift(db: Db): Promise<string[]> {
@@ -453,25 +454,42 @@ describe('writers side by side in four server processes', () => {
 });
 
 describe('view counts under load', () => {
-  let s: TestServer;
-  beforeAll(async () => {
-    s = await makeServer();
-  });
-  afterAll(async () => {
-    await s.cleanup();
-  });
+  const N = 60;
+  // Every viewer twice at once: the second view of each is not counted.
+  const viewTwice = (s: TestServer, photo: number) =>
+    Promise.all(Array.from({ length: 2 * N }, (_, i) => call(s.app, 'getPhoto', { from: `10.7.${(i % N) >> 8}.${i % N & 255}`, query: { id: photo } })));
 
-  it('counts parallel views in a few batched writes, each viewer once, all before they are answered', async () => {
+  async function watch(s: TestServer) {
     const m = await registerMember(s.app);
     const photo = await addPhoto(s.db, Number(m.mefId));
     const hits = async () => (await s.db.selectFrom('photos').select('hits').where('id', '=', photo).executeTakeFirstOrThrow()).hits;
     const changes = async () => Number((await s.db.selectFrom('list_changes').select((e) => e.fn.sum<number>('n').as('n')).where('list', '=', 'counts').executeTakeFirstOrThrow()).n);
-    const [hitsBefore, changesBefore] = [await hits(), await changes()];
-    const N = 60;
-    // Every viewer twice at once: the second view of each is not counted.
-    const views = Array.from({ length: 2 * N }, (_, i) => call(s.app, 'getPhoto', { from: `10.7.${i % N >> 8}.${i % N & 255}`, query: { id: photo } }));
-    await Promise.all(views);
-    expect(await hits()).toBe(hitsBefore + N);
-    expect(await changes()).toBeLessThan(changesBefore + N / 4);
+    return { photo, hits, changes, before: { hits: await hits(), changes: await changes() } };
+  }
+
+  it('keeps parallel views in memory until the flush, then writes them at once, each viewer once', async () => {
+    const s = await makeServer({ viewFlushMs: 60_000 });
+    try {
+      const w = await watch(s);
+      await viewTwice(s, w.photo);
+      expect(await w.hits()).toBe(w.before.hits);
+      await viewsWritten(s.db);
+      expect(await w.hits()).toBe(w.before.hits + N);
+      expect(await w.changes()).toBe(w.before.changes + 1);
+    } finally {
+      await s.cleanup();
+    }
+  });
+
+  it('without an interval, answers each view once it is written, in a few batched writes', async () => {
+    const s = await makeServer({ viewFlushMs: 0 });
+    try {
+      const w = await watch(s);
+      await viewTwice(s, w.photo);
+      expect(await w.hits()).toBe(w.before.hits + N);
+      expect(await w.changes()).toBeLessThan(w.before.changes + N / 4);
+    } finally {
+      await s.cleanup();
+    }
   });
 });

@@ -4,11 +4,11 @@
  * this server issued it, else the client address (several requests of the protocol
  * carry no device id).
  *
- * Views are written in batches, one transaction for all views that arrived while the
- * previous batch was being written (the first of a quiet moment waits one turn of the
- * event loop for company). A request waits for its batch, so a view that was answered is
- * counted, and shutting down loses none; a crash loses only views whose requests were not
- * answered yet. Rows are locked in the writers' common order (src/community/counters.ts).
+ * Views are written in batches, one transaction for many views. With VIEW_FLUSH_MS they
+ * are kept in memory and written that often (sooner when very many wait) and at shutdown,
+ * and the request does not wait: a crash loses at most one interval's views. With 0 a
+ * request waits for its batch, which holds the views that arrived while the previous one
+ * was written. Rows are locked in the writers' common order (src/community/counters.ts).
  */
 import type { HandlerContext } from '../routes/registry';
 import type { ContentType } from '../db/schema';
@@ -37,68 +37,83 @@ interface View {
 
 interface Batch {
   views: Map<string, View>;
+  /** Resolves once the batch was written (or its failure logged). */
   written: Promise<void>;
-  settle(err?: unknown): void;
+  settle(): void;
 }
 
 interface Writer {
   db: Db;
-  settings: Pick<Settings, 'viewWindowHours'>;
+  settings: Pick<Settings, 'viewWindowHours' | 'viewFlushMs'>;
   next: Batch | null;
   writing: Promise<void> | null;
+  timer: NodeJS.Timeout | null;
   prunedAt: number;
 }
+
+// Views kept at most before a batch is written without waiting for the interval.
+const MAX_PENDING = 20_000;
 
 const writers = new WeakMap<Db, Writer>();
 
 function newBatch(): Batch {
-  let settle!: (err?: unknown) => void;
-  const written = new Promise<void>((resolve, reject) => {
-    settle = (err) => (err === undefined ? resolve() : reject(err));
+  let settle!: () => void;
+  const written = new Promise<void>((resolve) => {
+    settle = resolve;
   });
   return { views: new Map(), written, settle };
 }
 
-function startNext(w: Writer): void {
+/** Writes the next batch now, or once the interval is up (`soon`). */
+function startNext(w: Writer, soon = false): void {
+  if (soon && w.settings.viewFlushMs > 0 && (w.next?.views.size ?? 0) < MAX_PENDING) {
+    w.timer ??= setTimeout(() => {
+      w.timer = null;
+      startNext(w);
+    }, w.settings.viewFlushMs).unref();
+    return;
+  }
   if (w.writing || !w.next) return;
+  if (w.timer) clearTimeout(w.timer);
+  w.timer = null;
   w.writing = new Promise<void>((r) => setImmediate(r))
     .then(() => {
       const batch = w.next!;
       w.next = null;
-      return writeViews(w, [...batch.views.values()]).then(
-        () => batch.settle(),
-        (err: unknown) => batch.settle(err ?? new Error('views not written')),
-      );
+      return writeViews(w, [...batch.views.values()])
+        .catch((err: unknown) => {
+          // The pages were shown all the same; lost views are no reason to refuse them.
+          console.error('Aufrufe nicht gezählt:', (err as Error).message);
+        })
+        .then(() => batch.settle());
     })
     .finally(() => {
       w.writing = null;
-      startNext(w);
+      startNext(w, true);
     });
 }
 
-/** Adds one to the item's view count unless this viewer was counted within the window; resolves once written. */
+/** Adds one to the item's view count unless this viewer was counted within the window (written as above). */
 export async function addView(ctx: HandlerContext, type: Counted, id: number): Promise<void> {
   let w = writers.get(ctx.db);
-  if (!w) writers.set(ctx.db, (w = { db: ctx.db, settings: ctx.settings, next: null, writing: null, prunedAt: Date.now() }));
+  if (!w) writers.set(ctx.db, (w = { db: ctx.db, settings: ctx.settings, next: null, writing: null, timer: null, prunedAt: Date.now() }));
   const raw = ctx.deviceUid().trim();
   const uid = /^[A-Za-z0-9_-]{1,64}$/.test(raw) ? raw : '';
   const address = ctx.request.ip;
   w.next ??= newBatch();
   const batch = w.next;
   batch.views.set(`${type} ${id} ${uid} ${address}`, { type, id, uid, address });
-  startNext(w);
-  try {
-    await batch.written;
-  } catch (err) {
-    // The page is shown all the same; a lost view is no reason to refuse it.
-    console.error('Aufrufe nicht gezählt:', (err as Error).message);
-  }
+  startNext(w, true);
+  if (w.settings.viewFlushMs === 0) await batch.written;
 }
 
-/** Resolves once every view handed in so far is written (for shutting down). */
+/** Writes every view handed in so far; resolves once they are written (at shutdown, and for tests). */
 export async function viewsWritten(db: Db): Promise<void> {
   const w = writers.get(db);
-  while (w && (w.writing || w.next)) await (w.writing ?? w.next?.written.catch(() => undefined));
+  while (w && (w.writing || w.next)) {
+    startNext(w);
+    await (w.writing ?? w.next?.written);
+  }
 }
 
 function chunks<T>(items: T[]): T[][] {
