@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { REPO, freePort, option, startCommunityServer, stop, track, waitFor } from './processes';
+import { REPO, freePort, option, sleep, startCommunityServer, stop, track, waitFor } from './processes';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const DURATION = Number(option('duration', '5'));
@@ -22,6 +22,7 @@ const DEVICES = 200;
 const RATIO_GOAL = 0.5;
 const P99_GOAL_MS = 20;
 const VIEWS_GOAL = 2000;
+const FLUSH_MS = 2000; // the server's default VIEW_FLUSH_MS
 
 const int = (v: number) => Math.round(v).toLocaleString('en-US');
 const ms = (v: number) => `${v.toFixed(v < 10 ? 1 : 0)} ms`;
@@ -67,8 +68,8 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
   const server = await startCommunityServer({
     ...env,
     WORKERS: String(workers),
-    // Every view counts (no window per viewer), and the per-address limits stay out of the way.
-    VIEW_WINDOW_HOURS: '0',
+    // The per-address limits stay out of the way. Views come from one address, so a view
+    // counts once per photo; among this many photos nearly every one is a first.
     RATE_LIKES: '0',
     RATE_DEVICE_IDS: '0',
   });
@@ -110,6 +111,8 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
         },
       ]),
     ]);
+    // The views of the last interval are written by the next flush.
+    await sleep(FLUSH_MS + 1000);
     const counted = ((await viewsCounted(env)) - before) / DURATION;
     const [peerGrid, peerFeed] = await Promise.all(readers(peerBase));
 

@@ -20,6 +20,7 @@ import { deletePhotos } from './routes/photo-deletion';
 import { MSG as UPLOAD_MSG } from './routes/upload';
 import type { RegisterRoutes, RouteDeps } from './route-deps';
 import { viewsWritten } from './guard/views';
+import { allowCountLag } from './list-cache';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -79,6 +80,7 @@ export async function buildServer(settings: Settings, opts: { database?: DbHandl
   });
   app.server.maxConnections = settings.maxConnections;
   sharp.concurrency(settings.imageThreads);
+  allowCountLag(handle.db, settings.viewFlushMs);
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
   app.decorate('settings', settings);

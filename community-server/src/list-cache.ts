@@ -6,6 +6,7 @@
  * an entry is served only while no write happened since, in any process: a page built
  * while a write commits is stored under the older count and simply built again next time.
  * Per-visitor parts (visited marks) are never cached: callers look them up per request.
+ * Counters may lag within the interval `allowCountLag` sets.
  *
  * Requests that arrive while the counts are being read wait for the next read rather than
  * join one that began before they came (it could miss a write committed in between), so a
@@ -20,7 +21,9 @@ type ListName = Exclude<ListChangesTable['list'], 'counts'>;
 type Counts = Record<ListChangesTable['list'], number>;
 
 interface Entry {
-  version: string;
+  list: number;
+  counts: number;
+  builtAt: number;
   value: unknown;
 }
 
@@ -31,6 +34,16 @@ interface Reader {
 }
 
 const caches = new WeakMap<Db, Map<string, Entry>>();
+const countLags = new WeakMap<Db, number>();
+
+/**
+ * Counters shown in cached pages may lag by up to `ms` (the interval in which views are
+ * written anyway): a page is then built again for a change of its counters at most that
+ * often, not for every like. Changes of the list itself still show at once.
+ */
+export function allowCountLag(db: Db, ms: number): void {
+  countLags.set(db, ms);
+}
 const builds = new WeakMap<Db, Map<string, Promise<unknown>>>();
 const readers = new WeakMap<Db, Reader>();
 
@@ -70,15 +83,16 @@ const MAX_ENTRIES = 5000;
 /** `withCounters` false: the value shows none of the counters, so a counter write keeps it. */
 export async function cachedPage<T>(db: Db, list: ListName, key: string, build: () => Promise<T>, withCounters = true): Promise<T> {
   const counts = await changeCounts(db);
-  const version = withCounters ? `${counts[list]} ${counts.counts}` : `${counts[list]}`;
+  const now = Date.now();
+  const countsNow = withCounters ? counts.counts : 0;
   let cache = caches.get(db);
   if (!cache) caches.set(db, (cache = new Map()));
   const k = `${list} ${key}`;
   const hit = cache.get(k);
-  if (hit && hit.version === version) return hit.value as T;
+  if (hit && hit.list === counts[list] && (hit.counts === countsNow || now - hit.builtAt < (countLags.get(db) ?? 0))) return hit.value as T;
   let inFlight = builds.get(db);
   if (!inFlight) builds.set(db, (inFlight = new Map()));
-  const flight = `${k}\n${version}`;
+  const flight = `${k}\n${counts[list]} ${countsNow}`;
   let pending = inFlight.get(flight) as Promise<T> | undefined;
   if (!pending) {
     const store = cache;
@@ -86,7 +100,7 @@ export async function cachedPage<T>(db: Db, list: ListName, key: string, build: 
     pending = build()
       .then((value) => {
         if (store.size >= MAX_ENTRIES) store.clear();
-        store.set(k, { version, value });
+        store.set(k, { list: counts[list], counts: countsNow, builtAt: now, value });
         return value;
       })
       .finally(() => running.delete(flight));
