@@ -34,6 +34,8 @@ interface Reader {
 }
 
 const caches = new WeakMap<Db, Map<string, Entry>>();
+const builds = new WeakMap<Db, Map<string, Promise<unknown>>>();
+const readers = new WeakMap<Db, Reader>();
 const countLags = new WeakMap<Db, number>();
 
 /**
@@ -44,8 +46,6 @@ const countLags = new WeakMap<Db, number>();
 export function allowCountLag(db: Db, ms: number): void {
   countLags.set(db, ms);
 }
-const builds = new WeakMap<Db, Map<string, Promise<unknown>>>();
-const readers = new WeakMap<Db, Reader>();
 
 async function readCounts(db: Db, r: Reader): Promise<Counts> {
   const { rows } = await db.executeQuery(r.query);
