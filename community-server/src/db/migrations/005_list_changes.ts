@@ -19,7 +19,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from '../schema';
 
-export const LIST_SHARDS = 16;
+const LIST_SHARDS = 16;
 const LISTS = ['albums', 'counts', 'photos'] as const;
 const COUNTERS = ['hits', 'countComments', 'countLikes'];
 
