@@ -9,8 +9,16 @@ declare module 'autocannon' {
     max: number;
     total: number;
   }
+  interface Request {
+    method?: 'GET' | 'POST';
+    path?: string;
+    body?: string;
+    headers?: Record<string, string>;
+  }
   interface Options {
     url: string;
+    /** Each request of a connection in turn; `setupRequest` may change it before it is sent. */
+    requests?: (Request & { setupRequest?: (req: Request) => Request })[];
     method?: 'GET' | 'POST';
     body?: string;
     headers?: Record<string, string>;

@@ -3,7 +3,7 @@
 // time; nothing here is a test and nothing fails on a slow figure.
 //
 //   npm run bench -- [--members 1000,10000]   (0 = the demo community the server seeds itself) [--duration 5] [--connections 10] [--pages 50]
-//                    [--skip-server] [--skip-client] [--skip-lighthouse] [--database-url postgres://…]   (the list figures once more on PostgreSQL)
+//                    [--skip-server] [--skip-client] [--skip-lighthouse] [--skip-mixed] [--database-url postgres://…]   (the list figures once more on PostgreSQL)
 //                    [--skip-media]   (uploads and picture serving on the local folder and on an S3 bucket)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -16,6 +16,7 @@ import { CHROMIUM_ARGS, PHONE, findChromium, INSTALL_HINT } from '../e2e/global-
 import { MAIN, REPO, flag, freePort, median, option, sleep, startCommunityServer, stop, track, waitFor } from './processes';
 import { bareAppend, bareStart, clientDirWithBarePage, startWaterfall } from './client-peers';
 import { postgresListFigures, serverListFigures } from './server-lists';
+import { mixedFigures } from './server-mixed';
 import { viewerFigure } from './viewer';
 import { oneRecordFigures } from './one-record';
 import { lighthouseFigures } from './lighthouse';
@@ -241,7 +242,10 @@ async function benchServerAt(members: number, keep: boolean): Promise<Kept | und
     }
     console.log(`  ${size}, ${CONNECTIONS} connections, ${DURATION} s per figure:`);
     table(rows);
-    if (members === Math.max(...MEMBER_SIZES) && members > 0) await serverListFigures(server.base, `SQLite, ${size}`, { DATA_DIR: dataDir, DATABASE_URL: '' });
+    if (members === Math.max(...MEMBER_SIZES) && members > 0) {
+      await serverListFigures(server.base, `SQLite, ${size}`, { DATA_DIR: dataDir, DATABASE_URL: '' });
+      if (!flag('skip-mixed')) await mixedFigures(`SQLite, ${size}`, { DATA_DIR: dataDir, DATABASE_URL: '' });
+    }
     if (keep) kept = { base: server.base, dataDir, child: server.child };
   } catch (e) {
     console.log(`  ${size}: ${(e as Error).message}`);
@@ -548,7 +552,7 @@ async function main(): Promise<void> {
       heading('Server under load (autocannon over loopback; peer: node http answering the same bytes from memory)');
       if (!existsSync(MAIN)) cannot('server', 'community-server/src/main.ts is missing');
       else for (const n of MEMBER_SIZES) kept = (await benchServerAt(n, n === largest && !flag('skip-client'))) ?? kept;
-      if (largest > 0) await postgresListFigures(largest);
+      if (largest > 0) await postgresListFigures(largest, flag('skip-mixed') ? undefined : (env) => mixedFigures(`PostgreSQL, ${int(largest)} members`, env));
     } else if (!flag('skip-client') && existsSync(MAIN) && (largest === 0 || existsSync(SEED))) {
       // The client benchmark still needs the data set.
       const dataDir = mkdtempSync(join(tmpdir(), `quarnfeld-bench-${largest}-`));

@@ -140,9 +140,10 @@ export async function serverListFigures(base: string, database: string, env?: No
 /**
  * With `--database-url postgres://…`: seeds `members` into a fresh schema of that
  * database, starts the server on it and measures the list rows; the schema is dropped
- * afterwards. Without the option it only says how to get the figures.
+ * afterwards (`more` measures more on the same data set first). Without the option it
+ * only says how to get the figures.
  */
-export async function postgresListFigures(members: number): Promise<void> {
+export async function postgresListFigures(members: number, more?: (env: NodeJS.ProcessEnv) => Promise<void>): Promise<void> {
   const url = option('database-url', '');
   console.log(`\nServer lists on PostgreSQL (${members.toLocaleString('en-US')} members)`);
   if (!/^postgres(ql)?:\/\//.test(url)) {
@@ -164,6 +165,7 @@ export async function postgresListFigures(members: number): Promise<void> {
     const started = await startCommunityServer(env);
     server = started.child;
     await serverListFigures(started.base, 'PostgreSQL', env);
+    await more?.(env);
   } catch (e) {
     console.log(`  ${(e as Error).message}`);
   } finally {

@@ -64,6 +64,8 @@ const ROUTES: RoutePlugin[] = [
   upload,
   videos,
 ];
+import { viewsWritten } from './guard/views';
+import { allowCountLag } from './list-cache';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -111,10 +113,12 @@ export async function buildServer(settings: Settings, opts: { database?: DbHandl
   app.server.maxConnections = settings.maxConnections;
   guardConnections(app, settings);
   sharp.concurrency(settings.imageThreads);
+  allowCountLag(handle.db, settings.viewFlushMs);
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
   app.decorate('settings', settings);
   app.addHook('onClose', async () => {
+    await viewsWritten(handle.db);
     if (!opts.database) await handle.close();
   });
 

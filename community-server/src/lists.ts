@@ -8,6 +8,7 @@ import { expressionBuilder, sql, type Expression, type RawBuilder, type SelectQu
 import type { Db } from './db/index';
 import type { Database } from './db/schema';
 import { listSize, type ListName } from './community/counters';
+import { cachedPage } from './list-cache';
 
 /** The tables lists are made of. */
 export type ListTable = 'photos' | 'albums' | 'videos' | 'profiles';
@@ -172,20 +173,64 @@ export async function neighbours(db: Db, list: AnyList, itemId: number): Promise
   // "before" = earlier in the list's order.
   const beforeOp = list.dir === 'desc' ? '>' : '<';
   const afterOp = list.dir === 'desc' ? '<' : '>';
-  const side = (op: '<' | '>') => {
-    const eb = over();
-    return eb.or([eb(sort, op, s), eb.and([eb(sort, '=', s), eb(id, op, itemId)])]);
-  };
+  // As row values, so both databases walk the list's index from the item on.
+  const side = (op: '<' | '>') => sql<SqlBool>`(${sort}, ${id}) ${sql.raw(op)} (${s}, ${itemId})`;
   const rev = list.dir === 'desc' ? 'asc' : 'desc';
-  const [prev, next, pos, total] = await Promise.all([
+  const counted = async () => {
+    const [pos, total] = await Promise.all([
+      base().where(side(beforeOp)).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+      base().select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    ]);
+    return { index: Number(pos?.n ?? 0), total: Number(total?.n ?? 0) };
+  };
+  const [prev, next, place] = await Promise.all([
     base().where(side(beforeOp)).select(id.as('id')).orderBy(sort, rev).orderBy(id, rev).limit(1).executeTakeFirst(),
     base().where(side(afterOp)).select(id.as('id')).orderBy(sort, list.dir).orderBy(id, list.dir).limit(1).executeTakeFirst(),
-    base().where(side(beforeOp)).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
-    base().select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    list.size ? placeInOrder(db, list, s, itemId).then((p) => p ?? counted()) : counted(),
   ]);
   return {
     prevId: prev ? Number(prev.id) : null,
     nextId: next ? Number(next.id) : null,
-    entrynr: `${Number(pos?.n ?? 0) + 1} von ${Number(total?.n ?? 0)}`,
+    entrynr: `${place.index + 1} von ${place.total}`,
   };
+}
+
+interface Order {
+  sorts: Float64Array;
+  ids: Float64Array;
+}
+
+/**
+ * The place of an item in a long list from the list's order held in memory (its sort
+ * values and ids, kept until the list changes; counters do not change it), so a viewer's
+ * "n von N" costs a binary search instead of counting half the list. Null when the item
+ * is not in the order (then it is counted).
+ */
+async function placeInOrder(db: Db, list: AnyList, sort: number, itemId: number): Promise<{ index: number; total: number } | null> {
+  const s = column(list, 'sort');
+  const id = column(list, 'id');
+  const order = await cachedPage(
+    db,
+    list.table === 'photos' ? 'photos' : 'albums',
+    `order ${list.size}`,
+    async (): Promise<Order> => {
+      const rows = await narrowed(list, db.selectFrom(list.table)).select([id.as('id'), s.as('s')]).orderBy(s, list.dir).orderBy(id, list.dir).execute();
+      return { sorts: Float64Array.from(rows, (r) => Number(r.s)), ids: Float64Array.from(rows, (r) => Number(r.id)) };
+    },
+    false,
+  );
+  // Whether (sort, id) of position i comes before the item's in the list's order.
+  const sign = list.dir === 'desc' ? -1 : 1;
+  const earlier = (i: number) => {
+    const d = (order.sorts[i] - sort) * sign;
+    return d < 0 || (d === 0 && (order.ids[i] - itemId) * sign < 0);
+  };
+  let lo = 0;
+  let hi = order.ids.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (earlier(mid)) lo = mid + 1;
+    else hi = mid;
+  }
+  return order.ids[lo] === itemId ? { index: lo, total: order.ids.length } : null;
 }

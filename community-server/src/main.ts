@@ -2,7 +2,7 @@
  * Starts the community server with settings from the environment; on an empty database
  * it first seeds the demo community and prints its logins. With WORKERS above 1 this
  * process migrates and seeds once, then runs that many server processes that share the
- * port and the database (each keeps its own answer cache; the database's list versions
+ * port and the database (each keeps its own answer cache; the database's list change counts
  * keep all of them in step with every write).
  */
 import cluster from 'node:cluster';

@@ -3,11 +3,17 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { actor, call, first, makeServer, registerMember, type TestMember, type TestServer } from './helpers';
+import { actor, buildCall, call, first, makeServer, registerMember, usingPostgres, type TestMember, type TestServer } from './helpers';
 import type { Db } from '../src/db/index';
 import { findPending, release } from '../src/community/moderation';
-import { addAlbum, addPhoto } from './fixtures';
+import { addAlbum, addCategory, addPhoto, T0 } from './fixtures';
 import { olderDatabase } from './older-database';
+import { request } from 'node:http';
+import { startServer } from './spawned-server';
+import type { ChildProcess } from 'node:child_process';
+import type { EndpointName, Params } from '../../app/src/server/endpoints';
+import { MSG as UPLOAD_MSG } from '../src/routes/upload';
+import { viewsWritten } from '../src/guard/views';
 
 /** Every kept counter that differs from a count of the rows it stands for ([] = all agree). */
 async function drift(db: Db): Promise<string[]> {
@@ -242,5 +248,203 @@ describe('cached list answers', () => {
     expect(marked).toContain('<isChecked>1</isChecked>');
     expect(await grid()).toContain('<galCountHits>1</galCountHits>');
     expect(await grid()).toContain('<isChecked>0</isChecked>');
+  });
+});
+
+describe('writers side by side in four server processes', () => {
+  const SECONDS = 6;
+  const log: string[] = [];
+  let s: TestServer;
+  let server: { child: ChildProcess; base: string };
+  let members: TestMember[];
+  let albums: number[];
+  /** The photos each of the first four members deletes, one after the other. */
+  let doomed: number[][];
+  let devices: string[];
+  let jpeg: Buffer;
+
+  beforeAll(async () => {
+    s = await makeServer({ trustThreshold: 0 });
+    members = [];
+    for (let i = 0; i < 6; i++) members.push(await registerMember(s.app));
+    albums = [];
+    for (const m of members) albums.push(await addAlbum(s.db, Number(m.mefId)));
+    doomed = [];
+    for (let i = 0; i < 4; i++) {
+      const ids: number[] = [];
+      for (let k = 0; k < 120; k++) ids.push(await addPhoto(s.db, Number(members[i].mefId), { albumId: k % 3 ? albums[i] : null, at: T0 + k }));
+      doomed.push(ids);
+    }
+    devices = [];
+    for (let i = 0; i < 40; i++) devices.push(first(await call(s.app, 'getUID'), 'uid', 'id'));
+    jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#7a5c2e' } }).jpeg().toBuffer();
+    const off = Object.fromEntries(['RATE_DEVICE_IDS', 'RATE_LIKES', 'RATE_REGISTRATIONS', 'RATE_UPLOADS', 'RATE_USAGE_LOG'].map((k) => [k, '0']));
+    server = await startServer(
+      { ...off, DATA_DIR: s.dataDir, DATABASE_URL: s.settings.databaseUrl, WORKERS: '4', SEED_DEMO: '0', LOG_REQUESTS: '0', TRUST_THRESHOLD: '0', UPLOADS_PER_DAY: '25' },
+      log,
+    );
+  }, 120_000);
+
+  afterAll(async () => {
+    if (server?.child.exitCode === null) {
+      const gone = new Promise((r) => server.child.once('exit', r));
+      server.child.kill('SIGTERM');
+      await gone;
+    }
+    await s?.cleanup();
+  });
+
+  async function send<N extends EndpointName>(name: N, params: Params<N>): Promise<string> {
+    const r = buildCall(name, params);
+    const res = await fetch(server.base + r.url, {
+      method: r.method,
+      ...(r.method === 'POST' ? { body: r.body, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } } : {}),
+    });
+    return res.text();
+  }
+  const statusOf = (xml: string) => /<status>(\d+)<\/status>/.exec(xml)?.[1] ?? '';
+  const any = <T>(items: T[]) => items[Math.floor(Math.random() * items.length)];
+
+  it('uploads, deletions, likes, comments and views meet no deadlock and leave every count right', async () => {
+    const end = Date.now() + SECONDS * 1000;
+    const uploads: string[] = [];
+    const deletions: string[] = [];
+    const until = async (step: () => Promise<unknown>) => {
+      while (Date.now() < end) await step();
+    };
+    const uploader = (m: TestMember, album: number) => {
+      let n = 0;
+      return until(async () => {
+        const form = new FormData();
+        form.append('memId', m.memId);
+        form.append('authkey', m.authkey);
+        form.append('upl', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'trecker.jpg');
+        const res = await fetch(`${server.base}/de/pages/view_subgallery/upload.php?mefId=${m.mefId}&galId=${n++ % 2 ? album : 0}`, { method: 'POST', body: form });
+        uploads.push(((await res.json()) as { msg: string }).msg);
+      });
+    };
+    const deleter = (m: TestMember, ids: number[]) => {
+      let k = 0;
+      return until(async () => {
+        if (k < ids.length) deletions.push(statusOf(await send('actionMemberDeletePhoto', { form: { ...actor(m), phoId: ids[k++] } })));
+        else await new Promise((r) => setTimeout(r, 50));
+      });
+    };
+    const photos = doomed.flat();
+    await Promise.all([
+      ...members.map((m, i) => uploader(m, albums[i])),
+      ...members.slice(0, 4).map((m, i) => deleter(m, doomed[i])),
+      ...Array.from({ length: 4 }, () =>
+        until(() => send('actionThumbsup', { form: { memId: '', type: 'PHOTO', contentId: any(photos), deviceuid: 'mobile209_' + any(devices) } })),
+      ),
+      ...members.slice(4).map((m) =>
+        until(() => send('actionMemberSubmitPosting', { form: { ...actor(m), contentType: 'Photo', contentId: any(photos), message: 'Starker Schlepper.' } })),
+      ),
+      ...Array.from({ length: 2 }, () => until(() => send('getPhoto', { query: { id: any(photos), location: '', idb: '' } }))),
+    ]);
+
+    const faults = log.join('').split('\n').filter((line) => /deadlock|Schreibkonflikt|SQLITE_BUSY|error/i.test(line));
+    expect(faults.map((line) => line.slice(0, 400))).toEqual([]);
+    expect(uploads.length).toBeGreaterThan(10);
+    const refusals = new Set([UPLOAD_MSG.photoDone, UPLOAD_MSG.limit, UPLOAD_MSG.tooMany]);
+    expect(uploads.filter((msg) => !refusals.has(msg))).toEqual([]);
+    expect(uploads).toContain(UPLOAD_MSG.photoDone);
+    expect(deletions.length).toBeGreaterThan(10);
+    expect(deletions.filter((st) => st !== '1')).toEqual([]);
+    expect(await drift(s.db)).toEqual([]);
+  }, 60_000);
+
+  it('shows every change of a list at once, whichever process answers and whichever process cached the page', async () => {
+    const m = await registerMember(s.app);
+    const mefId = Number(m.mefId);
+    const capId = await addCategory(s.db, mefId);
+    /** Each read on a connection of its own, so the four processes share them out. */
+    const read = (path: string, body: string) =>
+      new Promise<string>((resolve, reject) => {
+        const req = request(`${server.base}${path}`, { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (d: Buffer) => parts.push(d));
+          res.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    const lists = {
+      grid: () => buildCall('getGaleries_photos', { query: { p: 1 }, form: { memId: '', deviceuid: '' } }),
+      feed: () => buildCall('getPhotos_userphotos', { query: { page: 1 } }),
+      category: () => buildCall('getGaleries_category', { query: { id: capId, p: 1 }, form: { memId: '', deviceuid: '' } }),
+    };
+    const readAll = (list: keyof typeof lists) => {
+      const r = lists[list]();
+      return Promise.all(Array.from({ length: 12 }, () => read(r.url, r.body)));
+    };
+    for (const list of Object.keys(lists) as (keyof typeof lists)[]) await readAll(list);
+    const uploadInto = async (galId: number) => {
+      const form = new FormData();
+      form.append('memId', m.memId);
+      form.append('authkey', m.authkey);
+      form.append('upl', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'trecker.jpg');
+      const res = await fetch(`${server.base}/de/pages/view_subgallery/upload.php?mefId=${mefId}&galId=${galId}`, { method: 'POST', body: form });
+      expect(((await res.json()) as { msg: string }).msg).toBe(UPLOAD_MSG.photoDone);
+      return (await s.db.selectFrom('photos').select('id').where('profileId', '=', mefId).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+    };
+    let galId = 0;
+    let single = 0;
+    const steps: [change: () => Promise<unknown>, list: keyof typeof lists, shows: () => string, shown: boolean][] = [
+      [async () => (galId = Number(first(await call(s.app, 'actionMemberAddGalery', { form: { ...actor(m), galeryname: 'Grünland', capId } }), 'data', 'galId'))), 'category', () => `<galId>${galId}</galId>`, true],
+      [async () => (single = await uploadInto(0)), 'feed', () => `<phoId>${single}</phoId>`, true],
+      [() => uploadInto(galId), 'grid', () => `<galId>${galId}</galId>`, true],
+      [() => send('actionMemberEditGaleryinfos', { query: { id: galId }, form: { ...actor(m), galName: 'Wiesenschnitt', dateofmake: '', location: '', description: '' } }), 'grid', () => '<galName>Wiesenschnitt</galName>', true],
+      [() => send('actionMemberEditPhoDescriptionSubmit', { form: { ...actor(m), id: single, message: 'Frisch gemäht' } }), 'feed', () => '<phoDescription>Frisch gemäht</phoDescription>', true],
+      [() => send('actionMemberDeletePhoto', { form: { ...actor(m), phoId: single } }), 'feed', () => `<phoId>${single}</phoId>`, false],
+      [() => send('actionMemberDeleteGalery', { form: { ...actor(m), galId } }), 'grid', () => `<galId>${galId}</galId>`, false],
+    ];
+    for (const [change, list, shows, shown] of steps) {
+      await readAll(list);
+      await change();
+      const answers = await readAll(list);
+      expect(answers.map((a) => a.includes(shows())), `${list} after the change to ${shows()}`).toEqual(answers.map(() => shown));
+    }
+  }, 60_000);
+});
+
+describe('view counts under load', () => {
+  const N = 60;
+  // Every viewer twice at once: the second view of each is not counted.
+  const viewTwice = (s: TestServer, photo: number) =>
+    Promise.all(Array.from({ length: 2 * N }, (_, i) => call(s.app, 'getPhoto', { from: `10.7.${(i % N) >> 8}.${i % N & 255}`, query: { id: photo } })));
+
+  async function watch(s: TestServer) {
+    const m = await registerMember(s.app);
+    const photo = await addPhoto(s.db, Number(m.mefId));
+    const hits = async () => (await s.db.selectFrom('photos').select('hits').where('id', '=', photo).executeTakeFirstOrThrow()).hits;
+    const changes = async () => Number((await s.db.selectFrom('list_changes').select((e) => e.fn.sum<number>('n').as('n')).where('list', '=', 'counts').executeTakeFirstOrThrow()).n);
+    return { photo, hits, changes, before: { hits: await hits(), changes: await changes() } };
+  }
+
+  it('keeps parallel views in memory until the flush, then writes them at once, each viewer once', async () => {
+    const s = await makeServer({ viewFlushMs: 60_000 });
+    try {
+      const w = await watch(s);
+      await viewTwice(s, w.photo);
+      expect(await w.hits()).toBe(w.before.hits);
+      await viewsWritten(s.db);
+      expect(await w.hits()).toBe(w.before.hits + N);
+      expect(await w.changes()).toBe(w.before.changes + 1);
+    } finally {
+      await s.cleanup();
+    }
+  });
+
+  it('without an interval, answers each view once it is written, in a few batched writes', async () => {
+    const s = await makeServer({ viewFlushMs: 0 });
+    try {
+      const w = await watch(s);
+      await viewTwice(s, w.photo);
+      expect(await w.hits()).toBe(w.before.hits + N);
+      expect(await w.changes()).toBeLessThan(w.before.changes + N / 4);
+    } finally {
+      await s.cleanup();
+    }
   });
 });

@@ -44,6 +44,8 @@ export const TEST_LIMITS: Partial<Settings> = {
   scryptPerAddress: 100_000,
   scryptCost: 14,
   mediaSweepGraceS: 0,
+  // Each view is written before its request is answered, so a test reads it at once.
+  viewFlushMs: 0,
 };
 
 export async function makeServer(overrides: Partial<Settings> = {}): Promise<TestServer> {

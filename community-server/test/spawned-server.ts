@@ -23,8 +23,8 @@ function freePort(): Promise<number> {
 /** The last characters a child wrote to stdout and stderr, interleaved as they came. */
 const TAIL = 4000;
 
-/** The server on a free port with these settings, once it answers `config.json`. */
-export async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
+/** The server on a free port with these settings, once it answers `config.json`; `log` collects what it prints. */
+export async function startServer(env: Record<string, string>, log?: string[]): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'community-server/src/main.ts'], {
@@ -37,6 +37,7 @@ export async function startServer(env: Record<string, string>): Promise<{ child:
   let tail = '';
   const keep = (chunk: Buffer) => {
     tail = (tail + chunk.toString('utf8')).slice(-TAIL);
+    log?.push(chunk.toString('utf8'));
   };
   child.stdout!.on('data', keep);
   child.stderr!.on('data', keep);

@@ -12,10 +12,56 @@
  * - an album is deleted: its photos are deleted first, as above;
  * - rows written in bulk (the seeds): `recountAll` afterwards.
  * Increments are relative (`n = n + 1`), so concurrent writers never lose one.
+ *
+ * Lock order. On PostgreSQL every writing transaction takes its row locks in one order:
+ * profiles, albums, photos, videos (each by ascending id), then `list_sizes`; the list
+ * change counts come last, at commit (migration 005). The functions here lock what the
+ * whole write will touch before their first change, so a transaction that calls one of
+ * them first (or `lockInOrder` itself) keeps the order; two writers then wait for each
+ * other at most, never in a circle. SQLite has one writer at a time and needs none of it.
  */
 import { sql, type Expression } from 'kysely';
 import type { Db } from '../db/index';
 import type { ContentType } from '../db/schema';
+import { isPostgres } from '../db/transactions';
+
+export interface Locked {
+  profiles?: number[];
+  albums?: number[];
+  photos?: number[];
+  videos?: number[];
+}
+
+/** Locks these rows for change, in the one order (PostgreSQL; a no-op on SQLite). */
+export async function lockInOrder(db: Db, rows: Locked): Promise<void> {
+  if (!isPostgres(db)) return;
+  for (const table of ['profiles', 'albums', 'photos', 'videos'] as const) {
+    const ids = [...new Set(rows[table] ?? [])].sort((a, b) => a - b);
+    if (ids.length > 0) await db.selectFrom(table).select('id').where('id', 'in', ids).orderBy('id').forNoKeyUpdate().execute();
+  }
+}
+
+/** The rows a change of this content's counters touches: the item, a photo's album, and `owners`. */
+async function lockContent(db: Db, type: ContentType, contentId: number, owners: number[]): Promise<void> {
+  if (!isPostgres(db)) return;
+  if (type === 'photo') {
+    const p = await db.selectFrom('photos').select('albumId').where('id', '=', contentId).executeTakeFirst();
+    await lockInOrder(db, { profiles: owners, albums: p?.albumId == null ? [] : [p.albumId], photos: [contentId] });
+  } else if (type === 'movie') {
+    await lockInOrder(db, { profiles: owners, videos: [contentId] });
+  } else if (type === 'galery') {
+    await lockInOrder(db, { profiles: owners, albums: [contentId] });
+  } else {
+    await lockInOrder(db, { profiles: owners });
+  }
+}
+
+/** Call first in a transaction that changes these photos (their owners, albums and rows are locked). */
+export async function lockPhotos(db: Db, ids: number[]): Promise<void> {
+  if (!isPostgres(db) || ids.length === 0) return;
+  const photos = await db.selectFrom('photos').select(['profileId', 'albumId']).where('id', 'in', ids).execute();
+  await lockInOrder(db, { profiles: photos.map((p) => p.profileId), albums: photos.flatMap((p) => (p.albumId === null ? [] : [p.albumId])), photos: ids });
+}
 
 export type ListName = 'albumGrid' | 'photoFeed';
 
@@ -32,6 +78,7 @@ export async function listSize(db: Db, name: ListName): Promise<number> {
 
 /** A released comment on a photo or video appeared (+1) or went (-1). Other kinds keep no count. */
 export async function commentCounted(db: Db, type: ContentType, contentId: number, delta: 1 | -1): Promise<void> {
+  await lockContent(db, type, contentId, []);
   if (type === 'photo') {
     await db.updateTable('photos').set((eb) => ({ countComments: eb('countComments', '+', delta) })).where('id', '=', contentId).execute();
     await db
@@ -46,6 +93,7 @@ export async function commentCounted(db: Db, type: ContentType, contentId: numbe
 
 /** A like was stored for content owned by `ownerProfileId`. */
 export async function likeCounted(db: Db, type: ContentType, contentId: number, ownerProfileId: number): Promise<void> {
+  await lockContent(db, type, contentId, [ownerProfileId]);
   await likesChanged(db, type, contentId, 1);
   await db.updateTable('profiles').set((eb) => ({ countLikes: eb('countLikes', '+', 1) })).where('id', '=', ownerProfileId).execute();
 }
@@ -75,6 +123,7 @@ export async function likesRemoved(db: Db, type: ContentType, contentIds: number
     .where('contentId', 'in', contentIds)
     .groupBy(['contentId', 'ownerProfileId'])
     .execute();
+  if (rows.length === 1) await lockContent(db, type, rows[0].contentId, [rows[0].ownerProfileId]);
   for (const r of rows) {
     const n = Number(r.n);
     await likesChanged(db, type, r.contentId, -n);
@@ -95,6 +144,7 @@ export async function photoAdded(db: Db, photo: { id: number; profileId: number;
  */
 export async function photosLeaving(db: Db, ids: number[]): Promise<number[]> {
   if (ids.length === 0) return [];
+  await lockPhotos(db, ids);
   const photos = await db.selectFrom('photos').select(['id', 'profileId', 'albumId']).where('id', 'in', ids).execute();
   await likesRemoved(db, 'photo', photos.map((p) => p.id));
   const perOwner = new Map<number, number>();

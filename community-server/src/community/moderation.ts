@@ -6,6 +6,7 @@
 import type { Db } from '../db/index';
 import { contentOwner, notify } from './common';
 import { commentCounted } from './counters';
+import { retried } from '../db/transactions';
 
 export const WAITING = 0;
 export const RELEASED = 1;
@@ -93,7 +94,7 @@ export async function findPending(db: Db, ref: string): Promise<PendingItem | 'a
 
 /** Releases a waiting posting or thread; false when it is not waiting. */
 export async function release(db: Db, item: Pick<PendingItem, 'kind' | 'id'>): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return retried(db, async (trx) => {
     const now = Date.now();
     if (item.kind === 'thread') {
       const t = await trx.selectFrom('threads').select(['id', 'profileId']).where('id', '=', item.id).where('released', '=', WAITING).executeTakeFirst();

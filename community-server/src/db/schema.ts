@@ -346,10 +346,16 @@ export interface MemberAddressesTable {
   seenAt: Time;
 }
 
-/** Versions of what cached list pages show, bumped by triggers on every write (migration 005). */
-export interface ListVersionsTable {
-  name: 'albums' | 'photos';
-  version: number;
+/** Changes of what cached list pages show, counted by triggers per list and shard (migration 007). */
+export interface ListChangesTable {
+  list: 'albums' | 'photos' | 'counts';
+  shard: number;
+  n: number;
+}
+
+/** PostgreSQL only: one row per writing transaction until its commit counts its changes. */
+export interface ListChangesPendingTable {
+  tx: number;
 }
 
 /** Sizes of the long lists ('albumGrid': albums holding a photo, 'photoFeed': photos without album). */
@@ -386,7 +392,8 @@ export interface Database {
   view_marks: ViewMarksTable;
   member_addresses: MemberAddressesTable;
   list_sizes: ListSizesTable;
-  list_versions: ListVersionsTable;
+  list_changes: ListChangesTable;
+  list_changes_pending: ListChangesPendingTable;
 }
 
 export type Account = Selectable<AccountsTable>;

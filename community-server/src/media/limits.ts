@@ -23,6 +23,6 @@ export async function uploadsLeftToday(db: Db, settings: Pick<Settings, 'uploads
  */
 export async function claimUpload(trx: Db, dialect: Dialect, settings: Pick<Settings, 'uploadsPerDay'>, mefId: number): Promise<boolean> {
   if (settings.uploadsPerDay <= 0) return true;
-  if (dialect === 'pg') await trx.selectFrom('profiles').select('id').where('id', '=', mefId).forUpdate().execute();
+  if (dialect === 'pg') await trx.selectFrom('profiles').select('id').where('id', '=', mefId).forNoKeyUpdate().execute();
   return (await uploadsLeftToday(trx, settings, mefId)) > 0;
 }

@@ -10,7 +10,8 @@ import { parseId } from '../auth';
 import { formatDateTime } from '../format';
 import { LIMITS, NO_BRIEF, briefs, dropContentTraces, textInput, videoPicture, baseUrl } from '../community/common';
 import { countLikes, countPostings } from '../queries';
-import { refreshAlbums } from '../community/counters';
+import { lockPhotos, refreshAlbums } from '../community/counters';
+import { retried } from '../db/transactions';
 import { mayWrite } from '../guard/texts';
 import { removePhotoMedia } from '../media/store';
 import { deletePhotoRows } from './photo-deletion';
@@ -33,7 +34,8 @@ handle('actionMemberEditPhoDescriptionSubmit', async (ctx) => {
   const id = parseId(ctx.field('id'));
   const description = textInput(ctx.field('message'), LIMITS.description, false);
   if (!actor || id === null || description === null || !(await mayWrite(ctx, actor.mefId))) return refused();
-  const done = await ctx.db.transaction().execute(async (trx) => {
+  const done = await retried(ctx.db, async (trx) => {
+    await lockPhotos(trx, [id]);
     const photo = await trx.selectFrom('photos').select('albumId').where('id', '=', id).where('profileId', '=', actor.mefId).executeTakeFirst();
     if (!photo) return false;
     await trx.updateTable('photos').set({ description }).where('id', '=', id).execute();
@@ -70,7 +72,7 @@ handle('actionMemberDeleteGalery', async (ctx) => {
   const actor = await ctx.actor();
   const galId = parseId(ctx.field('galId'));
   if (!actor || galId === null) return refused();
-  const deleted = await ctx.db.transaction().execute(async (trx) => {
+  const deleted = await retried(ctx.db, async (trx) => {
     const found = await trx.selectFrom('albums').select(['id', 'categoryId']).where('id', '=', galId).where('profileId', '=', actor.mefId).executeTakeFirst();
     if (!found) return null;
     const photoIds = (await trx.selectFrom('photos').select('id').where('albumId', '=', galId).execute()).map((p) => p.id);

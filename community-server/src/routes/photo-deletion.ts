@@ -8,6 +8,7 @@ import { parseId } from '../auth';
 import type { Db } from '../db/index';
 import { removePhotoMedia } from '../media/store';
 import { photosLeaving, refreshAlbums } from '../community/counters';
+import { retried } from '../db/transactions';
 
 const { handle, plugin } = routeModule();
 
@@ -30,7 +31,7 @@ handle('actionMemberDeletePhoto', async (ctx) => {
  */
 export async function deletePhotos(db: Db, ids: number[]): Promise<void> {
   if (ids.length === 0) return;
-  await db.transaction().execute((tx) => deletePhotoRows(tx, ids));
+  await retried(db, (tx) => deletePhotoRows(tx, ids));
 }
 
 /** `deletePhotos` inside the caller's transaction (deleting an album takes its photos along). */

@@ -12,6 +12,7 @@ import { LIMITS, NO_BRIEF, avatarUrl, baseUrl, briefs, contentOwner, notify, pag
 import { RELEASED, REJECTED, WAITING, isTrusted } from '../community/moderation';
 import { commentCounted } from '../community/counters';
 import { mayWrite } from '../guard/texts';
+import { retried } from '../db/transactions';
 
 const { handle, plugin } = routeModule();
 
@@ -169,7 +170,7 @@ handle('actionMemberSubmitPosting', async (ctx) => {
   if (owner === null) return dataAnswer({ status: 0 });
   const live = await isTrusted(ctx.db, ctx.settings.trustThreshold, actor.mefId);
   const now = Date.now();
-  const posId = await ctx.db.transaction().execute(async (trx) => {
+  const posId = await retried(ctx.db, async (trx) => {
     const row = await trx
       .insertInto('postings')
       .values({ profileId: actor.mefId, contentType: type, contentId, message, released: live ? RELEASED : WAITING, createdAt: now, updatedAt: now })
@@ -220,7 +221,7 @@ handle('actionMemberEditPosting', async (ctx) => {
   // A member below the trust threshold could otherwise turn a released posting into
   // spam: the edit waits for release like a new posting.
   const live = await isTrusted(ctx.db, ctx.settings.trustThreshold, actor.mefId);
-  await ctx.db.transaction().execute(async (trx) => {
+  await retried(ctx.db, async (trx) => {
     if (!live) {
       // A released posting that goes back to waiting no longer counts.
       const hidden = await trx.updateTable('postings').set({ released: WAITING }).where('id', '=', posting.id).where('released', '=', RELEASED).returning('id').executeTakeFirst();
@@ -241,7 +242,7 @@ handle('actionMemberDeletePosting', async (ctx) => {
   if (!actor) return dataAnswer({ status: 0 });
   const posting = await ownPosting(ctx, actor.mefId);
   if (!posting) return dataAnswer({ status: 0 });
-  await ctx.db.transaction().execute(async (trx) => {
+  await retried(ctx.db, async (trx) => {
     const gone = await trx.deleteFrom('postings').where('id', '=', posting.id).returning('released').executeTakeFirst();
     if (gone?.released === RELEASED) await commentCounted(trx, posting.contentType, posting.contentId, -1);
   });

@@ -24,7 +24,8 @@ import { UPLOADED_AVATAR, avatarKey, mediaStore, photoKeys } from '../media/stor
 import { reservePhotoId } from '../media/photo-ids';
 import { slotsPer } from '../guard/slots';
 import type { Settings } from '../settings';
-import { photoAdded } from '../community/counters';
+import { lockInOrder, photoAdded } from '../community/counters';
+import { retried } from '../db/transactions';
 import { routeModule } from './registry';
 
 export const MSG = {
@@ -249,7 +250,8 @@ const register: RegisterRoutes = async (app, deps) => {
       try {
         await Promise.all([store.put(keys.picture, photo.picture), store.put(keys.large, photo.large), store.put(keys.thumb, photo.thumb)]);
         const now = Date.now();
-        stored = await deps.db.transaction().execute(async (trx) => {
+        stored = await retried(deps.db, async (trx) => {
+          await lockInOrder(trx, { profiles: [mefId], albums: albumId === null ? [] : [albumId] });
           if (!(await claimUpload(trx, deps.dialect, deps.settings, mefId))) return false;
           await trx
             .insertInto('photos')

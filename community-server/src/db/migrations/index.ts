@@ -12,6 +12,7 @@ import { abuseLimitsMigration } from './003_abuse_limits';
 import { countersMigration } from './004_counters';
 import { listVersionsMigration } from './005_list_versions';
 import { feedbackSenderMigration } from './006_feedback_sender';
+import { listChangesMigration } from './007_list_changes';
 
 export function allMigrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -21,5 +22,6 @@ export function allMigrations(dialect: Dialect): Record<string, Migration> {
     '004_counters': countersMigration(dialect),
     '005_list_versions': listVersionsMigration(dialect),
     '006_feedback_sender': feedbackSenderMigration(dialect),
+    '007_list_changes': listChangesMigration(dialect),
   };
 }

@@ -1,0 +1,56 @@
+/**
+ * Write transactions that meet a deadlock or a serialization failure are run again a few
+ * times before the error reaches the route (whose answer is then a refusal). Writers take
+ * their locks in one order (src/community/counters.ts), so a retry is a safety net and is
+ * logged: a log that shows one points at a writer that leaves the order.
+ *
+ * On SQLite a write transaction takes the database's write lock when it begins
+ * (`begin immediate`), waiting for it as long as the busy timeout allows: one that began
+ * by reading could not write any more once another server process had written since.
+ */
+import { PostgresAdapter, sql, type Transaction } from 'kysely';
+import type { Database } from './schema';
+import type { Db } from './index';
+
+const RETRIES = 4;
+// PostgreSQL: deadlock detected, serialization failure. SQLite: another process's write
+// made this transaction's snapshot stale (several server processes on one file).
+const RETRYABLE = new Set(['40P01', '40001', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT']);
+
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+function retryable(err: unknown): string | null {
+  const code = (err as { code?: unknown })?.code;
+  return typeof code === 'string' && RETRYABLE.has(code) ? code : null;
+}
+
+export async function retried<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return isPostgres(db) ? await db.transaction().execute(work) : await immediate(db, work);
+    } catch (err) {
+      const code = retryable(err);
+      if (code === null || attempt > RETRIES) throw err;
+      console.warn(`Schreibkonflikt (${code}: ${(err as Error).message}), Versuch ${attempt + 1}`);
+      // Apart at random, so the two sides of a conflict do not meet again at once.
+      await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
+    }
+  }
+}
+
+async function immediate<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      // The connection stands for the transaction: the work only runs queries on it.
+      const result = await work(conn as unknown as Transaction<Database>);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (err) {
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw err;
+    }
+  });
+}
