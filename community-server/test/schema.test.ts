@@ -11,6 +11,9 @@ import { allMigrations } from '../src/db/migrations/index';
 import type { Dialect } from '../src/db/schema';
 
 type Kind = 'number' | 'string' | 'other';
+
+// Tables the migrations make on PostgreSQL alone (the commit-time change counts).
+const POSTGRES_ONLY = new Set(['list_changes_pending']);
 type Column = { kind: Kind; nullable: boolean };
 type Tables = Record<string, Record<string, Column>>;
 
@@ -77,7 +80,7 @@ describe('schema.ts and the migrated database', () => {
   });
 
   it('name the same tables and columns, with the same nullability and kind of type', async () => {
-    const declared = declaredTables();
+    const declared = Object.fromEntries(Object.entries(declaredTables()).filter(([name]) => usingPostgres || !POSTGRES_ONLY.has(name)));
     const migrated = await migratedTables(s);
     expect(Object.keys(declared).sort()).toEqual(Object.keys(migrated).sort());
     const differences: string[] = [];
