@@ -8,8 +8,8 @@
  *   npm run admin -- media-copy --to s3   copies the local media folder into the bucket (S3_ settings)
  */
 import { openDatabase } from './db/index';
-import { loadSettings, type Settings } from './settings';
-import { formatDateTime } from './format';
+import { loadSettings, type Settings } from './config/settings';
+import { formatDateTime } from './protocol/format';
 import { findPending, listPending, reject, release, type PendingItem } from './community/moderation';
 import { copyMediaToS3 } from './media/copy';
 import { MediaStoreError } from './media/store';

@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, type Db, type DbHandle, type Dialect } from './db/index';
-import type { Settings } from './settings';
-import { fallbackAnswer, registerCatalogue, rowForUrl, type RoutePlugin } from './routes/registry';
-import { sendXml } from './xml';
-import { configJson } from './texts';
+import type { Settings } from './config/settings';
+import { fallbackAnswer, registerCatalogue, rowForUrl, type RoutePlugin } from './protocol/registry';
+import { sendXml } from './protocol/xml';
+import { configJson } from './protocol/texts';
 import sharp from 'sharp';
 import { ensureBuiltinImages } from './media/files';
 import { sweepMedia } from './media/store-files';
@@ -18,7 +18,7 @@ import { closeMediaStore, mediaStore, removePhotoMedia, type MediaStore } from '
 import { registerMediaRoutes } from './media/serve';
 import { registerLimits } from './guard/limits';
 import { guardConnections } from './guard/connections';
-import { privateFolder } from './guard/file-modes';
+import { privateFolder } from './config/file-modes';
 import { shellPolicyOf } from './guard/shell-csp';
 import { vouchingAddresses } from './guard/keyless';
 import { fieldLimits } from './guard/fields';
@@ -41,7 +41,7 @@ import postings from './routes/postings';
 import publicPages from './routes/public-pages';
 import upload, { MSG as UPLOAD_MSG } from './routes/upload';
 import videos from './routes/videos';
-import type { RouteDeps } from './route-deps';
+import type { RouteDeps } from './protocol/route-deps';
 
 /** Every route module, registered in this order. */
 const ROUTES: RoutePlugin[] = [
@@ -65,7 +65,7 @@ const ROUTES: RoutePlugin[] = [
   videos,
 ];
 import { viewsWritten } from './guard/views';
-import { allowCountLag } from './list-cache';
+import { allowCountLag } from './data/list-cache';
 
 declare module 'fastify' {
   interface FastifyInstance {

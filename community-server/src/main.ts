@@ -8,9 +8,9 @@
 import cluster from 'node:cluster';
 import { buildServer } from './app';
 import { openDatabase } from './db/index';
-import { loadSettings } from './settings';
+import { loadSettings } from './config/settings';
 import { isEmpty, seedDemo } from './seed/demo';
-import { privateUmask } from './guard/file-modes';
+import { privateUmask } from './config/file-modes';
 import { MediaStoreError, closeMediaStore, mediaStore } from './media/store';
 
 privateUmask();

@@ -8,10 +8,10 @@
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from './db/index';
-import { loadSettings, type Settings } from './settings';
-import { privateUmask } from './guard/file-modes';
-import { hashPassword } from './auth';
-import { recountAll } from './community/counters';
+import { loadSettings, type Settings } from './config/settings';
+import { privateUmask } from './config/file-modes';
+import { hashPassword } from './data/auth';
+import { recountAll } from './data/counters';
 import { ensureBuiltinImages, mediaPaths } from './media/files';
 import { closeMediaStore, mediaStore } from './media/store';
 import { ALBUM_NAMES, FIRST, PHOTO_TEXTS, PLACES, VIDEO_NAMES, isEmpty, makeRng, pick, placeFiles, renderBases, seedDemo, youtubeKey, type BasePicture } from './seed/demo';

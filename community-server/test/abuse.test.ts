@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { actor, call, field, first, makeServer, multipart, registerMember, withServer, type TestMember, type TestServer } from './helpers';
 import { addAlbum, addPhoto, addPosting } from './fixtures';
 import { buildServer } from '../src/app';
-import { hashPassword } from '../src/auth';
+import { hashPassword } from '../src/data/auth';
 import { runAdmin } from '../src/admin';
 import { seedDemo } from '../src/seed/demo';
 import { listPending } from '../src/community/moderation';

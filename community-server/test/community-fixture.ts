@@ -6,7 +6,7 @@
 // through the real account endpoints.
 import type { TestServer, TestMember } from './helpers';
 import { call, first, registerMember } from './helpers';
-import { recountAll } from '../src/community/counters';
+import { recountAll } from '../src/data/counters';
 
 export interface Fixture {
   a: TestMember;

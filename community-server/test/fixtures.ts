@@ -3,7 +3,7 @@
 // as the server's own write paths keep them).
 import type { Db } from '../src/db/index';
 import type { ContentType } from '../src/db/schema';
-import { commentCounted, likeCounted, photoAdded } from '../src/community/counters';
+import { commentCounted, likeCounted, photoAdded } from '../src/data/counters';
 
 const H = 3600000;
 export const T0 = Date.UTC(2026, 5, 1, 10, 0); // 01.06.2026 12:00 in Berlin

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate, formatDateTime, formatTime } from '../src/format';
+import { formatDate, formatDateTime, formatTime } from '../src/protocol/format';
 
 const intl = (ms: number) => `${formatDate(ms)} ${formatTime(ms)}`;
 

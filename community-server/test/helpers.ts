@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../src/app';
-import { loadSettings, type Settings } from '../src/settings';
+import { loadSettings, type Settings } from '../src/config/settings';
 import type { Db } from '../src/db/index';
 import { endpoint, DEVICEUID_PREFIX, type EndpointName, type Params } from '../../app/src/server/endpoints';
 import { formPairs, formText, pathWithQuery } from '../../app/src/server/wire';

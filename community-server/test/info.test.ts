@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin';
-import { loadSettings } from '../src/settings';
+import { loadSettings } from '../src/config/settings';
 import { call, first, makeServer, registerMember, type TestServer } from './helpers';
 
 let t: TestServer;

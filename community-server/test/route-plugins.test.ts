@@ -2,8 +2,8 @@
 // query keys, and two modules that both answer one endpoint stop the server at start.
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { routeModule } from '../src/routes/registry';
-import type { RouteDeps } from '../src/route-deps';
+import { routeModule } from '../src/protocol/registry';
+import type { RouteDeps } from '../src/protocol/route-deps';
 
 describe('route plugins', () => {
   it('take the names of their own row only, and one handler per endpoint', async () => {

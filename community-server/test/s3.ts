@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import S3rver from 's3rver';
 import { CreateBucketCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
-import type { Settings } from '../src/settings';
+import type { Settings } from '../src/config/settings';
 import type { TestMember } from './helpers';
 
 // The pinned SDK runs on Node 20; its notice about later versions is noise here.

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { loadSettings } from '../src/settings';
+import { loadSettings } from '../src/config/settings';
 import { mediaStore, photoKeys } from '../src/media/store';
 import { TEST_LIMITS } from './helpers';
 import { startBucket, type TestBucket } from './s3';

@@ -5,12 +5,12 @@
  */
 import type { Db } from '../db/index';
 import type { ContentType } from '../db/schema';
-import type { HandlerContext } from '../routes/registry';
-import { cleanText } from '../xml';
-import { avatarUrl, baseUrl, pageNumber, videoPreviewUrl } from '../queries';
+import type { HandlerContext } from '../protocol/registry';
+import { cleanText } from '../protocol/xml';
+import { avatarUrl, baseUrl, pageNumber, videoPreviewUrl } from '../data/queries';
 import { mediaStore } from '../media/store';
 import { mediaPath } from '../../../app/src/server/wire';
-import { likesRemoved } from './counters';
+import { likesRemoved } from '../data/counters';
 
 /** Longest texts accepted; longer ones are refused, never cut, so nothing is stored half. */
 export const LIMITS = {

@@ -5,7 +5,7 @@
  */
 import type { Db } from '../db/index';
 import { contentOwner, notify } from './common';
-import { commentCounted } from './counters';
+import { commentCounted } from '../data/counters';
 import { retried } from '../db/transactions';
 
 export const WAITING = 0;

@@ -11,8 +11,8 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database, Dialect } from './schema';
 import { allMigrations } from './migrations/index';
 import { renameStoredMigrations } from './migrations/renamed';
-import { isPostgresUrl, type Settings } from '../settings';
-import { privateDatabaseFile, privateFolder } from '../guard/file-modes';
+import { isPostgresUrl, type Settings } from '../config/settings';
+import { privateDatabaseFile, privateFolder } from '../config/file-modes';
 
 export type { Dialect } from './schema';
 export type Db = Kysely<Database>;

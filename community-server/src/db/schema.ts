@@ -55,7 +55,7 @@ export interface ProfilesTable {
   hits: Generated<number>;
   /** When the member last opened the subscription box; newer items of subscribed members count as news. */
   aboSeenAt: Generated<number>;
-  /** Kept counters (src/community/counters.ts): photos and videos owned, likes received. */
+  /** Kept counters (src/data/counters.ts): photos and videos owned, likes received. */
   countPhotos: Generated<number>;
   countVideos: Generated<number>;
   countLikes: Generated<number>;
@@ -99,7 +99,7 @@ export interface AlbumsTable {
   dateOfMake: Generated<string>;
   /** Photo chosen to represent the album; null = newest photo of the album. */
   previewPhotoId: number | null;
-  /** Kept counters (src/community/counters.ts): photos, photos with a description, released comments on them, likes of them and of the album. */
+  /** Kept counters (src/data/counters.ts): photos, photos with a description, released comments on them, likes of them and of the album. */
   countPhotos: Generated<number>;
   countDescribed: Generated<number>;
   countComments: Generated<number>;
@@ -133,7 +133,7 @@ export interface PhotosTable {
   exifFlash: Generated<string>;
   /** When the picture was taken according to its EXIF data; null when unknown. */
   exifTakenAt: number | null;
-  /** Kept counters (src/community/counters.ts): released comments, likes. */
+  /** Kept counters (src/data/counters.ts): released comments, likes. */
   countComments: Generated<number>;
   countLikes: Generated<number>;
   createdAt: Time;
@@ -158,7 +158,7 @@ export interface VideosTable {
   location: Generated<string>;
   dateOfMake: Generated<string>;
   hits: Generated<number>;
-  /** Kept counters (src/community/counters.ts): released comments, likes. */
+  /** Kept counters (src/data/counters.ts): released comments, likes. */
   countComments: Generated<number>;
   countLikes: Generated<number>;
   createdAt: Time;

@@ -1,7 +1,7 @@
 /**
  * Write transactions that meet a deadlock or a serialization failure are run again a few
  * times before the error reaches the route (whose answer is then a refusal). Writers take
- * their locks in one order (src/community/counters.ts), so a retry is a safety net and is
+ * their locks in one order (src/data/counters.ts), so a retry is a safety net and is
  * logged: a log that shows one points at a writer that leaves the order.
  *
  * On SQLite a write transaction takes the database's write lock when it begins

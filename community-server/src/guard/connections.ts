@@ -9,7 +9,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import type { Settings } from '../settings';
+import type { Settings } from '../config/settings';
 
 type ConnectionSettings = Pick<Settings, 'maxConnectionsPerAddress' | 'bodyMinRate' | 'bodyRateWindowS' | 'trustProxy'>;
 

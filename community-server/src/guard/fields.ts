@@ -9,7 +9,7 @@
 import type { FastifyInstance } from 'fastify';
 import { DEVICEUID_PREFIX } from '../../../app/src/server/endpoints';
 import { LIMITS, MAX_SEARCH } from '../community/common';
-import type { Settings } from '../settings';
+import type { Settings } from '../config/settings';
 
 /** What each form field or query key may hold, in characters; ids and short codes otherwise. */
 const HOLDS: Readonly<Record<string, number>> = {

@@ -8,8 +8,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index';
-import type { Settings } from '../settings';
-import { parseId } from '../auth';
+import type { Settings } from '../config/settings';
+import { parseId } from '../data/auth';
 
 /** What these checks read of a request; the route registry's handler context has it. */
 interface AskingRequest {

@@ -11,7 +11,7 @@ import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fast
 import rateLimit from '@fastify/rate-limit';
 import { endpoint, type EndpointName } from '../../../app/src/server/endpoints';
 import type { Db } from '../db/index';
-import type { Settings } from '../settings';
+import type { Settings } from '../config/settings';
 
 const HOUR = 3_600_000;
 const MINUTE = 60_000;

@@ -20,7 +20,7 @@
  * either bound counts as a failure of its address.
  */
 import type { Db } from '../db/index';
-import type { Settings } from '../settings';
+import type { Settings } from '../config/settings';
 import { addressVouches } from './keyless';
 import { slotsPer, SlotsFullError } from './slots';
 

@@ -7,8 +7,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { EndpointName } from '../../../app/src/server/endpoints';
-import type { HandlerContext } from '../routes/registry';
-import type { Settings } from '../settings';
+import type { HandlerContext } from '../protocol/registry';
+import type { Settings } from '../config/settings';
 import { countHit } from './limits';
 import { SlotsFullError, slotsPer } from './slots';
 

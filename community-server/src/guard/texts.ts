@@ -8,7 +8,7 @@
  * or refused, so a link there would go live at once (an album name on the public grid).
  */
 import type { Db } from '../db/index';
-import type { Settings } from '../settings';
+import type { Settings } from '../config/settings';
 import { isTrusted } from '../community/moderation';
 import { countHit } from './limits';
 

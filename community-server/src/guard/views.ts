@@ -8,13 +8,13 @@
  * are kept in memory and written that often (sooner when very many wait) and at shutdown,
  * and the request does not wait: a crash loses at most one interval's views. With 0 a
  * request waits for its batch, which holds the views that arrived while the previous one
- * was written. Rows are locked in the writers' common order (src/community/counters.ts).
+ * was written. Rows are locked in the writers' common order (src/data/counters.ts).
  */
-import type { HandlerContext } from '../routes/registry';
+import type { HandlerContext } from '../protocol/registry';
 import type { ContentType } from '../db/schema';
 import type { Db } from '../db/index';
-import type { Settings } from '../settings';
-import { lockInOrder, type Locked } from '../community/counters';
+import type { Settings } from '../config/settings';
+import { lockInOrder, type Locked } from '../data/counters';
 import { isPostgres, retried } from '../db/transactions';
 import { sql } from 'kysely';
 

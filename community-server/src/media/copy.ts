@@ -4,7 +4,7 @@
  * already in the bucket with the right size are skipped, so a copy that was stopped
  * simply runs again. Temporary files and the seed's scratch pictures stay behind.
  */
-import type { Settings } from '../settings';
+import type { Settings } from '../config/settings';
 import { mediaPaths } from './files';
 import { LocalStore } from './local-store';
 import { S3Store } from './s3-store';

@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { Settings } from '../settings';
+import type { Settings } from '../config/settings';
 import { avatarKey, photoKeys, type MediaStore } from './store';
 
 export interface MediaPaths {

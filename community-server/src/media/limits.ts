@@ -1,7 +1,7 @@
 /** The daily upload allowance of a member (UPLOADS_PER_DAY; 0 = no limit). */
 import type { Db, Dialect } from '../db/index';
-import type { Settings } from '../settings';
-import { startOfDay } from '../format';
+import type { Settings } from '../config/settings';
+import { startOfDay } from '../protocol/format';
 
 export async function uploadsLeftToday(db: Db, settings: Pick<Settings, 'uploadsPerDay'>, mefId: number): Promise<number> {
   if (settings.uploadsPerDay <= 0) return Number.POSITIVE_INFINITY;

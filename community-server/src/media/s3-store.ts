@@ -18,7 +18,7 @@ import {
   S3Client,
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
-import type { Settings } from '../settings';
+import type { Settings } from '../config/settings';
 import { MEDIA_KEY, MediaStoreError, MediaUnavailableError, type MediaRead, type MediaStore, type ReadConditions, type StoredObject } from './store';
 
 // The pinned SDK supports Node 20; its notice that later SDK versions will not is for

@@ -6,7 +6,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { Settings } from '../settings';
+import type { Settings } from '../config/settings';
 import { mediaPaths } from './files';
 import { MEDIA_KEY, mediaCacheControl, type MediaStore } from './store';
 

@@ -5,7 +5,7 @@
  * an S3 bucket (MEDIA_STORE=s3), which several server machines can share.
  */
 import type { Readable } from 'node:stream';
-import type { Settings } from '../settings';
+import type { Settings } from '../config/settings';
 import { LocalStore } from './local-store';
 import { S3Store } from './s3-store';
 import { mediaPaths } from './files';

@@ -3,13 +3,13 @@
  * and registration in three steps (availability check, account, profile).
  */
 import { randomBytes } from 'node:crypto';
-import { routeModule } from './registry';
-import { dataAnswer, xmlList, cleanText } from '../xml';
-import { dummyHash, hashPassword, issueAuthKey, needsRehash, normaliseLogin, parseId, sha256Hex, verifyMember, verifyPassword } from '../auth';
+import { routeModule } from '../protocol/registry';
+import { dataAnswer, xmlList, cleanText } from '../protocol/xml';
+import { dummyHash, hashPassword, issueAuthKey, needsRehash, normaliseLogin, parseId, sha256Hex, verifyMember, verifyPassword } from '../data/auth';
 import { LANE, addressFailed, hashFor, knownAddress, loginBlocked, loginFailed, loginKeys, loginSucceeded } from '../guard/login';
 import { noteVerifiedAddress } from '../guard/keyless';
 import type { Db } from '../db/index';
-import type { Settings } from '../settings';
+import type { Settings } from '../config/settings';
 import { hasLink } from '../guard/texts';
 
 const { handle, plugin } = routeModule();

@@ -3,17 +3,17 @@
  * viewer's record.
  */
 import { sql } from 'kysely';
-import { routeModule, type HandlerContext } from './registry';
-import { emptyList, xmlList, type XmlFields } from '../xml';
-import { parseId } from '../auth';
+import { routeModule, type HandlerContext } from '../protocol/registry';
+import { emptyList, xmlList, type XmlFields } from '../protocol/xml';
+import { parseId } from '../data/auth';
 import type { Db } from '../db/index';
-import { formatDateTime } from '../format';
-import { categoryAlbums, homeAlbums, pageOf, type ListDef } from '../lists';
-import { isBookmarked, markVisited, pageNumber, profileIdOfAccount, visitedAmong, visitedExpr, visitorKeys, visitorKeysOf } from '../queries';
+import { formatDateTime } from '../protocol/format';
+import { categoryAlbums, homeAlbums, pageOf, type ListDef } from '../data/lists';
+import { isBookmarked, markVisited, pageNumber, profileIdOfAccount, visitedAmong, visitedExpr, visitorKeys, visitorKeysOf } from '../data/queries';
 import { addView } from '../guard/views';
 import { markableKeys } from '../guard/keyless';
 import { uploadsLeftToday } from '../media/limits';
-import { cachedPage } from '../list-cache';
+import { cachedPage } from '../data/list-cache';
 
 const { handle, plugin } = routeModule();
 

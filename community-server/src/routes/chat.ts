@@ -4,11 +4,11 @@
  * no request can reach a chat of others. Reading a conversation marks the other member's
  * messages as read, which clears them from the unread count.
  */
-import { routeModule, type HandlerContext } from './registry';
-import { dataAnswer, xmlList } from '../xml';
-import { parseId } from '../auth';
+import { routeModule, type HandlerContext } from '../protocol/registry';
+import { dataAnswer, xmlList } from '../protocol/xml';
+import { parseId } from '../data/auth';
 import type { Db } from '../db/index';
-import { formatDate, formatTime } from '../format';
+import { formatDate, formatTime } from '../protocol/format';
 import { LIMITS, NO_BRIEF, avatarUrl, baseUrl, briefs, pageNumber, textInput } from '../community/common';
 import { mayWrite } from '../guard/texts';
 

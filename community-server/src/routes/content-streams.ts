@@ -3,14 +3,14 @@
  * first, as the member page, the subscription box and the content searches list them.
  */
 import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely';
-import { routeModule, type HandlerContext } from './registry';
-import { emptyList, xmlList, type XmlFields } from '../xml';
-import { parseId } from '../auth';
+import { routeModule, type HandlerContext } from '../protocol/registry';
+import { emptyList, xmlList, type XmlFields } from '../protocol/xml';
+import { parseId } from '../data/auth';
 import { keylessOwner } from '../guard/keyless';
 import { containsPattern, type Db } from '../db/index';
 import type { Database } from '../db/schema';
-import { formatDateTime } from '../format';
-import { albumPhotoIds, baseUrl, countLikes, countPostings, pageNumber, pageOffset, visitedExpr, visitorKeys } from '../queries';
+import { formatDateTime } from '../protocol/format';
+import { albumPhotoIds, baseUrl, countLikes, countPostings, pageNumber, pageOffset, visitedExpr, visitorKeys } from '../data/queries';
 import { searchText, videoPicture } from '../community/common';
 
 const { handle, plugin } = routeModule();

@@ -1,9 +1,9 @@
 /**
  * The feedback form: messages are stored for the operators (`npm run admin -- feedback`).
  */
-import { routeModule } from './registry';
-import { dataAnswer, cleanText } from '../xml';
-import { parseId } from '../auth';
+import { routeModule } from '../protocol/registry';
+import { dataAnswer, cleanText } from '../protocol/xml';
+import { parseId } from '../data/auth';
 
 const { handle, plugin } = routeModule();
 

@@ -3,10 +3,10 @@
  * and takes no new threads; a section can also be closed by its `isOpen` flag. Threads
  * of members below the trust threshold wait for release like their postings.
  */
-import { routeModule, type HandlerContext } from './registry';
-import { dataAnswer, xmlList } from '../xml';
-import { parseId } from '../auth';
-import { formatDateTime } from '../format';
+import { routeModule, type HandlerContext } from '../protocol/registry';
+import { dataAnswer, xmlList } from '../protocol/xml';
+import { parseId } from '../data/auth';
+import { formatDateTime } from '../protocol/format';
 import { LIMITS, NO_BRIEF, briefs, pageNumber, textInput } from '../community/common';
 import { RELEASED, WAITING, isTrusted } from '../community/moderation';
 import { mayWrite } from '../guard/texts';

@@ -2,16 +2,16 @@
  * Likes, bookmarks, subscriptions, the received-likes list and the reset of comment
  * notifications.
  */
-import { routeModule, type HandlerContext } from './registry';
-import { dataAnswer, xmlList, type XmlFields } from '../xml';
-import { parseId } from '../auth';
-import { formatDateTime } from '../format';
+import { routeModule, type HandlerContext } from '../protocol/registry';
+import { dataAnswer, xmlList, type XmlFields } from '../protocol/xml';
+import { parseId } from '../data/auth';
+import { formatDateTime } from '../protocol/format';
 import type { Db } from '../db/index';
 import type { ContentType } from '../db/schema';
 import { baseUrl, contentOwner, notify, pageNumber, thumbUrl, videoPicture } from '../community/common';
-import { isBookmarked } from '../queries';
+import { isBookmarked } from '../data/queries';
 import { addressVouchesForProfile } from '../guard/keyless';
-import { likeCounted } from '../community/counters';
+import { likeCounted } from '../data/counters';
 import { retried } from '../db/transactions';
 
 const { handle, plugin } = routeModule();

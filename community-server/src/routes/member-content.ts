@@ -4,13 +4,13 @@
  * change is made by the verified owner only.
  */
 import { sql } from 'kysely';
-import { routeModule, type HandlerContext } from './registry';
-import { dataAnswer, xmlList, type XmlFields } from '../xml';
-import { parseId } from '../auth';
-import { formatDateTime } from '../format';
+import { routeModule, type HandlerContext } from '../protocol/registry';
+import { dataAnswer, xmlList, type XmlFields } from '../protocol/xml';
+import { parseId } from '../data/auth';
+import { formatDateTime } from '../protocol/format';
 import { LIMITS, NO_BRIEF, briefs, dropContentTraces, textInput, videoPicture, baseUrl } from '../community/common';
-import { countLikes, countPostings } from '../queries';
-import { lockPhotos, refreshAlbums } from '../community/counters';
+import { countLikes, countPostings } from '../data/queries';
+import { lockPhotos, refreshAlbums } from '../data/counters';
 import { retried } from '../db/transactions';
 import { mayWrite } from '../guard/texts';
 import { removePhotoMedia } from '../media/store';

@@ -2,13 +2,13 @@
  * The member list, newest first, and the member search by nickname, first name or place.
  */
 import { sql } from 'kysely';
-import { routeModule } from './registry';
-import { emptyList, xmlList, type XmlFields } from '../xml';
+import { routeModule } from '../protocol/registry';
+import { emptyList, xmlList, type XmlFields } from '../protocol/xml';
 import { containsPattern } from '../db/index';
-import { formatDate } from '../format';
-import { memberSelect, pageNumber, pageOffset, profileIdOfAccount } from '../queries';
+import { formatDate } from '../protocol/format';
+import { memberSelect, pageNumber, pageOffset, profileIdOfAccount } from '../data/queries';
 import { searchText } from '../community/common';
-import { allMembers, pageOf } from '../lists';
+import { allMembers, pageOf } from '../data/lists';
 
 const { handle, plugin } = routeModule();
 

@@ -2,13 +2,13 @@
  * The member record of the profile page with its counters; `getMemberFull` counts a view,
  * `getMemberFull_post` does not.
  */
-import { routeModule, type HandlerContext } from './registry';
-import { emptyList, xmlList } from '../xml';
-import { parseId } from '../auth';
+import { routeModule, type HandlerContext } from '../protocol/registry';
+import { emptyList, xmlList } from '../protocol/xml';
+import { parseId } from '../data/auth';
 import { addView } from '../guard/views';
 import type { Db } from '../db/index';
-import { formatDate } from '../format';
-import { memberSelect } from '../queries';
+import { formatDate } from '../protocol/format';
+import { memberSelect } from '../data/queries';
 
 const { handle, plugin } = routeModule();
 

@@ -2,10 +2,10 @@
  * Navigation data of the album and video viewers: an item's neighbours and position in
  * the list it is browsed in.
  */
-import { routeModule, type HandlerContext } from './registry';
-import { emptyList, navFields, xmlList } from '../xml';
-import { parseId } from '../auth';
-import { albumList, neighbours, videoList } from '../lists';
+import { routeModule, type HandlerContext } from '../protocol/registry';
+import { emptyList, navFields, xmlList } from '../protocol/xml';
+import { parseId } from '../data/auth';
+import { albumList, neighbours, videoList } from '../data/lists';
 
 const { handle, plugin } = routeModule();
 

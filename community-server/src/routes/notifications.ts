@@ -2,8 +2,8 @@
  * The notification summary: unread chat messages, unseen comments and likes on the
  * member's content, and news in the subscription box.
  */
-import { routeModule } from './registry';
-import { emptyList, xmlList } from '../xml';
+import { routeModule } from '../protocol/registry';
+import { emptyList, xmlList } from '../protocol/xml';
 import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/index';
 import type { Database } from '../db/schema';

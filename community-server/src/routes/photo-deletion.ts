@@ -2,12 +2,12 @@
  * Deleting photos: the owner's request, and `deletePhotos`, which the start-up's media
  * repair also uses for photo rows whose files a crash lost.
  */
-import { routeModule } from './registry';
-import { dataAnswer } from '../xml';
-import { parseId } from '../auth';
+import { routeModule } from '../protocol/registry';
+import { dataAnswer } from '../protocol/xml';
+import { parseId } from '../data/auth';
 import type { Db } from '../db/index';
 import { removePhotoMedia } from '../media/store';
-import { photosLeaving, refreshAlbums } from '../community/counters';
+import { photosLeaving, refreshAlbums } from '../data/counters';
 import { retried } from '../db/transactions';
 
 const { handle, plugin } = routeModule();

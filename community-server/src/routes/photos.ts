@@ -2,15 +2,15 @@
  * Photos: the photo feed (photos without album), an album's photo pages and its thumbnail
  * strip, the photo viewer's record with its neighbours, and the EXIF record.
  */
-import { routeModule } from './registry';
-import { emptyList, navFields, xmlList, type XmlFields } from '../xml';
-import { parseId } from '../auth';
+import { routeModule } from '../protocol/registry';
+import { emptyList, navFields, xmlList, type XmlFields } from '../protocol/xml';
+import { parseId } from '../data/auth';
 import type { Db } from '../db/index';
-import { formatDateTime } from '../format';
-import { albumPhotos, listed, neighbours, pageOf, singlePhotos, type ListDef } from '../lists';
-import { isBookmarked, isLiked, pageNumber, profileIdOfAccount } from '../queries';
+import { formatDateTime } from '../protocol/format';
+import { albumPhotos, listed, neighbours, pageOf, singlePhotos, type ListDef } from '../data/lists';
+import { isBookmarked, isLiked, pageNumber, profileIdOfAccount } from '../data/queries';
 import { addView } from '../guard/views';
-import { cachedPage } from '../list-cache';
+import { cachedPage } from '../data/list-cache';
 
 const { handle, plugin } = routeModule();
 

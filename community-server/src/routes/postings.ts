@@ -3,14 +3,14 @@
  * latest comments, a member's received and written comments, the single posting for the
  * editor, and writing, editing and deleting postings (with moderation for new members).
  */
-import { routeModule, type HandlerContext } from './registry';
-import { dataAnswer, xmlList, type XmlFields } from '../xml';
-import { parseId } from '../auth';
-import { formatDateTime } from '../format';
+import { routeModule, type HandlerContext } from '../protocol/registry';
+import { dataAnswer, xmlList, type XmlFields } from '../protocol/xml';
+import { parseId } from '../data/auth';
+import { formatDateTime } from '../protocol/format';
 import type { ContentType, Posting } from '../db/schema';
 import { LIMITS, NO_BRIEF, avatarUrl, baseUrl, briefs, contentOwner, notify, pageNumber, textInput, thumbUrl, videoPicture } from '../community/common';
 import { RELEASED, REJECTED, WAITING, isTrusted } from '../community/moderation';
-import { commentCounted } from '../community/counters';
+import { commentCounted } from '../data/counters';
 import { mayWrite } from '../guard/texts';
 import { retried } from '../db/transactions';
 

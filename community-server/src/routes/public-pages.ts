@@ -4,13 +4,13 @@
  * legal notice. Small server-rendered pages; every text is escaped.
  */
 import type { FastifyReply } from 'fastify';
-import type { RegisterRoutes, RouteDeps } from '../route-deps';
-import { parseId } from '../auth';
-import { formatDate, formatDateTime } from '../format';
-import { impressumText, privacyText, rulesText } from '../texts';
-import { cleanText } from '../xml';
+import type { RegisterRoutes, RouteDeps } from '../protocol/route-deps';
+import { parseId } from '../data/auth';
+import { formatDate, formatDateTime } from '../protocol/format';
+import { impressumText, privacyText, rulesText } from '../protocol/texts';
+import { cleanText } from '../protocol/xml';
 import { mediaPath } from '../../../app/src/server/wire';
-import { routeModule } from './registry';
+import { routeModule } from '../protocol/registry';
 
 function esc(v: unknown): string {
   return cleanText(String(v ?? '')).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

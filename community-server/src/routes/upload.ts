@@ -16,17 +16,17 @@ import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import type { RegisterRoutes, RouteDeps } from '../route-deps';
-import { ownsProfile, parseId, verifyMember } from '../auth';
+import type { RegisterRoutes, RouteDeps } from '../protocol/route-deps';
+import { ownsProfile, parseId, verifyMember } from '../data/auth';
 import { NotAnImageError, TooManyPixelsError, readExif, renderAvatar, renderPhoto } from '../media/images';
 import { claimUpload, uploadsLeftToday } from '../media/limits';
 import { UPLOADED_AVATAR, avatarKey, mediaStore, photoKeys } from '../media/store';
 import { reservePhotoId } from '../media/photo-ids';
 import { slotsPer } from '../guard/slots';
-import type { Settings } from '../settings';
-import { lockInOrder, photoAdded } from '../community/counters';
+import type { Settings } from '../config/settings';
+import { lockInOrder, photoAdded } from '../data/counters';
 import { retried } from '../db/transactions';
-import { routeModule } from './registry';
+import { routeModule } from '../protocol/registry';
 
 export const MSG = {
   auth: 'Bitte melde Dich erneut an, um Fotos hochzuladen.',

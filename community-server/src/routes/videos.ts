@@ -2,13 +2,13 @@
  * Videos: the video list and a category's videos, with visited marks, and the video
  * viewer's record with its neighbours.
  */
-import { routeModule, type HandlerContext } from './registry';
-import { emptyList, navFields, xmlList, type XmlFields } from '../xml';
-import { parseId } from '../auth';
+import { routeModule, type HandlerContext } from '../protocol/registry';
+import { emptyList, navFields, xmlList, type XmlFields } from '../protocol/xml';
+import { parseId } from '../data/auth';
 import type { Db } from '../db/index';
-import { formatDateTime } from '../format';
-import { categoryVideos, homeVideos, neighbours, pageOf, videoList, type ListDef } from '../lists';
-import { isBookmarked, isLiked, markVisited, pageNumber, profileIdOfAccount, visitedAmong, visitorKeys, visitorKeysOf } from '../queries';
+import { formatDateTime } from '../protocol/format';
+import { categoryVideos, homeVideos, neighbours, pageOf, videoList, type ListDef } from '../data/lists';
+import { isBookmarked, isLiked, markVisited, pageNumber, profileIdOfAccount, visitedAmong, visitorKeys, visitorKeysOf } from '../data/queries';
 import { addView } from '../guard/views';
 import { markableKeys } from '../guard/keyless';
 import { baseUrl, videoPicture } from '../community/common';

@@ -8,14 +8,14 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../db/index';
-import type { Settings } from '../settings';
-import { hashPassword, normaliseLogin } from '../auth';
+import type { Settings } from '../config/settings';
+import { hashPassword, normaliseLogin } from '../data/auth';
 import { ensureBuiltinImages, mediaPaths } from '../media/files';
 import { avatarKey, mediaStore, movieKey, photoKeys, type MediaStore } from '../media/store';
 import { readExif, renderPhoto, type ExifInfo } from '../media/images';
 import { MACHINES, avatarSvg, sceneSvg, videoPreviewSvg, type Scene } from './art';
 import { seedCommunity } from './community';
-import { recountAll } from '../community/counters';
+import { recountAll } from '../data/counters';
 
 /** Deterministic random numbers in [0, 1). */
 export function makeRng(seed: number): () => number {

@@ -1,7 +1,7 @@
 /**
  * Kept counters and list indexes. The lists used to count comments, likes and photos per
  * row with sub-selects on every read; now each row carries its counts (kept by
- * src/community/counters.ts in the same transaction as the change), and the sizes of the
+ * src/data/counters.ts in the same transaction as the change), and the sizes of the
  * two big feeds live in `list_sizes`. The backfill below counts what an existing database
  * holds, so the migration works on a filled database of either kind.
  */

@@ -1,5 +1,5 @@
 /**
- * Versions of what the cached list pages show (src/list-cache.ts). A trigger on every
+ * Versions of what the cached list pages show (src/data/list-cache.ts). A trigger on every
  * table those pages read bumps its version inside the writing transaction, whoever
  * writes (a route, the admin command, a seed, another server process), so a cached page
  * can never outlive a write: 'albums' covers the album grid (albums and their owners),

@@ -1,5 +1,5 @@
 /**
- * Change counts of what the cached list pages show (src/list-cache.ts), replacing the
+ * Change counts of what the cached list pages show (src/data/list-cache.ts), replacing the
  * single version row per list: every write of a list's table used to take that row's lock
  * in the middle of its transaction, so all writers queued behind it and two writers
  * taking the two rows in opposite orders deadlocked.

@@ -4,7 +4,7 @@
  * nickname or comment can never break the document or inject elements.
  */
 import type { FastifyReply } from 'fastify';
-import type { Neighbours } from './lists';
+import type { Neighbours } from '../data/lists';
 
 /** A field value: numbers and texts go out as text; null/undefined as an empty element. */
 export type XmlValue = string | number | boolean | null | undefined;

@@ -5,7 +5,7 @@
  * account keeps only a bounded number of them.
  */
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db/index';
+import type { Db } from '../db/index';
 
 export interface Member {
   /** Account id (`memId`). */

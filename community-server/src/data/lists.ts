@@ -5,9 +5,9 @@
  * viewer browses, by the location the client sends.
  */
 import { expressionBuilder, sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import type { Db } from './db/index';
-import type { Database } from './db/schema';
-import { listSize, type ListName } from './community/counters';
+import type { Db } from '../db/index';
+import type { Database } from '../db/schema';
+import { listSize, type ListName } from './counters';
 import { cachedPage } from './list-cache';
 
 /** The tables lists are made of. */

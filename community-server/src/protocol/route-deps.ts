@@ -2,8 +2,8 @@
 // routes, registered with what they need. Apart from app.ts so route modules need not
 // import the server that loads them.
 import type { FastifyInstance } from 'fastify';
-import type { Db, Dialect } from './db/index';
-import type { Settings } from './settings';
+import type { Db, Dialect } from '../db/index';
+import type { Settings } from '../config/settings';
 
 export interface RouteDeps {
   db: Db;

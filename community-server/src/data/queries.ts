@@ -1,16 +1,16 @@
 /**
  * Read building blocks shared by the list and record endpoints: counts as correlated
  * sub-selects for the kinds that keep no counter (wall entries, the likes of an album's
- * photos in the streams; the rest are kept columns, src/community/counters.ts), visited
+ * photos in the streams; the rest are kept columns, src/data/counters.ts), visited
  * marks, paging, the member row of lists and records, and the URL helpers for media.
  */
 import { sql, type ExpressionBuilder, type Expression } from 'kysely';
-import type { Db } from './db/index';
-import type { ContentType, Database } from './db/schema';
+import type { Db } from '../db/index';
+import type { ContentType, Database } from '../db/schema';
 import { parseId } from './auth';
-import type { Settings } from './settings';
+import type { Settings } from '../config/settings';
 import type { FastifyRequest } from 'fastify';
-import { mediaPath } from '../../app/src/server/wire';
+import { mediaPath } from '../../../app/src/server/wire';
 
 /**
  * The expression builder of the outer query. The sub-selects below name only their own

@@ -2,7 +2,7 @@
  * The community's fixed German texts: legal notice, privacy statement and rules, used by
  * config.json (for the client's legal pages) and by the public web pages.
  */
-import type { Settings } from './settings';
+import type { Settings } from '../config/settings';
 
 // The demo community's legal texts are samples, and say so in their first line: a real
 // deployment names its own files in IMPRESSUM_FILE and PRIVACY_FILE.

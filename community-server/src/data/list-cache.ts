@@ -14,8 +14,8 @@
  * page out of date share one build of it.
  */
 import type { CompiledQuery } from 'kysely';
-import type { Db } from './db/index';
-import type { ListChangesTable } from './db/schema';
+import type { Db } from '../db/index';
+import type { ListChangesTable } from '../db/schema';
 
 type ListName = Exclude<ListChangesTable['list'], 'counts'>;
 type Counts = Record<ListChangesTable['list'], number>;

@@ -15,10 +15,10 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest 
 import { ENDPOINTS, DEVICEUID_PREFIX, type Endpoint, type EndpointName, type FormKeyOf, type QueryKeyOf } from '../../../app/src/server/endpoints';
 import { pickRow } from '../../../app/src/server/wire';
 import type { Db } from '../db/index';
-import type { Settings } from '../settings';
-import { dataAnswer, emptyList, sendXml } from '../xml';
-import { verifyActor, verifyMember, type Member } from '../auth';
-import type { RegisterRoutes, RouteDeps } from '../route-deps';
+import type { Settings } from '../config/settings';
+import { dataAnswer, emptyList, sendXml } from './xml';
+import { verifyActor, verifyMember, type Member } from '../data/auth';
+import type { RegisterRoutes, RouteDeps } from './route-deps';
 
 /** What every handler gets; helpers shared by several endpoints take this. */
 export interface HandlerContext {
