@@ -11,6 +11,16 @@ export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-pract
  * calling it, so the check covers real records and not an empty frame.
  */
 export async function expectNoA11yViolations(page: Page, label = 'screen'): Promise<void> {
+  // A dialog or page still fading in would be measured in blended colours: let the finite
+  // animations and transitions finish first (a spinner's endless one is left running).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const results = await new AxeBuilder({ page }).withTags([...AXE_TAGS]).analyze();
   const report = results.violations.map((v) => ({
     rule: v.id,
