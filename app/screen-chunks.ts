@@ -1,0 +1,115 @@
+// Build-time half of the late screens: the screen folders the home screen does not need become
+// chunks of their own, and the module `virtual:screen-chunks` tells the registry, for every
+// such module, which screens it registers and which operations it defines, with the import()
+// that loads it. The names are read from the sources, so a new screen needs no list kept by hand.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import ts from 'typescript';
+import type { Plugin } from 'vite';
+
+export const SCREEN_CHUNKS_ID = 'virtual:screen-chunks';
+const RESOLVED = `\0${SCREEN_CHUNKS_ID}`;
+
+/** What one module adds when imported: its screen ids and operation names. */
+export interface ModuleNames {
+  screens: string[];
+  ops: string[];
+}
+
+const isSource = (name: string) => name.endsWith('.ts') && !name.endsWith('.test.ts') && !/[Ff]ixture/.test(name);
+
+function sources(dir: string): string[] {
+  return readdirSync(dir)
+    .sort()
+    .flatMap((name) => {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) return sources(path);
+      return isSource(name) ? [path] : [];
+    });
+}
+
+/**
+ * The screen ids (the `id` of a `registerScreen({...})` argument, the `screen` of a viewer's
+ * description) and the keys of every `defineOps({...})` in a module's source. Ids written as
+ * a constant of the same module are followed to their text.
+ */
+export function namesIn(source: string, fileName = 'module.ts'): ModuleNames {
+  const file = ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, true);
+  const consts = new Map<string, string>();
+  const screens = new Set<string>();
+  const ops = new Set<string>();
+  const text = (e: ts.Expression | undefined): string | undefined => {
+    if (!e) return undefined;
+    if (ts.isStringLiteralLike(e)) return e.text;
+    if (ts.isIdentifier(e)) return consts.get(e.text);
+    return undefined;
+  };
+  const property = (obj: ts.ObjectLiteralExpression, name: string) => {
+    for (const p of obj.properties) {
+      if (ts.isPropertyAssignment(p) && p.name.getText(file) === name) return text(p.initializer);
+      if (ts.isShorthandPropertyAssignment(p) && p.name.text === name) return consts.get(name);
+    }
+    return undefined;
+  };
+  const visit = (node: ts.Node) => {
+    if (ts.isCallExpression(node) && ts.isIdentifier(node.expression)) {
+      const arg = node.arguments[0];
+      if (arg && ts.isObjectLiteralExpression(arg)) {
+        if (node.expression.text === 'defineOps') {
+          for (const p of arg.properties) if (p.name && !ts.isComputedPropertyName(p.name)) ops.add(p.name.getText(file).replace(/^['"]|['"]$/g, ''));
+        } else if (node.expression.text === 'registerScreen') {
+          const id = property(arg, 'id');
+          if (id !== undefined) screens.add(id);
+        }
+      }
+    }
+    if (ts.isObjectLiteralExpression(node)) {
+      const screen = property(node, 'screen');
+      if (screen !== undefined) screens.add(screen);
+    }
+    ts.forEachChild(node, visit);
+  };
+  // constants first, so an id used above its declaration is found too
+  const collect = (node: ts.Node) => {
+    if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer && ts.isStringLiteralLike(node.initializer)) {
+      consts.set(node.name.text, node.initializer.text);
+    }
+    ts.forEachChild(node, collect);
+  };
+  collect(file);
+  visit(file);
+  return { screens: [...screens], ops: [...ops] };
+}
+
+const FOLDER_PREFIX = `\0${SCREEN_CHUNKS_ID}/`;
+
+/**
+ * `folders` (below `srcDir`) load late, one chunk each: a module of one folder imports every
+ * module of the folder. Modules the first script imports anyway stay in it.
+ */
+export function screenChunks(srcDir: string, folders: string[]): Plugin {
+  const modulesOf = (folder: string) => sources(join(srcDir, folder));
+  return {
+    name: 'screen-chunks',
+    resolveId(id) {
+      if (id === SCREEN_CHUNKS_ID) return RESOLVED;
+      return id.startsWith(FOLDER_PREFIX) ? id : undefined;
+    },
+    load(id) {
+      if (id.startsWith(FOLDER_PREFIX)) {
+        return modulesOf(id.slice(FOLDER_PREFIX.length)).map((path) => `import ${JSON.stringify(path)};`).join('\n');
+      }
+      if (id !== RESOLVED) return undefined;
+      const rows: string[] = [];
+      for (const folder of folders) {
+        for (const path of modulesOf(folder)) {
+          this.addWatchFile(path);
+          const names = namesIn(readFileSync(path, 'utf8'), path);
+          if (names.screens.length === 0 && names.ops.length === 0) continue;
+          rows.push(`{ screens: ${JSON.stringify(names.screens)}, ops: ${JSON.stringify(names.ops)}, load: () => import(${JSON.stringify(FOLDER_PREFIX + folder)}) }`);
+        }
+      }
+      return `export default [\n${rows.join(',\n')}\n];\n`;
+    },
+  };
+}
