@@ -86,6 +86,22 @@ function inlineEntry(): Plugin {
   };
 }
 
+/** Writes the list of every file under assets/ into the service worker, which keeps them all. */
+function serviceWorkerAssets(): Plugin {
+  const MARKER = 'const BUILD_ASSETS = [].map(';
+  return {
+    name: 'service-worker-assets',
+    apply: 'build',
+    writeBundle(_options, bundle) {
+      const assets = Object.keys(bundle).filter((name) => name.startsWith('assets/')).sort();
+      const path = join(outDir, 'sw.js');
+      const source = readFileSync(path, 'utf8');
+      if (!source.includes(MARKER)) throw new Error(`sw.js lacks "${MARKER}" for the list of built assets`);
+      writeFileSync(path, source.replace(MARKER, `const BUILD_ASSETS = ${JSON.stringify(assets)}.map(`));
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
@@ -94,6 +110,7 @@ export default defineConfig({
     // the home screen's family is in the first script; the other screen folders load late
     screenChunks(join(root, 'src'), ['feeds', 'viewers', 'member', 'community', 'search', 'info']),
     inlineEntry(),
+    serviceWorkerAssets(),
     precompress(),
   ],
   build: {

@@ -11,6 +11,10 @@ const SHELL = ['./', 'index.html', 'manifest.webmanifest', 'icons/icon-192.png',
   (p) => new URL(p, SCOPE).href,
 );
 
+// Every file the build wrote under assets/ (the chunks of the late screens and their styles);
+// the build fills this list, so the worker holds every screen before the app asks for it.
+const BUILD_ASSETS = [].map((p) => new URL(p, SCOPE).href);
+
 /** Paths of the community server: always network, never cached. */
 const SERVER_PATHS = ['/mobile/', '/resources/', '/de/'];
 function isServerPath(url) {
@@ -33,12 +37,12 @@ function assetsOf(html) {
 }
 
 /**
- * Stores index.html and the assets it names. When a new build arrives (the index names
- * other assets), the old build's assets go; chunks the app loads later are cached again
- * on first use.
+ * Stores index.html, the assets it names and those of this worker's build. When a new build
+ * arrives (the index names other assets), the old build's assets go; chunks of a build newer
+ * than this worker are cached on first use.
  */
 async function keepShell(cache, indexResponse) {
-  const wanted = assetsOf(await indexResponse.clone().text());
+  const wanted = [...new Set([...assetsOf(await indexResponse.clone().text()), ...BUILD_ASSETS])].sort();
   const old = await cache.match(INDEX);
   const newBuild = !old || assetsOf(await old.text()).join('|') !== wanted.join('|');
   await cache.put(INDEX, indexResponse.clone());
