@@ -81,32 +81,33 @@ export function namesIn(source: string, fileName = 'module.ts'): ModuleNames {
   return { screens: [...screens], ops: [...ops] };
 }
 
-const FOLDER_PREFIX = `\0${SCREEN_CHUNKS_ID}/`;
+const CHUNK_PREFIX = `\0${SCREEN_CHUNKS_ID}/`;
 
 /**
- * `folders` (below `srcDir`) load late, one chunk each: a module of one folder imports every
- * module of the folder. Modules the first script imports anyway stay in it.
+ * The screen folders (below `srcDir`) load late, in the chunks `chunks` names (chunk name →
+ * its folders): a module per chunk imports every module of its folders. Modules the first
+ * script imports anyway stay in it.
  */
-export function screenChunks(srcDir: string, folders: string[]): Plugin {
-  const modulesOf = (folder: string) => sources(join(srcDir, folder));
+export function screenChunks(srcDir: string, chunks: Record<string, string[]>): Plugin {
+  const modulesOf = (chunk: string) => (chunks[chunk] ?? []).flatMap((folder) => sources(join(srcDir, folder)));
   return {
     name: 'screen-chunks',
     resolveId(id) {
       if (id === SCREEN_CHUNKS_ID) return RESOLVED;
-      return id.startsWith(FOLDER_PREFIX) ? id : undefined;
+      return id.startsWith(CHUNK_PREFIX) ? id : undefined;
     },
     load(id) {
-      if (id.startsWith(FOLDER_PREFIX)) {
-        return modulesOf(id.slice(FOLDER_PREFIX.length)).map((path) => `import ${JSON.stringify(path)};`).join('\n');
+      if (id.startsWith(CHUNK_PREFIX)) {
+        return modulesOf(id.slice(CHUNK_PREFIX.length)).map((path) => `import ${JSON.stringify(path)};`).join('\n');
       }
       if (id !== RESOLVED) return undefined;
       const rows: string[] = [];
-      for (const folder of folders) {
-        for (const path of modulesOf(folder)) {
+      for (const chunk of Object.keys(chunks)) {
+        for (const path of modulesOf(chunk)) {
           this.addWatchFile(path);
           const names = namesIn(readFileSync(path, 'utf8'), path);
           if (names.screens.length === 0 && names.ops.length === 0) continue;
-          rows.push(`{ screens: ${JSON.stringify(names.screens)}, ops: ${JSON.stringify(names.ops)}, load: () => import(${JSON.stringify(FOLDER_PREFIX + folder)}) }`);
+          rows.push(`{ screens: ${JSON.stringify(names.screens)}, ops: ${JSON.stringify(names.ops)}, load: () => import(${JSON.stringify(CHUNK_PREFIX + chunk)}) }`);
         }
       }
       return `export default [\n${rows.join(',\n')}\n];\n`;
