@@ -1,5 +1,5 @@
 // The photo feed: the newest single photos, one card per photo with its first two comments.
-import { h, byId, clearChildren, icon, iconButton, img, srOnly, tappable } from '../platform';
+import { afterRendering, h, byId, clearChildren, icon, iconButton, img, srOnly, tappable } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { clearFlag } from '../core/infinscroll';
 import { hideDialog } from '../core/ui';
@@ -83,11 +83,16 @@ export function userphotos_LOAD(page_nr?: unknown): void {
       cards.push(feedPhotoCard(rec));
       previews.push(field(rec, 'phoId'));
     });
-    list?.append(...cards);
-    // One request per card, all at once; each answer fills its own card.
-    for (const phoId of previews) {
-      send('getPostings_photo', { query: { id: phoId } }, (d) => appendCommentPreviews(d, 'userphotos_DIV_comments', true));
-    }
+    // One block per page: the browser skips rendering and tracking whole pages out of view,
+    // not card by card. The block is no list item itself; its cards are.
+    if (cards.length > 0) list?.append(h('div', { class: 'feed-page', role: 'none' }, ...cards));
+    // One request per card, all at once; each answer fills its own card. They go out once the
+    // page has been drawn, so building them does not hold it up.
+    afterRendering(() => {
+      for (const phoId of previews) {
+        send('getPostings_photo', { query: { id: phoId } }, (d) => appendCommentPreviews(d, 'userphotos_DIV_comments', true));
+      }
+    });
     clearFlag(TAB);
   });
   setMoreAction(moreId(TAB), () => userphotos_LOAD(page + 1));
