@@ -1,7 +1,7 @@
 // Build-time half of the late screens: the screen folders the home screen does not need become
 // chunks of their own, and the module `virtual:screen-chunks` tells the registry, for every
-// such module, which screens it registers and which operations it defines, with the import()
-// that loads it. The names are read from the sources, so a new screen needs no list kept by hand.
+// such chunk, which screens its modules register and which operations they define, with the
+// import() that loads it. The names are read from the sources, so a new screen needs no list kept by hand.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
@@ -101,14 +101,18 @@ export function screenChunks(srcDir: string, chunks: Record<string, string[]>): 
         return modulesOf(id.slice(CHUNK_PREFIX.length)).map((path) => `import ${JSON.stringify(path)};`).join('\n');
       }
       if (id !== RESOLVED) return undefined;
+      // one row per chunk: what its modules register, and the one import() that loads them all
       const rows: string[] = [];
       for (const chunk of Object.keys(chunks)) {
+        const screens: string[] = [];
+        const ops: string[] = [];
         for (const path of modulesOf(chunk)) {
           this.addWatchFile(path);
           const names = namesIn(readFileSync(path, 'utf8'), path);
-          if (names.screens.length === 0 && names.ops.length === 0) continue;
-          rows.push(`{ screens: ${JSON.stringify(names.screens)}, ops: ${JSON.stringify(names.ops)}, load: () => import(${JSON.stringify(CHUNK_PREFIX + chunk)}) }`);
+          screens.push(...names.screens);
+          ops.push(...names.ops);
         }
+        rows.push(`{ screens: ${JSON.stringify(screens)}, ops: ${JSON.stringify(ops)}, load: () => import(${JSON.stringify(CHUNK_PREFIX + chunk)}) }`);
       }
       return `export default [\n${rows.join(',\n')}\n];\n`;
     },

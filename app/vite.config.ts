@@ -118,6 +118,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
+    // every browser the app supports knows modulepreload; the polyfill would only weigh on the first screen
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // the entry ends up inside index.html, so it is built as if it lay there: its import()
       // of a chunk then points into assets/

@@ -15,6 +15,7 @@ import { send } from '../server/request';
 import { field, forEachRecord, num, records } from '../server/answer';
 import { avatarUrl } from '../server/urls';
 import './community.css';
+import '../lists/cards.css';
 
 export type ListKind = 'photo' | 'video' | 'thread';
 
@@ -123,8 +124,8 @@ function ownButtons(kind: ListKind, posId: string): HTMLElement {
 /** "nickname @ time", small and grey; a button when it leads to a member page. */
 function headLine(nickname: string, time: string, open: (() => void) | null): HTMLElement {
   return open
-    ? h('button', { type: 'button', class: 'posting-head', onclick: open }, nickname, ' @ ', time)
-    : h('div', { class: 'posting-head' }, nickname, ' @ ', time);
+    ? h('button', { type: 'button', class: 'posting-head', onclick: open }, `${nickname} @ ${time}`)
+    : h('div', { class: 'posting-head' }, `${nickname} @ ${time}`);
 }
 
 /** One posting in a comment list: avatar column, header line and the text area. */

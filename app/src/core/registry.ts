@@ -82,7 +82,7 @@ export function carouselHandler(carouselId: string): ((index: number) => void) |
   return carouselHandlers.get(carouselId);
 }
 
-/** A module loaded late, as the build describes it: what it registers and how to load it. */
+/** Modules loaded late, as the build describes them: what they register and how to load them. */
 export interface LateModule {
   screens: readonly string[];
   ops: readonly string[];
