@@ -6,7 +6,7 @@ import { registerLateModules } from './core/registry';
 import { start } from './core/startup';
 
 // The home screen's family and what it imports make the first script; every other module of
-// the screen folders is in a chunk of its folder (screen-chunks.ts in the build), fetched
+// the screen folders is in a late chunk (screen-chunks.ts in the build names them), fetched
 // while the start waits.
 import './feeds/index';
 
