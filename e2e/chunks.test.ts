@@ -25,7 +25,7 @@ async function holdChunk(page: Page, name: string): Promise<{ asked: () => numbe
 }
 
 test('a deep link opens a screen whose chunk arrives late', async ({ page, pageErrors }) => {
-  const chunk = await holdChunk(page, 'community');
+  const chunk = await holdChunk(page, 'screens');
   await openApp(page, 'page=forum');
   await expect.poll(chunk.asked).toBeGreaterThan(0);
   // the start-up delay has passed and the forum's code is still on its way
@@ -39,7 +39,7 @@ test('a deep link opens a screen whose chunk arrives late', async ({ page, pageE
 });
 
 test('a tap on a screen whose chunk has not arrived opens it once the chunk is there', async ({ page, pageErrors }) => {
-  const chunk = await holdChunk(page, 'info');
+  const chunk = await holdChunk(page, 'screens');
   await startApp(page);
   await topPage(page).locator('.toolbar-menu').tap();
   await page.waitForTimeout(300);
@@ -56,14 +56,14 @@ test.describe('installed app shell', () => {
 
   test('keeps every chunk, so late screens open without network', async ({ page, context, pageErrors }) => {
     // the page's own request for the menu's chunk stays unanswered: the worker fetches it itself
-    const chunk = await holdChunk(page, 'info');
+    const chunk = await holdChunk(page, 'screens');
     await startApp(page);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const built = await page.evaluate(async () => {
       const text = await (await fetch('sw.js')).text();
       return JSON.parse(/const BUILD_ASSETS = (\[[^\]]*\])/.exec(text)?.[1] ?? '[]') as string[];
     });
-    expect(built.some((p) => /^assets\/info-.*\.js$/.test(p))).toBe(true);
+    expect(built.some((p) => /^assets\/screens-.*\.js$/.test(p))).toBe(true);
     await expect
       .poll(() => page.evaluate(async (paths) => (await Promise.all(paths.map((p) => caches.match(p)))).every(Boolean), built))
       .toBe(true);
