@@ -44,6 +44,11 @@ export function runOp(call: OpCall): void {
   (callOp as (name: OpName, ...args: unknown[]) => void)(name, ...args);
 }
 
+/** Starts loading the late module of an operation that is not defined yet. */
+export function prepareOp(name: OpName): void {
+  if (!ops.has(name)) loadOpModule(name)?.catch(() => undefined);
+}
+
 /** Whether the operation exists, here or in a module that loads late. */
 export function hasOp(name: OpName): boolean {
   return ops.has(name) || isLateOp(name);

@@ -23,8 +23,8 @@ import { field, forEachRecord } from '../server/answer';
 import { send } from '../server/request';
 import { changeHandler, ignoreNextArrival, pullHookDispatcher, screenDispatcher } from './dispatcher';
 import { clearInfinscroll } from './infinscroll';
-import { hasOp, runOp, type OpCall } from './ops';
-import { loadLateModules, loadOpModule, rootScreenId, screenEntry } from './registry';
+import { hasOp, prepareOp, runOp, type OpCall } from './ops';
+import { loadLateModules, rootScreenId, screenEntry } from './registry';
 
 export const STARTUP_DELAY_MS = 1000;
 
@@ -96,7 +96,7 @@ function firstCall(): OpCall {
 
 /** A deep link's screen may lie in a late module: it is fetched at once, not after the delay. */
 function loadFirstScreen(): void {
-  loadOpModule(firstCall()[0])?.catch(() => undefined);
+  prepareOp(firstCall()[0]);
 }
 
 /** Steps run in one go once the start-up delay has passed. */
