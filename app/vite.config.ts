@@ -63,7 +63,10 @@ function inlineEntry(): Plugin {
         if (item.type === 'chunk' && item.isEntry) {
           const tag = new RegExp(`<script type="module" crossorigin src="${escapeRe(ref)}"></script>`);
           if (!tag.test(source)) continue;
-          const exported = item.code.replace(/export\s*\{([^}]*)\};?\s*$/, (_m, list: string) => `globalThis.${ENTRY_GLOBAL}={${asLiteral(list)}};`);
+          const exports = /export\s*\{([^}]*)\};?\s*$/;
+          const sharing = Object.values(bundle).some((c) => c.type === 'chunk' && c.imports.includes(fileName));
+          if (sharing && !exports.test(item.code)) throw new Error('chunks import from the entry, but its exports were not found');
+          const exported = item.code.replace(exports, (_m, list: string) => `globalThis.${ENTRY_GLOBAL}={${asLiteral(list)}};`);
           // a closing script tag inside the code would end the element early
           const code = exported.replace(/<\/(script)/gi, '<\\/$1');
           source = source.replace(tag, () => `<script type="module">${code}</script>`);
