@@ -97,8 +97,11 @@ export async function startWaterfall(page: Page, firstTile: number): Promise<Ste
     const r = raw.res.find((x) => test(x.name));
     if (r) steps.push({ what, start: r.start, end: r.end });
   };
-  resource('script', (n) => /\/assets\/.*\.js$/.test(n));
-  resource('style', (n) => /\/assets\/.*\.css$/.test(n));
+  // the chunks of the late screens (and their styles), fetched while the start waits
+  for (const r of raw.res) {
+    const chunk = /\/assets\/([^/]+)$/.exec(r.name)?.[1];
+    if (chunk) steps.push({ what: `chunk ${chunk}`, start: r.start, end: r.end });
+  }
   resource('config.json', (n) => n.endsWith('/config.json'));
   const mark = (what: string, name: string) => {
     const m = raw.marks.find((x) => x.name === name);

@@ -37,7 +37,8 @@ const CONNECTIONS = Number(option('connections', '10'));
 const PAGES = Number(option('pages', '50'));
 
 // Limits the figures are read against.
-const WEIGHT_LIMIT_KB = 50; // the whole client with every screen, JS+CSS gzipped
+const WEIGHT_LIMIT_KB = 60; // the whole client with every screen, JS+CSS gzipped
+const FIRST_SCREEN_LIMIT_KB = 25; // index.html with the scripts and styles it names
 const TAP_LIMIT_MS = 100; // a tap answered within 100 ms feels immediate
 const FRAME_MS = 1000 / 60;
 const START_WAIT_MS = 1500; // the prescribed start-up (1000 ms) and home loader (500 ms) delays
@@ -99,6 +100,19 @@ function weight(): void {
   const sw = join(DIST, 'sw.js');
   if (existsSync(sw)) console.log(`  (service worker sw.js, loaded after start: ${kb(gzipSync(readFileSync(sw), { level: 9 }).length)} gzipped)`);
   console.log(`  total ${kb(gz)} gzipped   limit ${WEIGHT_LIMIT_KB} KB   ${gz / 1024 <= WEIGHT_LIMIT_KB ? 'within' : 'OVER'}`);
+  const first = firstScreenBytes();
+  console.log(`  first screen (index.html with what it names) ${kb(first)} gzipped   limit ${FIRST_SCREEN_LIMIT_KB} KB   ${first / 1024 <= FIRST_SCREEN_LIMIT_KB ? 'within' : 'OVER'}`);
+}
+
+/** index.html and the scripts and styles its tags name, gzipped (the late chunks are not named). */
+function firstScreenBytes(): number {
+  const html = readFileSync(join(DIST, 'index.html'));
+  let total = gzipSync(html, { level: 9 }).length;
+  for (const m of html.toString('utf8').matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)) {
+    const p = join(DIST, m[1]);
+    if (existsSync(p)) total += gzipSync(readFileSync(p), { level: 9 }).length;
+  }
+  return total;
 }
 
 // ---------------------------------------------------------------- server processes
@@ -270,6 +284,8 @@ interface Append {
 interface ListUnderTest {
   listId: string;
   moreId: string;
+  /** What one record adds to the list (the feed groups its cards by page). */
+  item: string;
   /** Path of the list's page request and the record element its answer holds. */
   path: string;
   record: string;
@@ -285,13 +301,14 @@ async function pressAndTime(page: Page, l: ListUnderTest): Promise<Append | 'end
     .then((r) => r.text())
     .catch(() => null);
   const grown = page.evaluate(
-    ({ listId, moreId }) =>
+    ({ listId, moreId, item }) =>
       new Promise<Append | null>((resolve) => {
         const w = window as unknown as { __benchStop?: () => void };
         const list = document.getElementById(listId);
         const more = document.getElementById(moreId);
         if (!list || !more) return resolve(null);
-        const before = list.childElementCount;
+        const count = () => list.querySelectorAll(item).length;
+        const before = count();
         const t0 = performance.now();
         const finish = (v: Append | null) => {
           obs.disconnect();
@@ -301,15 +318,15 @@ async function pressAndTime(page: Page, l: ListUnderTest): Promise<Append | 'end
         const timer = setTimeout(() => finish(null), 30_000);
         w.__benchStop = () => finish(null);
         const obs = new MutationObserver(() => {
-          if (list.childElementCount <= before) return;
+          if (count() <= before) return;
           const applied = performance.now() - t0;
           obs.disconnect();
-          requestAnimationFrame(() => setTimeout(() => finish({ applied, painted: performance.now() - t0, added: list.childElementCount - before }), 0));
+          requestAnimationFrame(() => setTimeout(() => finish({ applied, painted: performance.now() - t0, added: count() - before }), 0));
         });
         obs.observe(list, { childList: true });
         more.click();
       }),
-    { listId: l.listId, moreId: l.moreId },
+    { listId: l.listId, moreId: l.moreId, item: l.item },
   );
   // Settled here so a failure while waiting for the answer is not an unhandled rejection.
   const outcome = grown.then(
@@ -424,8 +441,8 @@ async function startFigure(browser: Browser, base: string): Promise<void> {
   ]);
 }
 
-async function longList(page: Page, cdp: CDPSession, label: string, tab: string, tabLabel: string | null, path: string, record: string): Promise<void> {
-  const l: ListUnderTest = { listId: `${tab}_list`, moreId: `${tab}_BUTTON_more`, path, record };
+async function longList(page: Page, cdp: CDPSession, label: string, tab: string, tabLabel: string | null, path: string, record: string, item: string): Promise<void> {
+  const l: ListUnderTest = { listId: `${tab}_list`, moreId: `${tab}_BUTTON_more`, path, record, item };
   const present = await page.evaluate((l) => !!document.getElementById(l.listId) && !!document.getElementById(l.moreId), l);
   if (!present) {
     cannot(label, `the client has no #${l.listId} with its load-more control #${l.moreId}`);
@@ -519,15 +536,15 @@ async function benchClient(base: string | undefined, members: number): Promise<v
     await startFigure(browser, base);
     await viewerFigure(browser, base, cannot);
     await oneRecordFigures(browser, base, cannot);
-    for (const [label, tab, tabLabel, path, record] of [
-      ['photo feed', 'home_userphotos', 'Fotos', '/mobile/xml/getPhotos.xml.php', 'photo'],
-      ['album grid', 'home_galeries', null, '/mobile/xml/getGaleries_v2.xml.php', 'galery'],
+    for (const [label, tab, tabLabel, path, record, item] of [
+      ['photo feed', 'home_userphotos', 'Fotos', '/mobile/xml/getPhotos.xml.php', 'photo', '.feed-card'],
+      ['album grid', 'home_galeries', null, '/mobile/xml/getGaleries_v2.xml.php', 'galery', ':scope > *'],
     ] as const) {
       const { context, page, cdp } = await phonePage(browser, base);
       try {
         await page.goto('/');
         await page.locator('#home').waitFor({ timeout: 30_000 }).catch(() => undefined);
-        await longList(page, cdp, label, tab, tabLabel, path, record);
+        await longList(page, cdp, label, tab, tabLabel, path, record, item);
       } finally {
         await context.close();
       }

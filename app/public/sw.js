@@ -11,6 +11,10 @@ const SHELL = ['./', 'index.html', 'manifest.webmanifest', 'icons/icon-192.png',
   (p) => new URL(p, SCOPE).href,
 );
 
+// Every file the build wrote under assets/ (the chunks of the late screens and their styles);
+// the build fills this list, so the worker holds every screen before the app asks for it.
+const BUILD_ASSETS = [].map((p) => new URL(p, SCOPE).href);
+
 /** Paths of the community server: always network, never cached. */
 const SERVER_PATHS = ['/mobile/', '/resources/', '/de/'];
 function isServerPath(url) {
@@ -33,26 +37,28 @@ function assetsOf(html) {
 }
 
 /**
- * Stores index.html and the assets it names. When a new build arrives (the index names
- * other assets), the old build's assets go; chunks the app loads later are cached again
- * on first use.
+ * Stores index.html, the assets it names and those of this worker's build. Assets of older
+ * builds go when this worker takes over (activate); a newer build's chunks, named by an index
+ * this worker fetched before its successor arrived, are cached on first use.
  */
 async function keepShell(cache, indexResponse) {
-  const wanted = assetsOf(await indexResponse.clone().text());
-  const old = await cache.match(INDEX);
-  const newBuild = !old || assetsOf(await old.text()).join('|') !== wanted.join('|');
+  const wanted = [...new Set([...assetsOf(await indexResponse.clone().text()), ...BUILD_ASSETS])];
   await cache.put(INDEX, indexResponse.clone());
   await cache.put(SHELL[0], indexResponse.clone());
-  if (newBuild) {
-    for (const req of await cache.keys()) {
-      if (isAsset(new URL(req.url)) && !wanted.includes(req.url)) await cache.delete(req);
-    }
-  }
   for (const href of wanted) {
     if (!(await cache.match(href))) {
       const res = await fetch(href);
       if (res.ok) await cache.put(href, res);
     }
+  }
+}
+
+/** Removes the assets of other builds: neither this worker's nor named by the stored index. */
+async function dropOtherBuilds(cache) {
+  const index = await cache.match(INDEX);
+  const keep = new Set([...BUILD_ASSETS, ...(index ? assetsOf(await index.text()) : [])]);
+  for (const req of await cache.keys()) {
+    if (isAsset(new URL(req.url)) && !keep.has(req.url)) await cache.delete(req);
   }
 }
 
@@ -76,6 +82,7 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       for (const name of await caches.keys()) if (name !== CACHE) await caches.delete(name);
+      await dropOtherBuilds(await caches.open(CACHE));
       await self.clients.claim();
     })(),
   );

@@ -1,23 +1,14 @@
-// Entry point: styles, every screen module (each registers its screens and operations when
-// imported), then the start-up.
+// Entry point: styles, the home screen's family (its modules register their screens and
+// operations when imported), the table of the screens that load late, then the start-up.
 import './styles.css';
+import lateModules from 'virtual:screen-chunks';
+import { registerLateModules } from './core/registry';
 import { start } from './core/startup';
 
-// Every module of the screen folders, so a new screen is part of the app as soon as its file
-// exists (core/, lists/, server/ and platform/ come in with the screens that import them).
-// Tests and test fixtures stay out.
-import.meta.glob(
-  [
-    './feeds/**/*.ts',
-    './viewers/**/*.ts',
-    './member/**/*.ts',
-    './community/**/*.ts',
-    './search/**/*.ts',
-    './info/**/*.ts',
-    '!**/*.test.ts',
-    '!**/*[Ff]ixture*.ts',
-  ],
-  { eager: true },
-);
+// The home screen's family and what it imports make the first script; every other module of
+// the screen folders is in a late chunk (screen-chunks.ts in the build names them), fetched
+// while the start waits.
+import './feeds/index';
 
+registerLateModules(lateModules);
 void start();

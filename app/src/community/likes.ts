@@ -7,6 +7,7 @@ import { callOp, defineOps } from '../core/ops';
 import { showDialog } from '../core/ui';
 import { send } from '../server/request';
 import { field, forEachRecord, num } from '../server/answer';
+import '../lists/cards.css';
 
 export type LikeType =
   | 'PHOTO'

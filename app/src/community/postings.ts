@@ -15,6 +15,7 @@ import { send, sendRecord } from '../server/request';
 import { field, forEachRecord, num, records } from '../server/answer';
 import { avatarUrl } from '../server/urls';
 import './community.css';
+import '../lists/cards.css';
 
 export type ListKind = 'photo' | 'video' | 'thread';
 
@@ -123,8 +124,8 @@ function ownButtons(kind: ListKind, posId: string): HTMLElement {
 /** "nickname @ time", small and grey; a button when it leads to a member page. */
 function headLine(nickname: string, time: string, open: (() => void) | null): HTMLElement {
   return open
-    ? h('button', { type: 'button', class: 'posting-head', onclick: open }, nickname, ' @ ', time)
-    : h('div', { class: 'posting-head' }, nickname, ' @ ', time);
+    ? h('button', { type: 'button', class: 'posting-head', onclick: open }, `${nickname} @ ${time}`)
+    : h('div', { class: 'posting-head' }, `${nickname} @ ${time}`);
 }
 
 /** One posting in a comment list: avatar column, header line and the text area. */
@@ -133,15 +134,14 @@ export function postingRow(p: PostingRecord, kind: ListKind, opts: RowOptions): 
   const openAuthor = tappable ? () => callOp('goto_view_member_main', p.mefId) : null;
   const area = h('div', { id: postingAreaId(kind, p.posId), class: 'posting-text' }, p.posMessage);
   if (opts.ownButtons && isOwn(p.mefId)) area.append(ownButtons(kind, p.posId));
+  // avatar, header line and text placed by a grid, without wrappers: comment rows stand
+  // under every card of long feeds
   const row = h(
     'div',
-    { id: rowId(kind, p.posId), class: 'posting-row' },
-    h(
-      'div',
-      { class: 'posting-avatar-col' },
-      img(avatarUrl(p.mefAvatar), { class: 'posting-avatar', width: 50, height: 50, alt: '', onclick: openAuthor ?? undefined }),
-    ),
-    h('div', { class: 'posting-body' }, headLine(p.mefNickname, p.time, openAuthor), area),
+    { id: rowId(kind, p.posId), class: 'posting-row posting-grid' },
+    img(avatarUrl(p.mefAvatar), { class: 'posting-avatar', width: 50, height: 50, alt: '', onclick: openAuthor ?? undefined }),
+    headLine(p.mefNickname, p.time, openAuthor),
+    area,
   );
   row.dataset.kind = kind;
   row.dataset.posId = p.posId;

@@ -2,6 +2,7 @@
 // member page and the subscription box read. One place builds their cards and lays a page
 // out by the two-column rule, so both lists look and behave alike.
 import './stream.css';
+import '../lists/cards.css';
 import { h, icon, img } from '../platform';
 import { callOp } from '../core/ops';
 import { field, safe } from '../server/answer';

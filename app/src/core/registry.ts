@@ -81,3 +81,47 @@ export function registerCarouselHandler(carouselId: string, handler: (index: num
 export function carouselHandler(carouselId: string): ((index: number) => void) | undefined {
   return carouselHandlers.get(carouselId);
 }
+
+/** Modules loaded late, as the build describes them: what they register and how to load them. */
+export interface LateModule {
+  screens: readonly string[];
+  ops: readonly string[];
+  load: () => Promise<unknown>;
+}
+
+const lateByOp = new Map<string, () => Promise<void>>();
+const lateLoads: (() => Promise<void>)[] = [];
+
+/**
+ * Learns the late modules from the build's table. Each loads once; a failed load (no network,
+ * no cached copy) is reported and may be tried again by the next call.
+ */
+export function registerLateModules(modules: readonly LateModule[]): void {
+  for (const m of modules) {
+    let loading: Promise<void> | null = null;
+    const load = (): Promise<void> =>
+      (loading ??= m.load().then(
+        () => undefined,
+        (err: unknown) => {
+          loading = null;
+          throw err;
+        },
+      ));
+    lateLoads.push(load);
+    for (const op of m.ops) lateByOp.set(op, load);
+  }
+}
+
+/** Loads the module that defines this operation; undefined when no late module does. */
+export function loadOpModule(name: string): Promise<void> | undefined {
+  return lateByOp.get(name)?.();
+}
+
+export function isLateOp(name: string): boolean {
+  return lateByOp.has(name);
+}
+
+/** Loads every late module ahead of need; one that cannot be loaded now is left for the call that needs it. */
+export function loadLateModules(): void {
+  for (const load of lateLoads) load().catch(() => undefined);
+}

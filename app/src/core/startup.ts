@@ -24,9 +24,9 @@ import { send } from '../server/request';
 import { watchConnection } from './connection';
 import { changeHandler, ignoreNextArrival, pullHookDispatcher, screenDispatcher } from './dispatcher';
 import { clearInfinscroll } from './infinscroll';
-import { hasOp, runOp, type OpCall } from './ops';
+import { hasOp, prepareOp, runOp, type OpCall } from './ops';
 import { keepPlaceInAddress, placeFromNowOn } from './place';
-import { rootScreenId, screenEntry } from './registry';
+import { loadLateModules, rootScreenId, screenEntry } from './registry';
 
 export const STARTUP_DELAY_MS = 1000;
 
@@ -90,11 +90,21 @@ export function requestDeviceId(): void {
   });
 }
 
+/** The operation that opens the first screen, by the launch query and the settings as read so far. */
+function firstCall(): OpCall {
+  const link = deepLink(launchQuery(), config());
+  return firstScreen(link.page, link.id);
+}
+
+/** A deep link's screen may lie in a late module: it is fetched at once, not after the delay. */
+function loadFirstScreen(): void {
+  prepareOp(firstCall()[0]);
+}
+
 /** Steps run in one go once the start-up delay has passed. */
 export function afterStartupDelay(): void {
   if (storeGet('deviceuid') === '') requestDeviceId(); // not awaited: early requests carry an empty id
-  const link = deepLink(launchQuery(), config());
-  const call = firstScreen(link.page, link.id);
+  const call = firstCall();
   placeFromNowOn(); // the launch query has been read: the address may name the top screen
   // A linked screen that is not part of this build would leave the home page unloaded.
   runOp(hasOp(call[0]) ? call : HOME_FIRST);
@@ -131,8 +141,12 @@ export function registerHandlers(): void {
 export async function start(root: HTMLElement | null = byId('app')): Promise<void> {
   // Settings and the key store are read beside the start-up delay instead of before it: the
   // first screen is opened only after the delay, and waits for them only if they are slower.
+  loadFirstScreen();
   const settled = Promise.all([
-    loadConfig().then(() => markTime('startup:config')),
+    loadConfig().then(() => {
+      markTime('startup:config');
+      loadFirstScreen(); // the settings may name another page
+    }),
     initProtectedStorage().then(() => markTime('startup:keystore')),
   ]);
   clearInfinscroll();
@@ -155,6 +169,8 @@ export async function start(root: HTMLElement | null = byId('app')): Promise<voi
   bringToTop(first, { unused: true });
   onUiReady(() => {
     markTime('startup:ready');
+    // the other screens arrive while the start waits; a tap that comes first waits for its module
+    loadLateModules();
     setTimer(() => {
       markTime('startup:delay');
       void settled.then(() => afterStartupDelay());

@@ -16,10 +16,8 @@ import {
   infinscroll_home_user,
   infinscroll_home_userphotos,
 } from './infinscroll';
-import { goto_userphotos, userphotos_LOAD } from './photofeed';
+// The photo feed, the videos and the members load late, by name; the album grid is the first screen's.
 import { goto_photos, photos_LOAD } from './albums';
-import { goto_movie, movie_LOAD } from './movies';
-import { goto_home_user, goto_home_user_LOAD } from './members';
 import './feeds.css';
 
 export const HOME_TITLE = 'Quarnfeld-Mobile';
@@ -66,7 +64,7 @@ function buildHome(): HTMLElement {
     infinscroll_home_userphotos,
     list('home_userphotos', 'feed-list', 'Neueste Fotos'),
     loading('home_userphotos'),
-    loadMoreButton(moreId('home_userphotos'), 'Weitere Fotos laden...', () => userphotos_LOAD(2)),
+    loadMoreButton(moreId('home_userphotos'), 'Weitere Fotos laden...', () => callOp('userphotos_LOAD', 2)),
     h(
       'button',
       { type: 'button', class: 'fab', 'aria-label': 'Foto hochladen', onclick: () => callOp('memberUploadPhoto') },
@@ -95,7 +93,7 @@ function buildHome(): HTMLElement {
     searchBlock('home_movies'),
     list('home_movies', 'tile-list', 'Videos'),
     loading('home_movies'),
-    loadMoreButton(moreId('home_movies'), 'Weitere Videos laden...', () => movie_LOAD(2)),
+    loadMoreButton(moreId('home_movies'), 'Weitere Videos laden...', () => callOp('movie_LOAD', 2)),
   );
   const users = tabPage(
     'home_user',
@@ -103,7 +101,7 @@ function buildHome(): HTMLElement {
     searchBlock('home_user'),
     list('home_user', 'member-list', 'Mitglieder'),
     loading('home_user'),
-    loadMoreButton(moreId('home_user'), 'Mehr...', () => goto_home_user_LOAD(1)),
+    loadMoreButton(moreId('home_user'), 'Mehr...', () => callOp('goto_home_user_LOAD', 1)),
   );
   // The comment overview's loader fills the list, the loading place and points the control
   // (setMoreAction on comments_BUTTON_more); the tab provides the places and the scrolling.
@@ -170,17 +168,17 @@ registerScreen({
 
 // Each tab loads its first page when it is selected; the comment overview is another module's.
 registerTabLoaders('home_appTabbar', [
-  () => goto_userphotos(1, false),
+  () => callOp('goto_userphotos', 1, false),
   () => goto_photos(1),
-  () => goto_movie(1, false),
-  () => goto_home_user(1),
+  () => callOp('goto_movie', 1, false),
+  () => callOp('goto_home_user', 1),
   () => callOp('goto_comments', 1),
 ]);
 
-registerPullHook('home_userphotos_pull-hook', { gate: false, list: listId('home_userphotos'), reload: () => userphotos_LOAD(1) });
+registerPullHook('home_userphotos_pull-hook', { gate: false, list: listId('home_userphotos'), reload: () => callOp('userphotos_LOAD', 1) });
 registerPullHook('home_galeries_pull-hook', { gate: false, list: listId('home_galeries'), reload: () => photos_LOAD(1) });
-registerPullHook('home_movies_pull-hook', { gate: false, list: listId('home_movies'), reload: () => movie_LOAD(1) });
-registerPullHook('home_user_pull-hook', { gate: true, list: listId('home_user'), reload: () => goto_home_user_LOAD(1) });
+registerPullHook('home_movies_pull-hook', { gate: false, list: listId('home_movies'), reload: () => callOp('movie_LOAD', 1) });
+registerPullHook('home_user_pull-hook', { gate: true, list: listId('home_user'), reload: () => callOp('goto_home_user_LOAD', 1) });
 registerPullHook('comments_pull-hook', { gate: false, list: listId('comments'), reload: () => callOp('goto_comments_LOAD', 1) });
 
 defineOps({ goto_home, home });

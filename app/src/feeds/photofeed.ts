@@ -1,5 +1,5 @@
 // The photo feed: the newest single photos, one card per photo with its first two comments.
-import { h, byId, clearChildren, icon, iconButton, img, srOnly, tappable } from '../platform';
+import { afterRendering, h, byId, clearChildren, icon, iconButton, img, tappable, type IconName } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { clearFlag } from '../core/infinscroll';
 import { hideDialog } from '../core/ui';
@@ -10,8 +10,14 @@ import { appendCommentPreviews, commentsLinkText, isOwn } from '../community/pos
 import { likeButton } from '../community/likes';
 import { listId, moreId } from '../lists/ids';
 import { pageNumber, setMoreAction } from '../lists/loadmore';
+import '../lists/cards.css';
 
 const TAB = 'home_userphotos';
+
+/** An icon that names what it stands for, instead of a hidden text beside it. */
+function namedIcon(name: IconName, label: string): SVGSVGElement {
+  return icon(name, { role: 'img', 'aria-label': label, 'aria-hidden': null });
+}
 
 
 export function feedPhotoCard(rec: Element): HTMLElement {
@@ -21,11 +27,12 @@ export function feedPhotoCard(rec: Element): HTMLElement {
   const openMember = () => callOp('goto_view_member_main', mefId);
   const openPhoto = () => callOp('goto_view_picture', phoId, '', '');
 
+  // the counters' icons carry their names, which saves a hidden text per counter on long feeds
   const buttons = h(
     'div',
     { class: 'card-buttons' },
-    h('span', { class: 'count-btn' }, icon('eye'), srOnly('Aufrufe: '), field(rec, 'phoHits')),
-    h('span', { class: 'count-btn' }, icon('message-circle'), srOnly('Kommentare: '), field(rec, 'phoCountComment')),
+    h('span', { class: 'count-btn' }, namedIcon('eye', 'Aufrufe:'), field(rec, 'phoHits')),
+    h('span', { class: 'count-btn' }, namedIcon('message-circle', 'Kommentare:'), field(rec, 'phoCountComment')),
     likeButton('USERPHOTO', 'userphotos', phoId, field(rec, 'phoCountThumbsup')),
   );
   if (isOwn(mefId)) {
@@ -34,6 +41,8 @@ export function feedPhotoCard(rec: Element): HTMLElement {
     );
   }
 
+  // Every element counts on a feed of hundreds of cards: the head lays out avatar, nickname
+  // and time as a grid without a wrapper, and the card's own border separates it.
   return h(
     'div',
     { class: 'feed-card', role: 'listitem' },
@@ -42,12 +51,8 @@ export function feedPhotoCard(rec: Element): HTMLElement {
       { class: 'card-head' },
       // the nickname is the keyboard's way to the member; the avatar repeats it for the finger
       img(avatarUrl(field(rec, 'mefAvatar')), { class: 'card-avatar', width: 50, height: 50, alt: '', onclick: openMember }),
-      h(
-        'div',
-        { class: 'card-head-text' },
-        tappable(h('div', { class: 'card-nick' }, field(rec, 'mefNickname')), openMember),
-        h('div', { class: 'card-time' }, field(rec, 'phoTimestampTime_formatted')),
-      ),
+      tappable(h('div', { class: 'card-nick' }, field(rec, 'mefNickname')), openMember),
+      h('div', { class: 'card-time' }, field(rec, 'phoTimestampTime_formatted')),
     ),
     tappable(
       img(pictureUrl(phoId), {
@@ -62,7 +67,6 @@ export function feedPhotoCard(rec: Element): HTMLElement {
     description !== '' ? h('div', { class: 'card-description' }, description) : null,
     h('div', { id: `userphotos_DIV_comments${phoId}`, class: 'card-comments' }),
     tappable(h('div', { class: 'card-comments-link' }, commentsLinkText(field(rec, 'phoCountComment'))), openPhoto),
-    h('hr', { class: 'card-sep' }),
   );
 }
 
@@ -83,11 +87,16 @@ export function userphotos_LOAD(page_nr?: unknown): void {
       cards.push(feedPhotoCard(rec));
       previews.push(field(rec, 'phoId'));
     });
-    list?.append(...cards);
-    // One request per card, all at once; each answer fills its own card.
-    for (const phoId of previews) {
-      send('getPostings_photo', { query: { id: phoId } }, (d) => appendCommentPreviews(d, 'userphotos_DIV_comments', true));
-    }
+    // One block per page: the browser skips rendering and tracking whole pages out of view,
+    // not card by card. The block is no list item itself; its cards are.
+    if (cards.length > 0) list?.append(h('div', { class: 'feed-page', role: 'none' }, ...cards));
+    // One request per card, all at once; each answer fills its own card. They go out once the
+    // page has been drawn, so building them does not hold it up.
+    afterRendering(() => {
+      for (const phoId of previews) {
+        send('getPostings_photo', { query: { id: phoId } }, (d) => appendCommentPreviews(d, 'userphotos_DIV_comments', true));
+      }
+    });
     clearFlag(TAB);
   });
   setMoreAction(moreId(TAB), () => userphotos_LOAD(page + 1));

@@ -49,6 +49,22 @@ export function markTime(name: string): void {
   }
 }
 
+interface BackgroundScheduler {
+  postTask(fn: () => void, opts: { priority: 'background' }): Promise<unknown>;
+}
+
+/**
+ * Runs `fn` in a task of its own at background priority, after the frame that shows what the
+ * current task built; where the browser has no task scheduler it runs at once. Not a timer:
+ * a test clock does not hold it.
+ */
+export function afterRendering(fn: () => void): void {
+  const run = () => { try { fn(); } catch (err) { console.error(err); } };
+  const scheduler = (globalThis as { scheduler?: BackgroundScheduler }).scheduler;
+  if (scheduler && typeof scheduler.postTask === 'function') void scheduler.postTask(run, { priority: 'background' }).catch(() => undefined);
+  else run();
+}
+
 export function onUiReady(fn: () => void): void {
   const run = () => { try { fn(); } catch (err) { console.error(err); } };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
