@@ -133,6 +133,8 @@ test('a visitor sees the login buttons; like and star ask to register and change
 test('touch and hold magnifies; with "nextphoto" a tap moves to the next photo and on the last does nothing', async ({ page, request, pageErrors }) => {
   await startApp(page);
   await openFeedPhoto(page);
+  // the touch goes to where the picture stands once the viewer has slid in, not on its way
+  await expect.poll(() => page.locator('#view_picture').evaluate((el) => el.getAnimations().length)).toBe(0);
   const picture = shownItem(page).locator('.viewer-picture');
   const b = (await picture.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);

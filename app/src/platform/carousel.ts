@@ -42,6 +42,11 @@ export function createCarousel(id: string, label = 'Zum Blättern'): Carousel {
   let active = 0;
   let target: { left: number; until: number } | null = null;
   let settleTimer: number | undefined;
+  // Only a finger, wheel or pointer moves the active item by scrolling. A scroll nobody made
+  // (an element scrolled into view while the page still slides in) is put back instead.
+  let touching = false;
+  let lastInput = -Infinity;
+  let userScroll = false;
 
   const items = (): HTMLElement[] =>
     Array.from(el.children).filter((c): c is HTMLElement => c instanceof HTMLElement && c.classList.contains('carousel-item'));
@@ -91,14 +96,27 @@ export function createCarousel(id: string, label = 'Zum Blättern'): Carousel {
     const n = items().length;
     if (!n) return;
     const i = Math.max(0, Math.min(Math.round(el.scrollLeft / width), n - 1));
-    if (i !== active) {
-      active = i;
-      markActive();
-      reportActiveItemChanged({ source: 'carousel', id, index: i });
+    const byUser = userScroll;
+    if (!touching) userScroll = false;
+    if (i === active) return;
+    if (!byUser) {
+      scrollToActive(false);
+      return;
     }
+    active = i;
+    markActive();
+    reportActiveItemChanged({ source: 'carousel', id, index: i });
   };
 
+  // A scroll that starts under the finger or right after an input is the user's until it settles (momentum included).
+  const USER_INPUT_MS = 150;
+  const userInput = () => { lastInput = Date.now(); };
+  el.addEventListener('touchstart', () => { touching = true; userInput(); }, { passive: true });
+  for (const type of ['touchend', 'touchcancel']) el.addEventListener(type, () => { touching = false; userInput(); }, { passive: true });
+  for (const type of ['touchmove', 'pointerdown', 'wheel']) el.addEventListener(type, userInput, { passive: true });
+
   el.addEventListener('scroll', () => {
+    if (touching || Date.now() - lastInput < USER_INPUT_MS) userScroll = true;
     if (settleTimer !== undefined) window.clearTimeout(settleTimer);
     settleTimer = window.setTimeout(settle, SETTLE_MS);
   }, { passive: true });

@@ -41,11 +41,28 @@ describe('carousel', () => {
     for (const id of ['galery1', 'galery2', 'galery3']) c.addItem(h('div', { id }));
     document.body.appendChild(c.el);
     Object.defineProperty(c.el, 'clientWidth', { configurable: true, value: 400 });
+    c.el.dispatchEvent(new Event('touchstart'));
     c.el.scrollLeft = 800;
+    c.el.dispatchEvent(new Event('scroll'));
+    c.el.dispatchEvent(new Event('touchend'));
     c.el.dispatchEvent(new Event('scrollend'));
     expect(changes).toEqual([{ source: 'carousel', id: 'view_subgallery_carousel', index: 2 }]);
     c.el.dispatchEvent(new Event('scrollend'));
     expect(changes).toHaveLength(1);
+  });
+
+  it('puts back a scroll no finger made (an element scrolled into view while the page slides in)', () => {
+    const c = createCarousel('view_picture_carousel');
+    for (const id of ['photo1', 'photo2']) c.addItem(h('div', { id }));
+    document.body.appendChild(c.el);
+    Object.defineProperty(c.el, 'clientWidth', { configurable: true, value: 400 });
+    c.el.scrollLeft = 400;
+    c.el.dispatchEvent(new Event('scroll'));
+    c.el.dispatchEvent(new Event('scrollend'));
+    expect(changes).toEqual([]);
+    expect(c.getActiveIndex()).toBe(0);
+    expect(c.el.scrollLeft).toBe(0);
+    expect(c.items()[1]!.inert).toBe(true);
   });
 });
 
@@ -66,6 +83,7 @@ describe('carousel moved by the program', () => {
     c.el.scrollTo = () => {}; // the smooth scroll is under way; the steps below move it
     c.setActiveIndex(2);
     for (const [left, wait] of steps) {
+      c.el.dispatchEvent(new Event('touchmove'));
       c.el.scrollLeft = left;
       c.el.dispatchEvent(new Event('scroll'));
       vi.advanceTimersByTime(wait);
