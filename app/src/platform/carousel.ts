@@ -42,7 +42,7 @@ export function createCarousel(id: string, label = 'Zum Blättern'): Carousel {
   let active = 0;
   let target: { left: number; until: number } | null = null;
   let settleTimer: number | undefined;
-  // Only a finger, wheel or pointer moves the active item by scrolling. A scroll nobody made
+  // Only a finger, wheel, pointer or key moves the active item by scrolling. A scroll nobody made
   // (an element scrolled into view while the page still slides in) is put back instead.
   let touching = false;
   let lastInput = -Infinity;
@@ -113,7 +113,7 @@ export function createCarousel(id: string, label = 'Zum Blättern'): Carousel {
   const userInput = () => { lastInput = Date.now(); };
   el.addEventListener('touchstart', () => { touching = true; userInput(); }, { passive: true });
   for (const type of ['touchend', 'touchcancel']) el.addEventListener(type, () => { touching = false; userInput(); }, { passive: true });
-  for (const type of ['touchmove', 'pointerdown', 'wheel']) el.addEventListener(type, userInput, { passive: true });
+  for (const type of ['touchmove', 'pointerdown', 'wheel', 'keydown']) el.addEventListener(type, userInput, { passive: true });
 
   el.addEventListener('scroll', () => {
     if (touching || Date.now() - lastInput < USER_INPUT_MS) userScroll = true;
