@@ -2,7 +2,7 @@
 // community: swiping between albums and videos, the album's photo list page by page, the
 // thumbnail strip into the photo viewer, the owner's info editor and album deletion, and
 // video players stopped by every change.
-import { test, expect, apiLogin, demoLogin, formBody, login, recordRequests, shownIn, startApp, swipe, xmlText } from './fixtures';
+import { test, expect, apiLogin, demoLogin, formBody, login, recordRequests, openFirstVideo, shownIn, startApp, swipe, xmlText } from './fixtures';
 import { expectNoA11yViolations } from './a11y';
 
 test('albums: swipe between albums, page the photo list, open a photo from the strip in the "galery" context', async ({ page, pageErrors }) => {
@@ -91,14 +91,7 @@ test('the owner edits an album\'s infos ("n/a" for a cleared value) and deletes 
 });
 
 test('videos: swipe to the next video stops the player; the viewer passes axe', async ({ page, pageErrors }) => {
-  await startApp(page);
-  await page.locator('#home_appTabbar .tabbar-item').nth(2).tap();
-  const tile = page.locator('#home_movies_list .tile-cell:not(.tile-cell-empty)').first();
-  await expect(tile).toBeVisible({ timeout: 10_000 });
-  await tile.tap();
-  const title = page.locator('#view_member_movieview .toolbar-title');
-  await expect(title).toHaveText(/^Video 1 von \d+$/);
-  const item = shownIn(page, 'view_member_movieview_carousel');
+  const { title, item } = await openFirstVideo(page);
   const frame = item.locator('iframe');
   await expect(frame).toHaveAttribute('src', /\/embed\/[^?]+\?feature=player_embedded$/);
   const src = (await frame.getAttribute('src'))!;

@@ -305,3 +305,15 @@ export async function openMenu(page: Page): Promise<void> {
   else await topPage(page).getByRole('button', { name: 'Zurück' }).tap();
   await expect(topPage(page)).toHaveAttribute('id', 'splitterMenu');
 }
+
+/** Opens the first video of the home screen's video tab: the viewer's title and its shown item. */
+export async function openFirstVideo(page: Page): Promise<{ title: Locator; item: Locator }> {
+  await startApp(page);
+  await page.locator('#home_appTabbar .tabbar-item').nth(2).tap();
+  const tile = page.locator('#home_movies_list .tile-cell:not(.tile-cell-empty)').first();
+  await expect(tile).toBeVisible({ timeout: 10_000 });
+  await tile.tap();
+  const title = page.locator('#view_member_movieview .toolbar-title');
+  await expect(title).toHaveText(/^Video 1 von \d+$/);
+  return { title, item: shownIn(page, 'view_member_movieview_carousel') };
+}

@@ -2,7 +2,7 @@
 // the back key, a reload, the member button after a login, logging out, a chat that keeps
 // up, floating buttons, the viewer in landscape, whole rows that open, a video offline.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, demoLogin, formBody, login, openMenu, shownIn, startApp, swipe, topPage, xmlText } from './fixtures';
+import { test, expect, demoLogin, formBody, login, openMenu, openFirstVideo, shownIn, startApp, swipe, topPage, xmlText } from './fixtures';
 import { expectNoA11yViolations } from './a11y';
 import { pageSettled } from './community';
 
@@ -237,14 +237,7 @@ test('a tap on the body of a member row or on a comment\'s text opens what its a
 });
 
 test('a video without network shows its preview picture and says it cannot be loaded now', async ({ page, context, pageErrors }) => {
-  await startApp(page);
-  await page.locator('#home_appTabbar .tabbar-item').nth(2).tap();
-  const tile = page.locator('#home_movies_list .tile-cell:not(.tile-cell-empty)').first();
-  await expect(tile).toBeVisible({ timeout: 10_000 });
-  await tile.tap();
-  const title = page.locator('#view_member_movieview .toolbar-title');
-  await expect(title).toHaveText(/^Video 1 von \d+$/);
-  const item = shownIn(page, 'view_member_movieview_carousel');
+  const { title, item } = await openFirstVideo(page);
   await expect(item.locator('iframe')).toHaveCount(1);
   await expect(page.locator('#view_member_movieview_carousel > .carousel-item')).toHaveCount(2);
 

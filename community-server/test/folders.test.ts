@@ -53,7 +53,7 @@ describe('folders of the community server', () => {
   it('import only the layers below their own', () => {
     const upward = imports
       .filter(([from, to]) => LAYERS.indexOf(to) > LAYERS.indexOf(from))
-      .map(([from, to, file, spec]) => `${file} imports '${spec}' (${from || 'src'} → ${to || 'src'})`);
+      .map(([from, to, file, named]) => `${file} imports '${named}' (${from || 'src'} → ${to || 'src'})`);
     expect(upward).toEqual([]);
   });
 });
