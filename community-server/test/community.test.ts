@@ -365,6 +365,8 @@ describe('moderation', () => {
     expect((await admin('show', posting.split('\t')[0])).lines.at(-1)).toBe('  ' + hidden);
     expect((await admin('show', 'P999999')).code).toBe(1);
     for (const l of lines) expect((await admin('reject', l.split('\t')[0])).code).toBe(0);
+    // the rejected thread's opening posting went with it
+    expect((await admin('pending')).lines.filter((l) => l.includes('Versteckt'))).toEqual([]);
   });
 
   it('rejects for good, and refuses unknown or malformed references', async () => {

@@ -128,7 +128,22 @@ export async function release(db: Db, item: Pick<PendingItem, 'kind' | 'id'>): P
 
 /** Rejects a waiting posting or thread: it stays stored but is never shown. */
 export async function reject(db: Db, item: Pick<PendingItem, 'kind' | 'id'>): Promise<boolean> {
-  const table = item.kind === 'thread' ? 'threads' : 'postings';
-  const r = await db.updateTable(table).set({ released: REJECTED }).where('id', '=', item.id).where('released', '=', WAITING).executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
+  if (item.kind === 'posting') {
+    const r = await db.updateTable('postings').set({ released: REJECTED }).where('id', '=', item.id).where('released', '=', WAITING).executeTakeFirst();
+    return Number(r.numUpdatedRows) > 0;
+  }
+  // A rejected thread takes its waiting postings (the opening one) along: left waiting, they
+  // would be listed, and could be released, into a thread nobody sees.
+  return db.transaction().execute(async (trx) => {
+    const r = await trx.updateTable('threads').set({ released: REJECTED }).where('id', '=', item.id).where('released', '=', WAITING).executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return false;
+    await trx
+      .updateTable('postings')
+      .set({ released: REJECTED })
+      .where('contentType', '=', 'thread')
+      .where('contentId', '=', item.id)
+      .where('released', '=', WAITING)
+      .execute();
+    return true;
+  });
 }
