@@ -16,7 +16,8 @@ describe('names read from the screen modules', () => {
   const read = Object.entries(sources).map(([path, text]) => ({ path, ...namesIn(text, path) }));
 
   it('are exactly the screens the modules register', () => {
-    expect(read.flatMap((m) => m.screens).sort()).toEqual(screenIds().sort());
+    // (the late-module cases below register test_ screens of their own, in any order)
+    expect(read.flatMap((m) => m.screens).sort()).toEqual(screenIds().filter((id) => !id.startsWith('test_')).sort());
   });
 
   it('name only operations that the modules define', () => {
