@@ -54,12 +54,8 @@ export function backOnline(): void {
   reloadTopScreen();
 }
 
-let watching = false;
-
-/** Registered once at start, beside the three handlers. */
+/** Registered once at start, beside the three handlers (registerHandlers guards the once). */
 export function watchConnection(): void {
-  if (watching) return;
-  watching = true;
   onRequestFailure(requestFailed);
   onOnline(backOnline);
 }
