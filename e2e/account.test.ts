@@ -173,7 +173,10 @@ test('a new visitor registers, stays logged in after a reload and reaches the ow
   expect(await pageIds(page)).toEqual(['home', 'view_member_main']);
 
   // a new start keeps the login; once the check has confirmed it, the profile id is known
-  const checked = page.waitForResponse((r) => r.url().endsWith('/mobile/xml/actionMemberCheckauthkey.xml.php'));
+  // an answer to the old document's check can still arrive during the navigation, with no body to read
+  const checked = page.waitForResponse(async (r) =>
+    r.url().endsWith('/mobile/xml/actionMemberCheckauthkey.xml.php') && (await r.text().then(() => true, () => false)),
+  );
   const opened = homeOpened(page);
   await page.goto('/');
   await opened;
