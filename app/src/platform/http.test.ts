@@ -47,13 +47,17 @@ describe('parseXml', () => {
 describe('dropRepeatedRecords', () => {
   const A = '<photo><id>1</id><t>a &amp; b</t></photo>';
   const B = '<photo><id>2</id></photo>';
+  const C = '<photo><id>3</id></photo>';
   it.each([
     ['copies in a row, with white space between', `<data>${A}\n  ${A}${A}</data>`, `<data>${A}</data>`],
     ['a record between two copies keeps both', `<data>${A}${B}${A}</data>`, `<data>${A}${B}${A}</data>`],
+    ['alternating copies keep the first and the last of each, in order', `<data>${A}${B}\n${A}${B}${A}${B}${A}${B}</data>`, `<data>${A}${B}${A}${B}</data>`],
+    ['a copy between two others of its own goes, whatever lies between', `<data>${A}${B}${A}${C}${A}${B}${A}</data>`, `<data>${A}${B}${C}${B}${A}</data>`],
     ['a run after another record', `<data>${B}${A}${A}${A}</data>`, `<data>${B}${A}</data>`],
     ['something else between copies keeps them', `<data>${A}<x/>${A}</data>`, `<data>${A}<x/>${A}</data>`],
     ['records with attributes are left as sent', '<data><photo a="1"/><photo a="1"/></data>', '<data><photo a="1"/><photo a="1"/></data>'],
     ['a record holding its own name ends the shortening there', `<data>${A}${A}<photo><photo>x</photo></photo><photo><photo>x</photo></photo></data>`, `<data>${A}<photo><photo>x</photo></photo><photo><photo>x</photo></photo></data>`],
+    ['comments, CDATA and instructions end the shortening there', `<data>${A}${A}<photo><!-- x --></photo><photo><!-- x --></photo>${A}${A}</data>`, `<data>${A}<photo><!-- x --></photo><photo><!-- x --></photo>${A}${A}</data>`],
     ['a cut-off answer stays cut off', `<data>${A}${A}<photo><id>`, `<data>${A}<photo><id>`],
   ])('%s', (_name, text, out) => {
     expect(dropRepeatedRecords(text, 'photo')).toBe(out);

@@ -62,27 +62,47 @@ export function parseXml(text: string): Document | null {
 }
 
 /**
- * The answer text with every record `<name>…</name>` left out that repeats the record right
- * before it, with only white space between. From a record that holds an element of its own
- * name on, the rest stays as sent.
+ * The answer text of a one-record read, shortened before parsing. Its handler sets what a
+ * record says (so the last copy of a record sets it again) or does something only once or
+ * only for what is new (so the first copy has done it): a record with an identical copy both
+ * before and after it, in the same run of records with only white space between, changes
+ * nothing and is left out, and so is a copy of the record that stays right before it. From a
+ * record that holds an element of its own name, a comment, CDATA or a processing
+ * instruction on, the rest stays as sent.
  */
 export function dropRepeatedRecords(text: string, name: string): string {
   const open = `<${name}>`;
   const close = `</${name}>`;
   const nested = new RegExp(`<${name}[\\s/>]`);
   const kept: string[] = [];
+  let run: { gap: string; rec: string }[] = [];
+  const keepRun = () => {
+    const lastAt = new Map<string, number>();
+    run.forEach(({ rec }, i) => lastAt.set(rec, i));
+    const seen = new Set<string>();
+    let before = '';
+    run.forEach(({ gap, rec }, i) => {
+      // what stays is applied in turn, so a copy of the record kept right before it is left out as well
+      if ((!seen.has(rec) || lastAt.get(rec) === i) && rec !== before) {
+        kept.push(gap, rec);
+        before = rec;
+      }
+      seen.add(rec);
+    });
+    run = [];
+  };
   let copied = 0;
-  let last = '';
   for (let at = text.indexOf(open); at >= 0; at = text.indexOf(open, copied)) {
     const end = text.indexOf(close, at);
     if (end < 0) break;
     const rec = text.slice(at, end + close.length);
-    if (nested.test(rec.slice(1))) break;
+    if (nested.test(rec.slice(1)) || rec.includes('<!') || rec.includes('<?')) break;
     const gap = text.slice(copied, at);
-    if (rec !== last || gap.trim() !== '') kept.push(gap, rec);
-    last = rec;
+    if (gap.trim() !== '') keepRun();
+    run.push({ gap, rec });
     copied = end + close.length;
   }
+  keepRun();
   kept.push(text.slice(copied));
   return kept.join('');
 }
@@ -124,8 +144,8 @@ function runFailed(onFailed: () => void): void {
 }
 
 /**
- * `oneRecord`: the answer describes one thing in records of that name, applied in turn; a
- * record repeating the one before it would change nothing and is dropped before parsing.
+ * `oneRecord`: the answer describes one thing in records of that name, applied in turn; copies
+ * of a record that would change nothing are dropped before parsing (see dropRepeatedRecords).
  */
 export function httpGet(url: string, onXml?: (doc: Document) => void, onFailed?: () => void, oneRecord?: string): void {
   void request(url, { method: 'GET' }, onXml, onFailed, oneRecord);

@@ -83,10 +83,11 @@ export function send<N extends EndpointName>(name: N, params?: Params<N>, onAnsw
 
 /**
  * A read whose answer describes one thing (a photo, an album, a member): `onRecord` runs for
- * each record of the catalogue's record element in turn, so the last one's values stand. A
- * record equal to the one before it would set the same again, so it is skipped, and copies
- * that follow it unchanged are dropped before the answer is parsed: thousands of them cost
- * what one costs.
+ * each record of the catalogue's record element in turn, so the last one's values stand.
+ * `onRecord` sets what the record says, or does a thing once or only for what is new; so a
+ * record equal to the one before it is skipped, and before the answer is parsed every copy
+ * with an equal copy before and after it is dropped: thousands of copies, also of a few
+ * different records in turn, cost what those few cost.
  */
 export function sendRecord<N extends EndpointName>(name: N, params: Params<N> | undefined, onRecord: (rec: Element) => void, onFailed?: () => void): void {
   const record = endpoint(name).record;
