@@ -178,18 +178,28 @@ describe('photo viewer items', () => {
     expect(document.getElementById('view_picture_TEXTAREA_commentinput_3')).not.toBeNull();
   });
 
-  it.each([
-    { name: '3,000 copies of the record', records: (a: string, _b: string) => a.repeat(3000), hits: '10', text: 'Fendt' },
-    { name: 'copies, then a different last record', records: (a: string, b: string) => a + b + a.repeat(2997) + b, hits: '11', text: 'Deutz' },
-  ])('$name: the item is set as one record sets it, the last one standing', async ({ records, hits, text }) => {
-    storeSet('member_id', '11');
-    storeSet('mefId', '30');
-    const rec = (xml: string) => /<photo>[\s\S]*<\/photo>/.exec(xml)![0];
+  const DEUTZ = { phoHits: '11', phoDescription: 'Deutz' };
+  const rec = (xml: string) => /<photo>[\s\S]*<\/photo>/.exec(xml)![0];
+  /** The viewer page of a fresh app opened on photo 3, each photo answered by `records` of two versions of its record. */
+  async function viewerWith(a: Record<string, string>, b: Record<string, string>, records: (a: string, b: string) => string): Promise<string> {
+    fake.uninstall();
+    ({ fake } = await setupApp({ store: { member_id: '11', mefId: '30' } }));
+    resetLocations();
+    fake.on('getPostings_photo', xmlRecords('posting', []));
     fake.on('getPhoto', (req: RecordedRequest) => {
       const id = req.query[0][1];
-      return `<?xml version="1.0" encoding="utf-8"?><data>${records(rec(photo(id)), rec(photo(id, { phoHits: '11', phoDescription: 'Deutz' })))}</data>`;
+      return `<?xml version="1.0" encoding="utf-8"?><data>${records(rec(photo(id, a)), rec(photo(id, b)))}</data>`;
     });
     await open('3');
+    return document.getElementById('view_picture')!.outerHTML;
+  }
+
+  it.each([
+    { name: '3,000 copies of the record', records: (a: string, _b: string) => a.repeat(3000), last: (a: string) => a, hits: '10', text: 'Fendt' },
+    { name: 'copies, then a different last record', records: (a: string, b: string) => a + b + a.repeat(2997) + b, last: (_a: string, b: string) => b, hits: '11', text: 'Deutz' },
+    { name: 'every other copy different', records: (a: string, b: string) => (a + b).repeat(1500), last: (_a: string, b: string) => b, hits: '11', text: 'Deutz' },
+  ])('$name: the item is set as one record sets it, the last one standing', async ({ records, last, hits, text }) => {
+    const page = await viewerWith({}, DEUTZ, records);
     expect([items(), title()]).toEqual(['2,3,4', 'Foto 3 von 5']);
     expect(photoRequests()).toEqual(['3', '3', '3', '2', '4']);
     const item = document.getElementById('photo3')!;
@@ -197,6 +207,20 @@ describe('photo viewer items', () => {
     expect([...item.querySelectorAll('.description-text')].map((e) => e.textContent)).toEqual([text]);
     expect(item.querySelectorAll('.share-area .share-icon')).toHaveLength(4);
     expect(item.querySelectorAll('.delete-btn')).toHaveLength(1);
+    expect(await viewerWith({}, DEUTZ, last)).toBe(page);
+  });
+
+  // Handling every record of 3,000 takes this test DOM half a minute, so the comparison is made on 300.
+  it('300 records, every other one different: the screen is the one handling every record in turn gives', async () => {
+    // The first sets what the second leaves alone (portrait, no album row), the second sets the rest otherwise.
+    const first = { width: '900', height: '1200', galId: '0', mefId: '31' };
+    const second = { ...DEUTZ, is_remark: '1' };
+    // An element between the records keeps every one of them in the parsed answer.
+    const alternating = (between: string) => (a: string, b: string) => Array(150).fill(a + between + b).join(between);
+    const shortened = await viewerWith(first, second, alternating(''));
+    const item = document.getElementById('photo3')!;
+    expect([item.querySelector('.viewer-picture.portrait') !== null, item.querySelector('.exif-row'), item.querySelector('.views-btn')!.textContent]).toEqual([true, null, '11']);
+    expect(await viewerWith(first, second, alternating('<x/>'))).toBe(shortened);
   });
 
   it.each([
