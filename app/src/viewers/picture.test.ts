@@ -191,7 +191,7 @@ describe('photo viewer items', () => {
       return `<?xml version="1.0" encoding="utf-8"?><data>${records(rec(photo(id, a)), rec(photo(id, b)))}</data>`;
     });
     await open('3');
-    return document.getElementById('view_picture')!.outerHTML;
+    return new XMLSerializer().serializeToString(document.getElementById('view_picture')!);
   }
 
   it.each([
