@@ -30,7 +30,7 @@ export function sqliteFile(db: Db): SQLite.Database | undefined {
 
 /**
  * A query of the hot paths whose SQL is built once per database instead of on every request:
- * `build` makes it with `values.length` placeholder values, which each call replaces in
+ * `build` makes it with `values` placeholder values, which each call replaces in
  * the order they were bound.
  */
 export function builtOnce<R>(values: number, build: (db: Db) => Compilable<R>): (db: Db, ...args: unknown[]) => Promise<R[]> {
