@@ -448,3 +448,24 @@ describe('view counts under load', () => {
     }
   });
 });
+
+describe('likes that arrive together', () => {
+  it('each count once, in order, and a repeated one changes nothing', async () => {
+    const s = await makeServer({ rateLikes: 0 });
+    try {
+      const m = await registerMember(s.app);
+      const photo = await addPhoto(s.db, Number(m.mefId));
+      const N = 12;
+      const devices = await Promise.all(Array.from({ length: N }, async () => String(first(await call(s.app, 'getUID'), 'uid', 'id'))));
+      const like = (device: string) => call(s.app, 'actionThumbsup', { form: { memId: '', type: 'PHOTO', contentId: photo, deviceuid: 'mobile209_' + device } });
+      const answers = await Promise.all([...devices, devices[0]].map(like));
+      const statuses = answers.map((a) => Number(first(a, 'data', 'status')));
+      expect(statuses.slice(0, N).sort((a, b) => a - b)).toEqual(Array.from({ length: N }, (_, i) => i + 1));
+      expect(statuses[N]).toBe(0);
+      const row = await s.db.selectFrom('photos').select('countLikes').where('id', '=', photo).executeTakeFirstOrThrow();
+      expect(Number(row.countLikes)).toBe(N);
+    } finally {
+      await s.cleanup();
+    }
+  });
+});

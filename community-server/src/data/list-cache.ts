@@ -14,7 +14,8 @@
  * page out of date share one build of it.
  */
 import type { CompiledQuery } from 'kysely';
-import type { Db } from '../db/index';
+import type { Statement } from 'better-sqlite3';
+import { sqliteFile, type Db } from '../db/index';
 import type { ListChangesTable } from '../db/schema';
 
 type ListName = Exclude<ListChangesTable['list'], 'counts'>;
@@ -29,11 +30,15 @@ interface Entry {
 
 interface Reader {
   query: CompiledQuery<{ list: string; n: number }>;
+  /** SQLite: the same read as one statement on the file, answered at once. */
+  direct?: { statement: Statement; inTransaction: () => boolean };
+  /** SQLite: the read of this turn of the event loop, not begun yet. */
+  nextTurn?: Promise<Counts> | null;
   running: Promise<Counts> | null;
   waiting: Promise<Counts> | null;
 }
 
-const caches = new WeakMap<Db, Map<string, Entry>>();
+const caches = new WeakMap<Db, Record<keyof typeof STORES, Map<string, Entry>>>();
 const builds = new WeakMap<Db, Map<string, Promise<unknown>>>();
 const readers = new WeakMap<Db, Reader>();
 const countLags = new WeakMap<Db, number>();
@@ -47,11 +52,14 @@ export function allowCountLag(db: Db, ms: number): void {
   countLags.set(db, ms);
 }
 
-async function readCounts(db: Db, r: Reader): Promise<Counts> {
-  const { rows } = await db.executeQuery(r.query);
+function countsOf(rows: readonly { list: string; n: number }[]): Counts {
   const counts: Counts = { albums: -1, photos: -1, counts: -1 };
   for (const row of rows) counts[row.list as keyof Counts] = Number(row.n);
   return counts;
+}
+
+async function readCounts(db: Db, r: Reader): Promise<Counts> {
+  return countsOf((await db.executeQuery(r.query)).rows);
 }
 
 /** The change counts as of a moment after the call. */
@@ -59,9 +67,24 @@ function changeCounts(db: Db): Promise<Counts> {
   let r = readers.get(db);
   if (!r) {
     const query = db.selectFrom('list_changes').select((eb) => ['list', eb.fn.sum<number>('n').as('n')]).groupBy('list').compile();
-    readers.set(db, (r = { query, running: null, waiting: null }));
+    const file = sqliteFile(db);
+    const direct = file && { statement: file.prepare(query.sql), inTransaction: () => file.inTransaction };
+    readers.set(db, (r = { query, direct, running: null, waiting: null }));
   }
   const reader = r;
+  if (reader.direct) {
+    // SQLite reads on the event loop, at no round trip: once per turn of the loop, after
+    // the requests that came in during the turn, all of which share it. Inside a transaction
+    // of this process (between two of its statements) the file would show that
+    // transaction's changes before they commit, so the read then waits for the connection
+    // like any other query.
+    const direct = reader.direct;
+    reader.nextTurn ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      reader.nextTurn = null;
+      return direct.inTransaction() ? readCounts(db, reader) : countsOf(direct.statement.all() as { list: string; n: number }[]);
+    });
+    return reader.nextTurn;
+  }
   if (!reader.running) {
     reader.running = readCounts(db, reader).finally(() => {
       reader.running = null;
@@ -77,30 +100,40 @@ function changeCounts(db: Db): Promise<Counts> {
   return reader.waiting;
 }
 
-// Bounded: a crawler walking every page must not grow the process without end.
-const MAX_ENTRIES = 5000;
+/**
+ * Where an entry is kept: list pages, or the orders of lists that viewers browse (one per
+ * album, so a store of their own: thousands of them must not push the pages out). Each is
+ * bounded: a crawler walking every page must not grow the process without end.
+ */
+const STORES = { pages: 5000, orders: 20_000 } as const;
 
-/** `withCounters` false: the value shows none of the counters, so a counter write keeps it. */
-export async function cachedPage<T>(db: Db, list: ListName, key: string, build: () => Promise<T>, withCounters = true): Promise<T> {
+export interface KeptOptions {
+  /** False: the value shows none of the counters, so a counter write keeps it. */
+  withCounters?: boolean;
+  store?: keyof typeof STORES;
+}
+
+export async function cachedPage<T>(db: Db, list: ListName, key: string, build: () => Promise<T>, opts: KeptOptions = {}): Promise<T> {
+  const { withCounters = true, store: storeName = 'pages' } = opts;
   const counts = await changeCounts(db);
   const now = Date.now();
   const countsNow = withCounters ? counts.counts : 0;
-  let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new Map()));
+  let stores = caches.get(db);
+  if (!stores) caches.set(db, (stores = { pages: new Map(), orders: new Map() }));
+  const cache = stores[storeName];
   const k = `${list} ${key}`;
   const hit = cache.get(k);
   if (hit && hit.list === counts[list] && (hit.counts === countsNow || now - hit.builtAt < (countLags.get(db) ?? 0))) return hit.value as T;
   let inFlight = builds.get(db);
   if (!inFlight) builds.set(db, (inFlight = new Map()));
-  const flight = `${k}\n${counts[list]} ${countsNow}`;
+  const flight = `${storeName} ${k}\n${counts[list]} ${countsNow}`;
   let pending = inFlight.get(flight) as Promise<T> | undefined;
   if (!pending) {
-    const store = cache;
     const running = inFlight;
     pending = build()
       .then((value) => {
-        if (store.size >= MAX_ENTRIES) store.clear();
-        store.set(k, { list: counts[list], counts: countsNow, builtAt: now, value });
+        if (cache.size >= STORES[storeName]) cache.clear();
+        cache.set(k, { list: counts[list], counts: countsNow, builtAt: now, value });
         return value;
       })
       .finally(() => running.delete(flight));

@@ -25,6 +25,11 @@ export interface ListDef<T extends ListTable> {
   where?: Expression<SqlBool>;
   /** The kept size of the list, for lists long enough to be paged deep. */
   size?: ListName;
+  /**
+   * Lists of photos or albums that viewers browse: the name their order is kept under in
+   * memory (until the list changes), so an item's neighbours and place need no query.
+   */
+  kept?: string;
 }
 
 /** A list over any of the list tables. */
@@ -48,11 +53,12 @@ export const singlePhotos: ListDef<'photos'> = {
   dir: 'desc',
   where: over<'photos'>()('photos.albumId', 'is', null),
   size: 'photoFeed',
+  kept: 'photoFeed',
 };
 
 /** The photos of one album in the order they were added. */
 export function albumPhotos(albumId: number): ListDef<'photos'> {
-  return { table: 'photos', sort: 'createdAt', dir: 'asc', where: over<'photos'>()('photos.albumId', '=', albumId) };
+  return { table: 'photos', sort: 'createdAt', dir: 'asc', where: over<'photos'>()('photos.albumId', '=', albumId), kept: `album ${albumId}` };
 }
 
 /**
@@ -66,6 +72,7 @@ export const homeAlbums: ListDef<'albums'> = {
   dir: 'desc',
   where: over<'albums'>()('albums.countPhotos', '>', sql.lit(0)),
   size: 'albumGrid',
+  kept: 'albumGrid',
 };
 
 /** The albums of one photo category (empty ones too: the owner sees a new album at once). */
@@ -164,6 +171,13 @@ export interface Neighbours {
 
 /** Neighbours and position of one item within a list. */
 export async function neighbours(db: Db, list: AnyList, itemId: number): Promise<Neighbours> {
+  const order = list.kept ? await keptOrder(db, list, list.kept) : null;
+  const i = order?.index.get(itemId);
+  if (order && i !== undefined) {
+    const n = order.ids.length;
+    return { prevId: i > 0 ? order.ids[i - 1] : null, nextId: i + 1 < n ? order.ids[i + 1] : null, entrynr: `${i + 1} von ${n}` };
+  }
+  // Not kept, or not (yet) in the kept order: asked of the database.
   const sort = column(list, 'sort');
   const id = column(list, 'id');
   const base = () => narrowed(list, db.selectFrom(list.table));
@@ -176,61 +190,43 @@ export async function neighbours(db: Db, list: AnyList, itemId: number): Promise
   // As row values, so both databases walk the list's index from the item on.
   const side = (op: '<' | '>') => sql<SqlBool>`(${sort}, ${id}) ${sql.raw(op)} (${s}, ${itemId})`;
   const rev = list.dir === 'desc' ? 'asc' : 'desc';
-  const counted = async () => {
-    const [pos, total] = await Promise.all([
-      base().where(side(beforeOp)).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
-      base().select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
-    ]);
-    return { index: Number(pos?.n ?? 0), total: Number(total?.n ?? 0) };
-  };
-  const [prev, next, place] = await Promise.all([
+  const [prev, next, pos, total] = await Promise.all([
     base().where(side(beforeOp)).select(id.as('id')).orderBy(sort, rev).orderBy(id, rev).limit(1).executeTakeFirst(),
     base().where(side(afterOp)).select(id.as('id')).orderBy(sort, list.dir).orderBy(id, list.dir).limit(1).executeTakeFirst(),
-    list.size ? placeInOrder(db, list, s, itemId).then((p) => p ?? counted()) : counted(),
+    base().where(side(beforeOp)).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    base().select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
   ]);
   return {
     prevId: prev ? Number(prev.id) : null,
     nextId: next ? Number(next.id) : null,
-    entrynr: `${place.index + 1} von ${place.total}`,
+    entrynr: `${Number(pos?.n ?? 0) + 1} von ${Number(total?.n ?? 0)}`,
   };
 }
 
 interface Order {
-  sorts: Float64Array;
-  ids: Float64Array;
+  ids: number[];
+  /** Each id's place in `ids`. */
+  index: Map<number, number>;
 }
 
 /**
- * The place of an item in a long list from the list's order held in memory (its sort
- * values and ids, kept until the list changes; counters do not change it), so a viewer's
- * "n von N" costs a binary search instead of counting half the list. Null when the item
- * is not in the order (then it is counted).
+ * A browsed list's ids in its order, held in memory until the list changes (counters do
+ * not change it), so a viewer's neighbours and "n von N" cost a look-up instead of four
+ * queries, one of which counts half the list.
  */
-async function placeInOrder(db: Db, list: AnyList, sort: number, itemId: number): Promise<{ index: number; total: number } | null> {
+function keptOrder(db: Db, list: AnyList, name: string): Promise<Order> | null {
+  if (list.table !== 'photos' && list.table !== 'albums') return null;
   const s = column(list, 'sort');
   const id = column(list, 'id');
-  const order = await cachedPage(
+  return cachedPage(
     db,
-    list.table === 'photos' ? 'photos' : 'albums',
-    `order ${list.size}`,
+    list.table,
+    `order ${name}`,
     async (): Promise<Order> => {
-      const rows = await narrowed(list, db.selectFrom(list.table)).select([id.as('id'), s.as('s')]).orderBy(s, list.dir).orderBy(id, list.dir).execute();
-      return { sorts: Float64Array.from(rows, (r) => Number(r.s)), ids: Float64Array.from(rows, (r) => Number(r.id)) };
+      const rows = await narrowed(list, db.selectFrom(list.table)).select(id.as('id')).orderBy(s, list.dir).orderBy(id, list.dir).execute();
+      const ids = rows.map((r) => Number(r.id));
+      return { ids, index: new Map(ids.map((v, i) => [v, i])) };
     },
-    false,
+    { withCounters: false, store: 'orders' },
   );
-  // Whether (sort, id) of position i comes before the item's in the list's order.
-  const sign = list.dir === 'desc' ? -1 : 1;
-  const earlier = (i: number) => {
-    const d = (order.sorts[i] - sort) * sign;
-    return d < 0 || (d === 0 && (order.ids[i] - itemId) * sign < 0);
-  };
-  let lo = 0;
-  let hi = order.ids.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (earlier(mid)) lo = mid + 1;
-    else hi = mid;
-  }
-  return order.ids[lo] === itemId ? { index: lo, total: order.ids.length } : null;
 }

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type CompiledQuery, type Compilable } from 'kysely';
 import type { Database, Dialect } from './schema';
 import { allMigrations } from './migrations/index';
 import { renameStoredMigrations } from './migrations/renamed';
@@ -16,6 +16,36 @@ import { privateDatabaseFile, privateFolder } from '../config/file-modes';
 
 export type { Dialect } from './schema';
 export type Db = Kysely<Database>;
+
+const sqliteFiles = new WeakMap<Db, SQLite.Database>();
+
+/**
+ * The SQLite file behind `db` (undefined on PostgreSQL), for the few reads on every request
+ * that are cheaper as one prepared statement called directly than through the query builder.
+ * Calls on it bypass Kysely's connection lock, so only single statements that read belong here.
+ */
+export function sqliteFile(db: Db): SQLite.Database | undefined {
+  return sqliteFiles.get(db);
+}
+
+/**
+ * A query of the hot paths whose SQL is built once per database instead of on every request:
+ * `build` makes it with `values` placeholder values, which each call replaces in
+ * the order they were bound.
+ */
+export function builtOnce<R>(values: number, build: (db: Db) => Compilable<R>): (db: Db, ...args: unknown[]) => Promise<R[]> {
+  const compiled = new WeakMap<Db, CompiledQuery<R>>();
+  return async (db, ...args) => {
+    let q = compiled.get(db);
+    if (!q) {
+      q = build(db).compile();
+      if (q.parameters.length !== values) throw new Error(`query built with ${q.parameters.length} values, not ${values}`);
+      compiled.set(db, q);
+    }
+    if (args.length !== values) throw new Error(`query run with ${args.length} values, not ${values}`);
+    return (await db.executeQuery<R>({ ...q, parameters: args })).rows;
+  };
+}
 
 export interface DbHandle {
   db: Db;
@@ -72,6 +102,7 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: { prepare: statementCache(file), close: () => file.close() } }) });
+    sqliteFiles.set(db, file);
   }
   await migrate(db, dialect, dialect === 'pg' && settings.databaseSchema ? settings.databaseSchema : undefined);
   return { db, dialect, close: () => db.destroy() };

@@ -54,3 +54,53 @@ async function immediate<T>(db: Db, work: (trx: Transaction<Database>) => Promis
     }
   });
 }
+
+interface Queued {
+  work: (trx: Transaction<Database>) => Promise<unknown>;
+  settle: (outcome: { ok: true; value: unknown } | { ok: false; err: unknown }) => void;
+}
+
+const groups = new WeakMap<Db, Queued[]>();
+
+/**
+ * A small write that may share its transaction. On SQLite, where each commit costs the
+ * event loop a write of every page it changed, the writes that arrive in one turn of the
+ * loop run in one transaction, each in a savepoint of its own: one that fails is undone
+ * alone and fails alone. Each resolves once the whole transaction committed. On
+ * PostgreSQL each write keeps its own transaction, so its locks stay in the one order.
+ */
+export function groupedWrite<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  if (isPostgres(db)) return retried(db, work);
+  return new Promise<T>((resolve, reject) => {
+    let queue = groups.get(db);
+    if (!queue) {
+      groups.set(db, (queue = []));
+      setImmediate(() => void runGroup(db));
+    }
+    queue.push({ work, settle: (o) => (o.ok ? resolve(o.value as T) : reject(o.err)) });
+  });
+}
+
+async function runGroup(db: Db): Promise<void> {
+  const queue = groups.get(db) ?? [];
+  groups.delete(db);
+  try {
+    const outcomes = await retried(db, async (trx) => {
+      const out: Parameters<Queued['settle']>[0][] = [];
+      for (const q of queue) {
+        await sql`savepoint grouped`.execute(trx);
+        try {
+          out.push({ ok: true, value: await q.work(trx) });
+        } catch (err) {
+          await sql`rollback to grouped`.execute(trx);
+          out.push({ ok: false, err });
+        }
+        await sql`release grouped`.execute(trx);
+      }
+      return out;
+    });
+    outcomes.forEach((o, i) => queue[i].settle(o));
+  } catch (err) {
+    for (const q of queue) q.settle({ ok: false, err });
+  }
+}

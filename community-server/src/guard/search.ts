@@ -8,6 +8,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { EndpointName } from '../../../app/src/server/endpoints';
 import type { HandlerContext } from '../protocol/registry';
+import type { XmlAnswer } from '../protocol/xml';
 import type { Settings } from '../config/settings';
 import { countHit } from './limits';
 import { SlotsFullError, slotsPer } from './slots';
@@ -30,7 +31,7 @@ const searchSlots = slotsPer<Settings>(
 );
 
 /** The search's answer, or null when this address searched too often or too many wait. */
-export async function limitedSearch(ctx: HandlerContext, search: () => Promise<string | null>): Promise<string | null> {
+export async function limitedSearch(ctx: HandlerContext, search: () => Promise<XmlAnswer | null>): Promise<XmlAnswer | null> {
   const max = ctx.settings.rateSearches;
   if (max > 0 && (await countHit(ctx.db, 'search:' + ctx.request.ip, MINUTE)).hits > max) return null;
   try {

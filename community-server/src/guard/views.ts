@@ -4,7 +4,8 @@
  * this server issued it, else the client address (several requests of the protocol
  * carry no device id).
  *
- * Views are written in batches, one transaction for many views. With VIEW_FLUSH_MS they
+ * Views are written in batches, one transaction for up to a few hundred views, the event
+ * loop let through between two of them. With VIEW_FLUSH_MS they
  * are kept in memory and written that often (sooner when very many wait) and at shutdown,
  * and the request does not wait: a crash loses at most one interval's views. With 0 a
  * request waits for its batch, which holds the views that arrived while the previous one
@@ -21,6 +22,8 @@ import { sql } from 'kysely';
 const HOUR = 3_600_000;
 const PRUNE_EVERY_MS = 60_000;
 const CHUNK = 500;
+// Views written per transaction.
+const WRITE_CHUNK = 200;
 
 type Counted = Extract<ContentType, 'photo' | 'galery' | 'movie'> | 'member';
 
@@ -33,6 +36,13 @@ interface View {
   id: number;
   uid: string;
   address: string;
+}
+
+interface Mark {
+  contentType: Counted;
+  contentId: number;
+  viewer: string;
+  seenAt: number;
 }
 
 interface Batch {
@@ -116,9 +126,9 @@ export async function viewsWritten(db: Db): Promise<void> {
   }
 }
 
-function chunks<T>(items: T[]): T[][] {
+function chunks<T>(items: T[], size = CHUNK): T[][] {
   const out: T[][] = [];
-  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
   return out;
 }
 
@@ -130,7 +140,7 @@ async function writeViews(w: Writer, views: View[]): Promise<void> {
   for (const part of chunks([...new Set(views.map((v) => v.uid).filter((u) => u !== ''))])) {
     for (const d of await db.selectFrom('devices').select('uid').where('uid', 'in', part).execute()) known.add(d.uid);
   }
-  const marks = new Map<string, { contentType: Counted; contentId: number; viewer: string; seenAt: number }>();
+  const marks = new Map<string, Mark>();
   for (const v of views) {
     const viewer = known.has(v.uid) ? 'd' + v.uid : 'ip' + v.address;
     marks.set(`${v.type} ${v.id} ${viewer}`, { contentType: v.type, contentId: v.id, viewer, seenAt: now });
@@ -139,22 +149,33 @@ async function writeViews(w: Writer, views: View[]): Promise<void> {
   const rows = [...marks.values()].sort((a, b) =>
     a.contentType !== b.contentType ? (a.contentType < b.contentType ? -1 : 1) : a.contentId - b.contentId || (a.viewer < b.viewer ? -1 : a.viewer > b.viewer ? 1 : 0),
   );
+  // A transaction per part, the event loop let through between them: one transaction for
+  // thousands of views would hold the loop (SQLite writes on it) for as long as it takes.
+  for (const [i, part] of chunks(rows, WRITE_CHUNK).entries()) {
+    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+    await writeMarks(db, part, now, since);
+  }
+  if (now - w.prunedAt >= PRUNE_EVERY_MS) {
+    w.prunedAt = now;
+    await pruneMarks(db, since);
+  }
+}
+
+async function writeMarks(db: Db, rows: Mark[], now: number, since: number): Promise<void> {
   await retried(db, async (trx) => {
     const fresh = new Map<Counted, Map<number, number>>();
-    for (const part of chunks(rows)) {
-      // Inserted, or refreshed because the last count is older than the window: a new view.
-      const counted = await trx
-        .insertInto('view_marks')
-        .values(part)
-        .onConflict((oc) => oc.columns(['contentType', 'contentId', 'viewer']).doUpdateSet({ seenAt: now }).where('view_marks.seenAt', '<', since))
-        .returning(['contentType', 'contentId'])
-        .execute();
-      for (const c of counted) {
-        const type = c.contentType as Counted;
-        let byId = fresh.get(type);
-        if (!byId) fresh.set(type, (byId = new Map()));
-        byId.set(c.contentId, (byId.get(c.contentId) ?? 0) + 1);
-      }
+    // Inserted, or refreshed because the last count is older than the window: a new view.
+    const counted = await trx
+      .insertInto('view_marks')
+      .values(rows)
+      .onConflict((oc) => oc.columns(['contentType', 'contentId', 'viewer']).doUpdateSet({ seenAt: now }).where('view_marks.seenAt', '<', since))
+      .returning(['contentType', 'contentId'])
+      .execute();
+    for (const c of counted) {
+      const type = c.contentType as Counted;
+      let byId = fresh.get(type);
+      if (!byId) fresh.set(type, (byId = new Map()));
+      byId.set(c.contentId, (byId.get(c.contentId) ?? 0) + 1);
     }
     if (fresh.size === 0) return;
     const locked: Locked = {};
@@ -168,10 +189,6 @@ async function writeViews(w: Writer, views: View[]): Promise<void> {
       }
     }
   });
-  if (now - w.prunedAt >= PRUNE_EVERY_MS) {
-    w.prunedAt = now;
-    await pruneMarks(db, since);
-  }
 }
 
 /** Drops marks older than the window; on PostgreSQL it passes over marks a batch holds. */

@@ -29,8 +29,21 @@ function offsetAt(ms: number): number {
 
 // Offsets per UTC hour; null for an hour in which the offset changes (then Intl formats).
 const offsets = new Map<number, number | null>();
+// Offsets per UTC day; null for a day in which the offset changes (then asked per hour).
+// Items spread over years would otherwise ask Intl twice for nearly every hour they hit.
+const dayOffsets = new Map<number, number | null>();
+const DAY = 24 * HOUR;
 
 function hourOffset(ms: number): number | null {
+  const day = Math.floor(ms / DAY);
+  let whole = dayOffsets.get(day);
+  if (whole === undefined) {
+    const start = offsetAt(day * DAY);
+    whole = start === offsetAt(day * DAY + DAY - 1) ? start : null;
+    if (dayOffsets.size >= 100_000) dayOffsets.clear();
+    dayOffsets.set(day, whole);
+  }
+  if (whole !== null) return whole;
   const hour = Math.floor(ms / HOUR);
   let off = offsets.get(hour);
   if (off === undefined) {

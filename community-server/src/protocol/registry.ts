@@ -16,7 +16,7 @@ import { ENDPOINTS, DEVICEUID_PREFIX, type Endpoint, type EndpointName, type For
 import { pickRow } from '../../../app/src/server/wire';
 import type { Db } from '../db/index';
 import type { Settings } from '../config/settings';
-import { dataAnswer, emptyList, sendXml } from './xml';
+import { dataAnswer, emptyList, sendXml, type XmlAnswer } from './xml';
 import { verifyActor, verifyMember, type Member } from '../data/auth';
 import type { RegisterRoutes, RouteDeps } from './route-deps';
 
@@ -50,7 +50,7 @@ export interface EndpointContext<N extends EndpointName> extends HandlerContext 
   q(name: QueryKeyOf<N>): string;
 }
 
-export type Handler<N extends EndpointName = EndpointName> = (ctx: EndpointContext<N>) => Promise<string>;
+export type Handler<N extends EndpointName = EndpointName> = (ctx: EndpointContext<N>) => Promise<XmlAnswer>;
 
 /** A route module as the server registers it, with what its routes need. */
 export type RoutePlugin = FastifyPluginAsync<RouteDeps>;
@@ -64,13 +64,13 @@ export interface CatalogueHooks {
   /** Each looks at the parsed form fields and query keys; false refuses the request. */
   admitsFields: ((pairs: ReadonlyArray<readonly [string, string]>) => boolean)[];
   /** Each runs the handler in its place, in order (the first outermost); null refuses. */
-  around: ((ctx: HandlerContext, handler: () => Promise<string | null>) => Promise<string | null>)[];
+  around: ((ctx: HandlerContext, handler: () => Promise<XmlAnswer | null>) => Promise<XmlAnswer | null>)[];
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The handler of each catalogue endpoint by name, as the route plugins of this server gave them. */
-    catalogueHandlers: Map<string, (ctx: HandlerContext) => Promise<string>>;
+    catalogueHandlers: Map<string, (ctx: HandlerContext) => Promise<XmlAnswer>>;
     catalogueHooks: CatalogueHooks;
   }
 }
@@ -80,7 +80,7 @@ declare module 'fastify' {
  * name), `extra` adds routes outside the catalogue; `plugin` registers both on a server.
  */
 export function routeModule(extra?: RegisterRoutes): { handle: <N extends EndpointName>(name: N, handler: Handler<N>) => void; plugin: RoutePlugin } {
-  const declared: [EndpointName, (ctx: HandlerContext) => Promise<string>][] = [];
+  const declared: [EndpointName, (ctx: HandlerContext) => Promise<XmlAnswer>][] = [];
   return {
     handle: <N extends EndpointName>(name: N, handler: Handler<N>) => {
       // The router hands a handler only the context of a request matched to its own row.
@@ -183,7 +183,7 @@ export function registerCatalogue(app: FastifyInstance, deps: { db: Db; settings
         request,
       };
       try {
-        const run = hooks.around.reduceRight<() => Promise<string | null>>((next, hook) => () => hook(ctx, next), () => handler(ctx));
+        const run = hooks.around.reduceRight<() => Promise<XmlAnswer | null>>((next, hook) => () => hook(ctx, next), () => handler(ctx));
         const answer = await run();
         return sendXml(reply, answer ?? fallbackAnswer(row));
       } catch (err) {

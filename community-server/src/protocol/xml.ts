@@ -108,8 +108,16 @@ export function emptyList(): string {
 
 export const XML_CONTENT_TYPE = 'text/xml; charset=utf-8';
 
+/** A document as text, or as its UTF-8 bytes for one that is kept and sent many times. */
+export type XmlAnswer = string | Buffer;
+
+/** The bytes of a document that is kept: encoded once instead of on every send. */
+export function encodedXml(xml: string): Buffer {
+  return Buffer.from(xml, 'utf8');
+}
+
 /** Sends an XML document with the right content type and no caching. */
-export function sendXml(reply: FastifyReply, xml: string): FastifyReply {
+export function sendXml(reply: FastifyReply, xml: XmlAnswer): FastifyReply {
   return reply.code(200).header('Content-Type', XML_CONTENT_TYPE).header('Cache-Control', 'no-store').send(xml);
 }
 

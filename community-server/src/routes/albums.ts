@@ -4,7 +4,7 @@
  */
 import { sql } from 'kysely';
 import { routeModule, type HandlerContext } from '../protocol/registry';
-import { emptyList, xmlList, type XmlFields } from '../protocol/xml';
+import { emptyList, encodedXml, xmlList, type XmlAnswer, type XmlFields } from '../protocol/xml';
 import { parseId } from '../data/auth';
 import type { Db } from '../db/index';
 import { formatDateTime } from '../protocol/format';
@@ -69,12 +69,12 @@ function albumListFields(r: AlbumRow, checked: number): XmlFields {
  * the answer without visited marks. The marks are looked up for the page's albums per
  * request, and the answer is built again only when one of them is marked.
  */
-async function albumPage(ctx: HandlerContext, list: ListDef<'albums'>, key: string): Promise<string> {
+async function albumPage(ctx: HandlerContext, list: ListDef<'albums'>, key: string): Promise<XmlAnswer> {
   const page = pageNumber(ctx.q('p'));
   const { rows, unmarked } = await cachedPage(ctx.db, 'albums', `${key} ${page}`, async () => {
     const q = await pageOf(ctx.db, list, albumSelect(ctx.db), page, ALBUM_PAGE);
     const found = q ? await q.execute() : [];
-    return { rows: found, unmarked: xmlList('galery', found.map((r) => albumListFields(r, 0))) };
+    return { rows: found, unmarked: encodedXml(xmlList('galery', found.map((r) => albumListFields(r, 0)))) };
   });
   const keys = rows.length ? await visitorKeys(ctx.db, ctx.field('memId'), ctx.field('deviceuid')) : [];
   const seen = await visitedAmong(ctx.db, 'galery', rows.map((r) => r.galId), keys);

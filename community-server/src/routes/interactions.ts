@@ -12,7 +12,7 @@ import { baseUrl, contentOwner, notify, pageNumber, thumbUrl, videoPicture } fro
 import { isBookmarked } from '../data/queries';
 import { addressVouchesForProfile } from '../guard/keyless';
 import { likeCounted } from '../data/counters';
-import { retried } from '../db/transactions';
+import { groupedWrite } from '../db/transactions';
 
 const { handle, plugin } = routeModule();
 
@@ -48,7 +48,7 @@ handle('actionThumbsup', async (ctx) => {
   const owner = await contentOwner(ctx.db, type, contentId);
   if (owner === null) return dataAnswer({ status: 0 });
   try {
-    const number = await retried(ctx.db, async (trx) => {
+    const number = await groupedWrite(ctx.db, async (trx) => {
       const earlier = await trx
         .selectFrom('likes')
         .select('id')

@@ -3,9 +3,9 @@
  * strip, the photo viewer's record with its neighbours, and the EXIF record.
  */
 import { routeModule } from '../protocol/registry';
-import { emptyList, navFields, xmlList, type XmlFields } from '../protocol/xml';
+import { emptyList, encodedXml, navFields, xmlList, type XmlAnswer, type XmlFields } from '../protocol/xml';
 import { parseId } from '../data/auth';
-import type { Db } from '../db/index';
+import { builtOnce, type Db } from '../db/index';
 import { formatDateTime } from '../protocol/format';
 import { albumPhotos, listed, neighbours, pageOf, singlePhotos, type ListDef } from '../data/lists';
 import { isBookmarked, isLiked, pageNumber, profileIdOfAccount } from '../data/queries';
@@ -53,11 +53,11 @@ function photoListFields(r: PhotoRow): XmlFields {
 }
 
 /** A page of photos; `key` names the list for the answer cache. */
-async function photoPage(db: Db, list: ListDef<'photos'>, key: string, page: number): Promise<string> {
+async function photoPage(db: Db, list: ListDef<'photos'>, key: string, page: number): Promise<XmlAnswer> {
   return cachedPage(db, 'photos', `${key} ${page}`, async () => {
     const q = await pageOf(db, list, photoSelect(db), page, PHOTO_PAGE);
     const rows = q ? await q.execute() : [];
-    return xmlList('photo', rows.map(photoListFields));
+    return encodedXml(xmlList('photo', rows.map(photoListFields)));
   });
 }
 
@@ -82,10 +82,13 @@ function photoList(albumId: number | null): ListDef<'photos'> {
   return albumId === null ? singlePhotos : albumPhotos(albumId);
 }
 
+// Opened with every view: built once.
+const photoById = builtOnce(1, (db) => photoSelect(db).where('photos.id', '=', 0));
+
 handle('getPhoto', async (ctx) => {
   const phoId = parseId(ctx.q('id'));
   if (phoId === null) return emptyList();
-  const r = await photoSelect(ctx.db).where('photos.id', '=', phoId).executeTakeFirst();
+  const [r] = await photoById(ctx.db, phoId);
   if (!r) return emptyList();
   await addView(ctx, 'photo', phoId);
   const viewer = await profileIdOfAccount(ctx.db, ctx.field('memId'));
