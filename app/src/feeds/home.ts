@@ -6,7 +6,7 @@ import { registers } from '../core/registers';
 import { memberButton, menuButton, toolbar } from '../core/ui';
 import { setLog } from '../server/log';
 import { BANNER_ID } from '../community/notifications';
-import { searchBlock } from '../search/search';
+import { searchBlock } from '../search/fields';
 import { loadMoreButton } from '../lists/loadmore';
 import { listId, loadingId, moreId } from '../lists/ids';
 import {

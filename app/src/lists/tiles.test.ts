@@ -4,16 +4,12 @@ import { xmlRecords } from '../../test/fakeServer';
 import {
   appendTwoColumnRows,
   createItem_GaleryPreview,
-  createItem_MoviePreview,
-  createThumb,
   galeryTile,
-  movieTile,
-  streamGaleryTile,
-  streamMovieTile,
   type GaleryPreview,
   type LayoutItem,
   type MoviePreview,
 } from './tiles';
+import { createItem_MoviePreview, createThumb, movieTile, streamGaleryTile, streamMovieTile } from './moretiles';
 
 const tile = (name: string): LayoutItem => ({ kind: 'tile', el: h('div', { 'data-n': name }) });
 const full = (name: string): LayoutItem => ({ kind: 'full', el: h('div', { class: 'card', 'data-n': name }) });

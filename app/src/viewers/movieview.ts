@@ -9,7 +9,7 @@ import { send, sendRecord } from '../server/request';
 import { field, forEachRecord } from '../server/answer';
 import { setLog } from '../server/log';
 import { moviePictureUrl, publicPageUrl } from '../server/urls';
-import { shownMoviePreview } from '../lists/tiles';
+import { shownMoviePreview } from '../lists/moretiles';
 import { likeButton } from '../community/likes';
 import { commentList, composer, isOwn } from '../community/postings';
 import {

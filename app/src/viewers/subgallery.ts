@@ -11,7 +11,7 @@ import { setLog } from '../server/log';
 import { avatarUrl, pictureUrl, publicPageUrl, thumbUrl } from '../server/urls';
 import { likeButton } from '../community/likes';
 import { appendCommentPreviews, commentsLinkText, isOwn } from '../community/postings';
-import { createThumb } from '../lists/tiles';
+import { createThumb } from '../lists/moretiles';
 import { loadMoreButton, pageNumber, setMoreAction } from '../lists/loadmore';
 import {
   activeIdentity,
