@@ -1,5 +1,6 @@
 // The photo feed: the newest single photos, one card per photo with its first two comments.
-import { afterRendering, h, byId, clearChildren, icon, iconButton, img, tappable, type IconName } from '../platform';
+import { afterRendering, h, byId, clearChildren, iconButton, img, tappable, type IconName } from '../platform';
+import { drawnIconClass } from '../platform/drawn-icons';
 import { callOp, defineOps } from '../core/ops';
 import { clearFlag } from '../core/infinscroll';
 import { hideDialog } from '../core/ui';
@@ -14,11 +15,10 @@ import '../lists/cards.css';
 
 const TAB = 'home_userphotos';
 
-/** An icon that names what it stands for, instead of a hidden text beside it. */
-function namedIcon(name: IconName, label: string): SVGSVGElement {
-  return icon(name, { role: 'img', 'aria-label': label, 'aria-hidden': null });
+/** An icon that names what it stands for, instead of a hidden text beside it; drawn by the style. */
+function namedIcon(name: IconName, label: string): HTMLElement {
+  return h('span', { class: drawnIconClass(name), role: 'img', 'aria-label': label });
 }
-
 
 export function feedPhotoCard(rec: Element): HTMLElement {
   const phoId = field(rec, 'phoId');
@@ -41,19 +41,16 @@ export function feedPhotoCard(rec: Element): HTMLElement {
     );
   }
 
-  // Every element counts on a feed of hundreds of cards: the head lays out avatar, nickname
-  // and time as a grid without a wrapper, and the card's own border separates it.
+  // Every element counts on a feed of hundreds of cards: the card itself lays out avatar,
+  // nickname and time as a grid without a wrapper, its own border separates it, and its
+  // icons are drawn by the style.
   return h(
     'div',
     { class: 'feed-card', role: 'listitem' },
-    h(
-      'div',
-      { class: 'card-head' },
-      // the nickname is the keyboard's way to the member; the avatar repeats it for the finger
-      img(avatarUrl(field(rec, 'mefAvatar')), { class: 'card-avatar', width: 50, height: 50, alt: '', onclick: openMember }),
-      tappable(h('div', { class: 'card-nick' }, field(rec, 'mefNickname')), openMember),
-      h('div', { class: 'card-time' }, field(rec, 'phoTimestampTime_formatted')),
-    ),
+    // the nickname is the keyboard's way to the member; the avatar repeats it for the finger
+    img(avatarUrl(field(rec, 'mefAvatar')), { class: 'card-avatar', width: 50, height: 50, alt: '', onclick: openMember }),
+    tappable(h('div', { class: 'card-nick' }, field(rec, 'mefNickname')), openMember),
+    h('div', { class: 'card-time' }, field(rec, 'phoTimestampTime_formatted')),
     tappable(
       img(pictureUrl(phoId), {
         class: 'card-photo',
