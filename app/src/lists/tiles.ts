@@ -1,8 +1,9 @@
 // Album preview tiles and the two-column rule that every list of tiles uses to place them:
 // what the home screen's album grid needs. Video tiles, tiles from content streams and the
 // album viewer's thumbnails, which only later screens show, are in moretiles.ts.
-import { h, icon, img, srOnly, tappable, windowWidth } from '../platform';
-import type { Child } from '../platform';
+import { h, img, srOnly, tappable, windowWidth } from '../platform';
+import type { Child, IconName } from '../platform';
+import { drawnIconClass } from '../platform/drawn-icons';
 import { callOp } from '../core/ops';
 import { avatarUrl, pictureUrl, thumbUrl } from '../server/urls';
 import { field, num } from '../server/answer';
@@ -83,12 +84,13 @@ export const PREVIEW_W = 400;
 export const PREVIEW_H = 300;
 
 // Icons say what a counter counts; screen readers get the same in words.
-export function stat(name: Parameters<typeof icon>[0], value: string, label: string): HTMLElement {
-  return h('span', { class: 'tile-stat' }, icon(name), srOnly(`${label}: `), value, srOnly(','));
+// The icons are drawn by the style: a grid of tiles would carry a node per shape otherwise.
+export function stat(name: IconName, value: string, label: string): HTMLElement {
+  return h('span', { class: `tile-stat ${drawnIconClass(name)}` }, srOnly(`${label}: `), value, srOnly(','));
 }
 
 export function visitedMark(visited: string): Child {
-  return num(visited) === 1 ? h('span', { class: 'tile-visited' }, icon('check'), srOnly('Bereits angesehen,')) : null;
+  return num(visited) === 1 ? h('span', { class: `tile-visited ${drawnIconClass('check')}` }, srOnly('Bereits angesehen,')) : null;
 }
 
 export function ownerLine(avatar: string, nickname: string, name: string, nameId?: string): HTMLElement {

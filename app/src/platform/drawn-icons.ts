@@ -1,5 +1,4 @@
-// Icons drawn by the style instead of by elements, for the cards of long feeds. Apart from the
-// platform's index on purpose: only the late screens use it, so it comes with their chunks.
+// Icons drawn by the style instead of by elements, for the cards and tiles of long lists.
 import { ICONS, type IconName } from './icons';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
