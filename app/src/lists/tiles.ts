@@ -89,7 +89,7 @@ export function stat(name: IconName, value: string, label: string): HTMLElement 
   return h('span', { class: `tile-stat ${drawnIconClass(name)}` }, srOnly(`${label}: `), value, srOnly(','));
 }
 
-export function visitedMark(visited: string): Child {
+export function visitedMark(visited: string): HTMLElement | null {
   return num(visited) === 1 ? h('span', { class: `tile-visited ${drawnIconClass('check')}` }, srOnly('Bereits angesehen,')) : null;
 }
 
@@ -136,6 +136,43 @@ export interface MoviePreview {
   visited: string;
 }
 
+// The counters of an album tile, in their order.
+const GALERY_STATS = [
+  ['upload', 'Letzte Änderung'],
+  ['camera', 'Fotos'],
+  ['message-circle', 'Kommentare'],
+  ['eye', 'Aufrufe'],
+  ['thumbs-up', 'Likes'],
+] as const;
+
+let galeryTemplate: HTMLElement | null = null;
+
+/**
+ * An album tile with empty texts and no picture addresses yet, built once: every tile is a
+ * native deep copy of it with its texts filled in, the same elements as built one by one.
+ */
+function galeryTileTemplate(): HTMLElement {
+  galeryTemplate ??= h(
+    'div',
+    { class: 'tile tile-galery' },
+    // no address on the template itself: a copy gets its own before anything loads it
+    h('img', { alt: '', loading: 'lazy', decoding: 'async', class: 'tile-preview', width: PREVIEW_W, height: PREVIEW_H }),
+    h(
+      'div',
+      { class: 'tile-info' },
+      h('div', { class: 'tile-stats' }, GALERY_STATS.map(([name, label]) => stat(name, '', label))),
+      h('hr', { class: 'tile-rule' }),
+      h('div', { class: 'tile-owner' }, h('img', { alt: '', loading: 'lazy', decoding: 'async', class: 'tile-avatar', width: 12, height: 12 }), '', ': ', h('b', null, '')),
+    ),
+  );
+  return galeryTemplate.cloneNode(true) as HTMLElement;
+}
+
+/** The text node a template left empty for a value. */
+function fill(node: ChildNode | null | undefined, text: string): void {
+  if (node) node.nodeValue = text;
+}
+
 /**
  * Content of one album tile; the caller places it and gives it its tap action. With a
  * prefix the album name is addressed as `<prefix>_B_galName<galId>`.
@@ -144,38 +181,23 @@ export function createItem_GaleryPreview(g: GaleryPreview, prefix?: string): HTM
   // Phones get the small file; only wide windows load the full picture.
   const src = windowWidth() > 800 ? pictureUrl(g.galPreviewPhoIdRef) : thumbUrl(g.galPreviewPhoIdRef);
   const factor = num(g.galDescriptionfactor);
-  const nameLine = ownerLine(g.galMefAvatar, g.galMefIdRef_Nickname, g.galName, prefix ? `${prefix}_B_galName${g.galId}` : undefined);
+  const tile = galeryTileTemplate();
+  const [preview, info] = Array.from(tile.children);
+  preview.setAttribute('alt', `Fotoalbum ${g.galName}`);
+  preview.setAttribute('src', src);
+  const [stats, , nameLine] = Array.from(info.children);
+  const values = [g.galTimestampLastchange_formatted, g.galCountPhoto, g.galCountPosting, g.galCountHits, g.galCountThumbsup];
+  Array.from(stats.children).forEach((el, i) => fill(el.childNodes[1], values[i]));
+  const mark = visitedMark(g.visited);
+  if (mark) stats.prepend(mark);
+  const [avatar, nickname, , name] = Array.from(nameLine.childNodes);
+  (avatar as Element).setAttribute('src', avatarUrl(g.galMefAvatar));
+  fill(nickname, g.galMefIdRef_Nickname);
+  fill(name.firstChild, g.galName);
+  if (prefix) (name as Element).id = `${prefix}_B_galName${g.galId}`;
   if (factor > 29) nameLine.append(' | ', g.galDescriptionfactor, '%');
-  return h(
-    'div',
-    { class: 'tile tile-galery' },
-    img(src, {
-      class: 'tile-preview',
-      width: PREVIEW_W,
-      height: PREVIEW_H,
-      alt: `Fotoalbum ${g.galName}`,
-    }),
-    h(
-      'div',
-      { class: 'tile-info' },
-      h(
-        'div',
-        { class: 'tile-stats' },
-        visitedMark(g.visited),
-        stat('upload', g.galTimestampLastchange_formatted, 'Letzte Änderung'),
-        stat('camera', g.galCountPhoto, 'Fotos'),
-        stat('message-circle', g.galCountPosting, 'Kommentare'),
-        stat('eye', g.galCountHits, 'Aufrufe'),
-        stat('thumbs-up', g.galCountThumbsup, 'Likes'),
-      ),
-      h('hr', { class: 'tile-rule' }),
-      nameLine,
-    ),
-  );
+  return tile;
 }
-
-// ---------------------------------------------------------------------------
-// Records → previews → tiles
 
 /** The preview of a `galery` record of the album lists. */
 export function galeryPreview(rec: Element): GaleryPreview {
