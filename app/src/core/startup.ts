@@ -169,12 +169,13 @@ export async function start(root: HTMLElement | null = byId('app')): Promise<voi
   bringToTop(first, { unused: true });
   onUiReady(() => {
     markTime('startup:ready');
-    // the other screens arrive while the start waits; a tap that comes first waits for its module
-    loadLateModules();
     setTimer(() => {
       markTime('startup:delay');
       void settled.then(() => afterStartupDelay());
     }, STARTUP_DELAY_MS);
+    // The other screens arrive while the start waits (a tap that comes first waits for its
+    // module); asking for them takes a moment, so the wait is started first.
+    loadLateModules();
   });
   await settled;
 }
