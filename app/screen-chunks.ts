@@ -2,8 +2,7 @@
 // chunks of their own, and the module `virtual:screen-chunks` tells the registry, for every
 // such chunk, which screens its modules register and which operations they define, with the
 // import() that loads it. The names are read from the sources, so a new screen needs no list kept by hand.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import ts from 'typescript';
 import type { Plugin } from 'vite';
