@@ -1,5 +1,5 @@
 // The photo feed: the newest single photos, one card per photo with its first two comments.
-import { afterRendering, h, byId, clearChildren, iconButton, img, tappable, type IconName } from '../platform';
+import { afterRendering, h, byId, clearChildren, iconButton, tappable, type IconName } from '../platform';
 import { drawnIconClass } from '../platform/drawn-icons';
 import { callOp, defineOps } from '../core/ops';
 import { clearFlag } from '../core/infinscroll';

@@ -2,7 +2,7 @@
 // what the home screen's album grid needs. Video tiles, tiles from content streams and the
 // album viewer's thumbnails, which only later screens show, are in moretiles.ts.
 import { h, img, srOnly, tappable, windowWidth } from '../platform';
-import type { Child, IconName } from '../platform';
+import type { IconName } from '../platform';
 import { drawnIconClass } from '../platform/drawn-icons';
 import { callOp } from '../core/ops';
 import { avatarUrl, pictureUrl, thumbUrl } from '../server/urls';
