@@ -1,7 +1,7 @@
 // Video tiles, album and video tiles from content-stream records (member streams, the
 // subscription box, searches) and the album viewer's photo thumbnails: the tiles of the
 // screens that load late, built like the album tiles in tiles.ts.
-import { h, img, tappable, windowWidth } from '../platform';
+import { h, img, tappable, windowWiderThan } from '../platform';
 import type { Child } from '../platform';
 import { callOp } from '../core/ops';
 import { field, records } from '../server/answer';
@@ -53,7 +53,7 @@ export const THUMB_PRELOADER =
 
 /** One photo thumbnail of the album viewer's grid, addressed by the photo id itself. */
 export function createThumb(phoId: string, location: unknown, paramA: unknown): HTMLImageElement {
-  const size = windowWidth() > 700 ? 140 : 80;
+  const size = windowWiderThan(700) ? 140 : 80;
   const thumb = img(THUMB_PRELOADER, { id: phoId, class: 'thumb', width: size, height: size, alt: 'Foto' });
   return tappable(thumb, () => callOp('goto_view_picture', phoId, String(location), String(paramA)));
 }

@@ -23,8 +23,9 @@ function shape(list: HTMLElement): string[] {
   );
 }
 
+// the window's size, as its media queries see it too
 function setWidth(px: number): void {
-  Object.defineProperty(window, 'innerWidth', { value: px, configurable: true, writable: true });
+  (window as unknown as { happyDOM: { setViewport(v: { width: number }): void } }).happyDOM.setViewport({ width: px });
 }
 
 afterEach(() => setWidth(1024));

@@ -1,7 +1,7 @@
 // Album preview tiles and the two-column rule that every list of tiles uses to place them:
 // what the home screen's album grid needs. Video tiles, tiles from content streams and the
 // album viewer's thumbnails, which only later screens show, are in moretiles.ts.
-import { h, img, srOnly, tappable, windowWidth } from '../platform';
+import { h, img, srOnly, tappable, windowWiderThan } from '../platform';
 import type { IconName } from '../platform';
 import { drawnIconClass } from '../platform/drawn-icons';
 import { callOp } from '../core/ops';
@@ -179,7 +179,7 @@ function fill(node: ChildNode | null | undefined, text: string): void {
  */
 export function createItem_GaleryPreview(g: GaleryPreview, prefix?: string): HTMLElement {
   // Phones get the small file; only wide windows load the full picture.
-  const src = windowWidth() > 800 ? pictureUrl(g.galPreviewPhoIdRef) : thumbUrl(g.galPreviewPhoIdRef);
+  const src = windowWiderThan(800) ? pictureUrl(g.galPreviewPhoIdRef) : thumbUrl(g.galPreviewPhoIdRef);
   const factor = num(g.galDescriptionfactor);
   const tile = galeryTileTemplate();
   const [preview, info] = Array.from(tile.children);
