@@ -9,6 +9,8 @@ export default defineConfig({
           root: './app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          // the built client adds these icons with the late chunks; tests import screens directly
+          setupFiles: ['src/platform/icons-more.ts'],
           // A test that waits for what never comes fails instead of holding the run.
           testTimeout: 15000,
           hookTimeout: 30000,

@@ -2,8 +2,8 @@
 // chunks of their own, and the module `virtual:screen-chunks` tells the registry, for every
 // such chunk, which screens its modules register and which operations they define, with the
 // import() that loads it. The names are read from the sources, so a new screen needs no list kept by hand.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import ts from 'typescript';
 import type { Plugin } from 'vite';
 
@@ -81,14 +81,39 @@ export function namesIn(source: string, fileName = 'module.ts'): ModuleNames {
   return { screens: [...screens], ops: [...ops] };
 }
 
+/**
+ * The modules the entry reaches through its static imports (relative ones, not type-only):
+ * they are in the first script, so their names need no row in the table.
+ */
+export function staticallyReached(entry: string): Set<string> {
+  const seen = new Set<string>();
+  const walk = (path: string) => {
+    if (seen.has(path)) return;
+    seen.add(path);
+    const file = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest, true);
+    for (const st of file.statements) {
+      if (!ts.isImportDeclaration(st) && !ts.isExportDeclaration(st)) continue;
+      if (ts.isImportDeclaration(st) ? st.importClause?.isTypeOnly : st.isTypeOnly) continue;
+      const spec = st.moduleSpecifier;
+      if (!spec || !ts.isStringLiteral(spec) || !spec.text.startsWith('.')) continue;
+      const base = resolve(dirname(path), spec.text);
+      const target = [`${base}.ts`, join(base, 'index.ts'), base].find((p) => p.endsWith('.ts') && existsSync(p));
+      if (target) walk(target);
+    }
+  };
+  walk(entry);
+  return seen;
+}
+
 const CHUNK_PREFIX = `\0${SCREEN_CHUNKS_ID}/`;
 
 /**
  * The screen folders (below `srcDir`) load late, in the chunks `chunks` names (chunk name →
- * its folders): a module per chunk imports every module of its folders. Modules the first
- * script imports anyway stay in it.
+ * its folders): a module per chunk imports every module of its folders, after the modules
+ * `prelude` names (below `srcDir`), which late screens need and the first script does not.
+ * Modules the first script imports anyway stay in it.
  */
-export function screenChunks(srcDir: string, chunks: Record<string, string[]>): Plugin {
+export function screenChunks(srcDir: string, chunks: Record<string, string[]>, prelude: string[] = []): Plugin {
   const modulesOf = (chunk: string) => (chunks[chunk] ?? []).flatMap((folder) => sources(join(srcDir, folder)));
   return {
     name: 'screen-chunks',
@@ -98,15 +123,18 @@ export function screenChunks(srcDir: string, chunks: Record<string, string[]>): 
     },
     load(id) {
       if (id.startsWith(CHUNK_PREFIX)) {
-        return modulesOf(id.slice(CHUNK_PREFIX.length)).map((path) => `import ${JSON.stringify(path)};`).join('\n');
+        const paths = [...prelude.map((p) => join(srcDir, p)), ...modulesOf(id.slice(CHUNK_PREFIX.length))];
+        return paths.map((path) => `import ${JSON.stringify(path)};`).join('\n');
       }
       if (id !== RESOLVED) return undefined;
       // one row per chunk: what its modules register, and the one import() that loads them all
+      const first = staticallyReached(join(srcDir, 'main.ts'));
       const rows: string[] = [];
       for (const chunk of Object.keys(chunks)) {
         const screens: string[] = [];
         const ops: string[] = [];
         for (const path of modulesOf(chunk)) {
+          if (first.has(path)) continue;
           this.addWatchFile(path);
           const names = namesIn(readFileSync(path, 'utf8'), path);
           screens.push(...names.screens);

@@ -111,7 +111,7 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     // the home screen's family is in the first script; the other screen folders load late
-    screenChunks(join(root, 'src'), { feeds: ['feeds'], screens: ['viewers', 'member', 'community', 'search', 'info'] }),
+    screenChunks(join(root, 'src'), { screens: ['feeds', 'viewers', 'member', 'community', 'search', 'info'] }, ['platform/late.ts']),
     inlineEntry(),
     serviceWorkerAssets(),
     precompress(),

@@ -1,8 +1,8 @@
 // Test support: mounts the real page stack with a home page, as the start-up does, and
 // sets or clears a login in the store. Used by the client tests of the home screen.
 import '../src/feeds/index';
-// the home tabs' own feeds and the subscriptions load late in the app; here they are imported at once
-import.meta.glob(['../src/feeds/*.ts', '!**/*.test.ts', '../src/community/subscriptions.ts'], { eager: true });
+// the home tabs' own feeds, the subscriptions and the searching load late in the app; here they are imported at once
+import.meta.glob(['../src/feeds/*.ts', '!**/*.test.ts', '../src/community/subscriptions.ts', '../src/search/search.ts'], { eager: true });
 import { h, initPageStack, storeSet } from '../src/platform';
 import { buildPage, registerHandlers } from '../src/core/startup';
 import { resetConnection } from '../src/core/connection';

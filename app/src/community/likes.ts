@@ -2,7 +2,8 @@
 // operations with the type of the place it sits in; this module maps that type to what the
 // server expects, updates the button at once and keeps the per-device flag, so one device
 // sends one like (or bookmark) per content, whichever button it came from.
-import { h, byId, icon, showToast, srOnly, storeGet, storeSet } from '../platform';
+import { h, byId, showToast, srOnly, storeGet, storeSet } from '../platform';
+import { drawnIconClass } from '../platform/drawn-icons';
 import { callOp, defineOps } from '../core/ops';
 import { showDialog } from '../core/ui';
 import { send } from '../server/request';
@@ -76,10 +77,10 @@ export function likeButton(type: LikeType, place: string, contentId: string, cou
     {
       type: 'button',
       id: likeButtonId(place, contentId),
-      class: 'like-btn',
+      // the thumb is drawn by the style: like buttons stand by the hundred on long feeds
+      class: `like-btn ${drawnIconClass('thumbs-up')}`,
       onclick: () => callOp('setThumb', type, contentId),
     },
-    icon('thumbs-up'),
     // the name says what the button does and still contains the count it shows
     srOnly('Gefällt mir '),
     h('span', { id: likeCounterId(place, contentId), class: 'like-count' }, count),

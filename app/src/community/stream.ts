@@ -7,7 +7,8 @@ import { h, icon, img } from '../platform';
 import { callOp } from '../core/ops';
 import { field, safe } from '../server/answer';
 import { avatarUrl, pictureUrl } from '../server/urls';
-import { appendTwoColumnRows, streamGaleryTile, streamMovieTile, streamRecords, type LayoutItem } from '../lists/tiles';
+import { appendTwoColumnRows, type LayoutItem } from '../lists/tiles';
+import { streamGaleryTile, streamMovieTile, streamRecords } from '../lists/moretiles';
 import { commentsLinkText, isOwn } from './postings';
 import { likeButton } from './likes';
 

@@ -141,18 +141,24 @@ export function registerHandlers(): void {
 export async function start(root: HTMLElement | null = byId('app')): Promise<void> {
   // Settings and the key store are read beside the start-up delay instead of before it: the
   // first screen is opened only after the delay, and waits for them only if they are slower.
+  // Asking for them takes a moment of its own, so it happens once the delay runs.
   loadFirstScreen();
-  const settled = Promise.all([
-    loadConfig().then(() => {
-      markTime('startup:config');
-      loadFirstScreen(); // the settings may name another page
-    }),
-    initProtectedStorage().then(() => markTime('startup:keystore')),
-  ]);
+  let readBeside!: () => void;
+  const settled = new Promise<void>((resolve) => (readBeside = resolve)).then(() =>
+    Promise.all([
+      loadConfig().then(() => {
+        markTime('startup:config');
+        loadFirstScreen(); // the settings may name another page
+      }),
+      initProtectedStorage().then(() => markTime('startup:keystore')),
+    ]),
+  );
   clearInfinscroll();
   registerHandlers();
   if (!root) {
     console.error('no #app element to start in');
+    readBeside();
+    await settled;
     return;
   }
   initPageStack(root, buildPage);
@@ -161,6 +167,8 @@ export async function start(root: HTMLElement | null = byId('app')): Promise<voi
   const first = rootScreenId();
   if (first === undefined) {
     console.error('no root screen registered');
+    readBeside();
+    await settled;
     return;
   }
   // the first root page stays unloaded until the first screen is opened; opening that
@@ -169,12 +177,14 @@ export async function start(root: HTMLElement | null = byId('app')): Promise<voi
   bringToTop(first, { unused: true });
   onUiReady(() => {
     markTime('startup:ready');
-    // the other screens arrive while the start waits; a tap that comes first waits for its module
-    loadLateModules();
     setTimer(() => {
       markTime('startup:delay');
       void settled.then(() => afterStartupDelay());
     }, STARTUP_DELAY_MS);
+    readBeside();
+    // The other screens arrive while the start waits (a tap that comes first waits for its
+    // module); asking for them takes a moment, so the wait is started first.
+    loadLateModules();
   });
   await settled;
 }

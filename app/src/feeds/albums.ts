@@ -8,7 +8,7 @@ import { send } from '../server/request';
 import { records, safe } from '../server/answer';
 import { setLog } from '../server/log';
 import { home_notifications } from '../community/notifications';
-import { restartList } from '../search/search';
+import { restartList } from '../search/fields';
 import { appendTwoColumnRows, galeryTile } from '../lists/tiles';
 import { listId, loadingId, moreId } from '../lists/ids';
 import { pageNumber, setMoreAction } from '../lists/loadmore';

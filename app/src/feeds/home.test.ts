@@ -217,7 +217,7 @@ describe('photo feed', () => {
     expect([...cards].map((c) => c.querySelector('.card-comments-link')?.textContent)).toEqual(['3 Kommentar(e) anzeigen...', 'Jetzt kommentieren...', 'Jetzt kommentieren...']);
     // a missing count reads as empty, not as a made-up number; each counter is named for screen readers
     expect(cards[2].querySelector('.card-buttons')?.textContent).toBe('Gefällt mir ');
-    expect([...cards[2].querySelectorAll('.count-btn svg')].map((s) => [s.getAttribute('role'), s.getAttribute('aria-label')])).toEqual([
+    expect([...cards[2].querySelectorAll('.count-btn [role="img"]')].map((s) => [s.getAttribute('role'), s.getAttribute('aria-label')])).toEqual([
       ['img', 'Aufrufe:'],
       ['img', 'Kommentare:'],
     ]);

@@ -6,7 +6,7 @@ import { registers } from '../core/registers';
 import { memberButton, menuButton, toolbar } from '../core/ui';
 import { setLog } from '../server/log';
 import { BANNER_ID } from '../community/notifications';
-import { searchBlock } from '../search/search';
+import { searchBlock } from '../search/fields';
 import { loadMoreButton } from '../lists/loadmore';
 import { listId, loadingId, moreId } from '../lists/ids';
 import {
@@ -145,16 +145,17 @@ const SECTION_TABS: Record<string, number> = { home_movies: 2, home_user: 3, com
 
 /** Loader of a home page that has arrived on top. */
 export function home(_clear?: unknown, section?: unknown): void {
+  // The delays count from the page's arrival, so they start before the log entry is sent.
   if (section === 'home_galeries') {
-    setLog('home_galeries');
     // The album tab is already active on a new page, so the grid is loaded directly.
     setTimer(() => photos_LOAD(), 500);
+    setLog('home_galeries');
     return;
   }
   const tab = typeof section === 'string' ? SECTION_TABS[section] : undefined;
   if (tab === undefined || !Object.prototype.hasOwnProperty.call(SECTION_TABS, section as string)) return;
-  setLog(section as string);
   setTimer(() => tabBar?.setActiveTab(tab), 100);
+  setLog(section as string);
 }
 
 registerScreen({

@@ -5,7 +5,7 @@ import { clearFlag } from '../core/infinscroll';
 import { loadgif_add, loadgif_delete } from '../core/ui';
 import { send } from '../server/request';
 import { setLog } from '../server/log';
-import { restartList } from '../search/search';
+import { restartList } from '../search/fields';
 import { appendMemberRows } from '../lists/memberrow';
 import { listId, loadingId, moreId } from '../lists/ids';
 import { pageNumber, setMoreAction } from '../lists/loadmore';

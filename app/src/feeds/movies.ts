@@ -6,8 +6,9 @@ import { loadgif_add, loadgif_delete } from '../core/ui';
 import { send } from '../server/request';
 import { records, safe } from '../server/answer';
 import { setLog } from '../server/log';
-import { restartList } from '../search/search';
-import { appendTwoColumnRows, movieTile } from '../lists/tiles';
+import { restartList } from '../search/fields';
+import { appendTwoColumnRows } from '../lists/tiles';
+import { movieTile } from '../lists/moretiles';
 import { listId, loadingId, moreId } from '../lists/ids';
 import { pageNumber, setMoreAction } from '../lists/loadmore';
 

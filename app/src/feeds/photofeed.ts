@@ -1,5 +1,6 @@
 // The photo feed: the newest single photos, one card per photo with its first two comments.
-import { afterRendering, h, byId, clearChildren, icon, iconButton, img, tappable, type IconName } from '../platform';
+import { afterRendering, h, byId, clearChildren, iconButton, tappable, type IconName } from '../platform';
+import { drawnIconClass } from '../platform/drawn-icons';
 import { callOp, defineOps } from '../core/ops';
 import { clearFlag } from '../core/infinscroll';
 import { hideDialog } from '../core/ui';
@@ -14,60 +15,75 @@ import '../lists/cards.css';
 
 const TAB = 'home_userphotos';
 
-/** An icon that names what it stands for, instead of a hidden text beside it. */
-function namedIcon(name: IconName, label: string): SVGSVGElement {
-  return icon(name, { role: 'img', 'aria-label': label, 'aria-hidden': null });
+/** An icon that names what it stands for, instead of a hidden text beside it; drawn by the style. */
+function namedIcon(name: IconName, label: string): HTMLElement {
+  return h('span', { class: drawnIconClass(name), role: 'img', 'aria-label': label });
 }
 
+let cardTemplate: HTMLElement | null = null;
 
+/**
+ * A feed card with empty texts, no addresses and no ids, built once: every card is a native
+ * deep copy of it with its values filled in, the same elements as built one by one. Taps
+ * are no part of a copy; each card gets its own.
+ */
+function feedCardTemplate(): HTMLElement {
+  const noTap = () => undefined;
+  cardTemplate ??= h(
+    'div',
+    { class: 'feed-card', role: 'listitem' },
+    // the nickname is the keyboard's way to the member; the avatar repeats it for the finger
+    h('img', { alt: '', loading: 'lazy', decoding: 'async', class: 'card-avatar', width: 50, height: 50 }),
+    tappable(h('div', { class: 'card-nick' }, ''), noTap),
+    h('div', { class: 'card-time' }, ''),
+    tappable(h('img', { alt: '', loading: 'lazy', decoding: 'async', class: 'card-photo', width: 800, height: 600 }), noTap),
+    // the counters' icons carry their names, which saves a hidden text per counter on long feeds
+    h(
+      'div',
+      { class: 'card-buttons' },
+      h('span', { class: 'count-btn' }, namedIcon('eye', 'Aufrufe:'), ''),
+      h('span', { class: 'count-btn' }, namedIcon('message-circle', 'Kommentare:'), ''),
+    ),
+    h('div', { class: 'card-comments' }),
+    tappable(h('div', { class: 'card-comments-link' }, ''), noTap),
+  );
+  return cardTemplate.cloneNode(true) as HTMLElement;
+}
+
+// Every element counts on a feed of hundreds of cards: the card itself lays out avatar,
+// nickname and time as a grid without a wrapper, its own border separates it, and its
+// icons are drawn by the style.
 export function feedPhotoCard(rec: Element): HTMLElement {
   const phoId = field(rec, 'phoId');
   const mefId = field(rec, 'mefId');
+  const nickname = field(rec, 'mefNickname');
   const description = field(rec, 'phoDescription');
+  const count = field(rec, 'phoCountComment');
   const openMember = () => callOp('goto_view_member_main', mefId);
   const openPhoto = () => callOp('goto_view_picture', phoId, '', '');
 
-  // the counters' icons carry their names, which saves a hidden text per counter on long feeds
-  const buttons = h(
-    'div',
-    { class: 'card-buttons' },
-    h('span', { class: 'count-btn' }, namedIcon('eye', 'Aufrufe:'), field(rec, 'phoHits')),
-    h('span', { class: 'count-btn' }, namedIcon('message-circle', 'Kommentare:'), field(rec, 'phoCountComment')),
-    likeButton('USERPHOTO', 'userphotos', phoId, field(rec, 'phoCountThumbsup')),
-  );
+  const card = feedCardTemplate();
+  const [avatar, nick, time, photo, buttons, comments, link] = Array.from(card.children) as HTMLElement[];
+  avatar.setAttribute('src', avatarUrl(field(rec, 'mefAvatar')));
+  avatar.addEventListener('click', openMember);
+  tappable(nick, openMember).firstChild!.nodeValue = nickname;
+  time.firstChild!.nodeValue = field(rec, 'phoTimestampTime_formatted');
+  photo.setAttribute('alt', description !== '' ? `Foto von ${nickname}: ${description}` : `Foto von ${nickname}`);
+  photo.setAttribute('src', pictureUrl(phoId));
+  tappable(photo, openPhoto);
+  const [hits, posts] = Array.from(buttons.children);
+  hits.lastChild!.nodeValue = field(rec, 'phoHits');
+  posts.lastChild!.nodeValue = count;
+  buttons.append(likeButton('USERPHOTO', 'userphotos', phoId, field(rec, 'phoCountThumbsup')));
   if (isOwn(mefId)) {
     buttons.append(
       iconButton('x', 'Foto löschen', { class: 'delete-btn', onclick: () => callOp('photoDelete', 'USERPHOTO', phoId) }),
     );
   }
-
-  // Every element counts on a feed of hundreds of cards: the head lays out avatar, nickname
-  // and time as a grid without a wrapper, and the card's own border separates it.
-  return h(
-    'div',
-    { class: 'feed-card', role: 'listitem' },
-    h(
-      'div',
-      { class: 'card-head' },
-      // the nickname is the keyboard's way to the member; the avatar repeats it for the finger
-      img(avatarUrl(field(rec, 'mefAvatar')), { class: 'card-avatar', width: 50, height: 50, alt: '', onclick: openMember }),
-      tappable(h('div', { class: 'card-nick' }, field(rec, 'mefNickname')), openMember),
-      h('div', { class: 'card-time' }, field(rec, 'phoTimestampTime_formatted')),
-    ),
-    tappable(
-      img(pictureUrl(phoId), {
-        class: 'card-photo',
-        width: 800,
-        height: 600,
-        alt: description !== '' ? `Foto von ${field(rec, 'mefNickname')}: ${description}` : `Foto von ${field(rec, 'mefNickname')}`,
-      }),
-      openPhoto,
-    ),
-    buttons,
-    description !== '' ? h('div', { class: 'card-description' }, description) : null,
-    h('div', { id: `userphotos_DIV_comments${phoId}`, class: 'card-comments' }),
-    tappable(h('div', { class: 'card-comments-link' }, commentsLinkText(field(rec, 'phoCountComment'))), openPhoto),
-  );
+  if (description !== '') buttons.after(h('div', { class: 'card-description' }, description));
+  comments.id = `userphotos_DIV_comments${phoId}`;
+  tappable(link, openPhoto).firstChild!.nodeValue = commentsLinkText(count);
+  return card;
 }
 
 export function goto_userphotos(_page_nr?: unknown, _clear?: unknown): void {

@@ -4,16 +4,12 @@ import { xmlRecords } from '../../test/fakeServer';
 import {
   appendTwoColumnRows,
   createItem_GaleryPreview,
-  createItem_MoviePreview,
-  createThumb,
   galeryTile,
-  movieTile,
-  streamGaleryTile,
-  streamMovieTile,
   type GaleryPreview,
   type LayoutItem,
   type MoviePreview,
 } from './tiles';
+import { createItem_MoviePreview, createThumb, movieTile, streamGaleryTile, streamMovieTile } from './moretiles';
 
 const tile = (name: string): LayoutItem => ({ kind: 'tile', el: h('div', { 'data-n': name }) });
 const full = (name: string): LayoutItem => ({ kind: 'full', el: h('div', { class: 'card', 'data-n': name }) });
@@ -27,8 +23,9 @@ function shape(list: HTMLElement): string[] {
   );
 }
 
+// the window's size, as its media queries see it too
 function setWidth(px: number): void {
-  Object.defineProperty(window, 'innerWidth', { value: px, configurable: true, writable: true });
+  (window as unknown as { happyDOM: { setViewport(v: { width: number }): void } }).happyDOM.setViewport({ width: px });
 }
 
 afterEach(() => setWidth(1024));

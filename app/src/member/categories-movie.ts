@@ -8,7 +8,7 @@ import { page, standardToolbar } from '../core/ui';
 import { send, sendRecord } from '../server/request';
 import { field, records } from '../server/answer';
 import { setLog } from '../server/log';
-import { movieTile } from '../lists/tiles';
+import { movieTile } from '../lists/moretiles';
 import { loadMoreButton, pageNumber, setMoreAction } from '../lists/loadmore';
 import {
   appendCategoryItems,

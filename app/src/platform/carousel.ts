@@ -3,21 +3,9 @@
 // exact even where no layout exists; a swipe is read back from the scroll position once the scroll settles.
 import { h } from './dom';
 import { reducedMotion } from './motion';
+import { reportActiveItemChanged } from './activeitem';
 
-export interface ActiveItemChange { source: 'tabbar' | 'carousel'; id: string; index: number }
-
-const changeHandlers: ((e: ActiveItemChange) => void)[] = [];
-
-/** One notification for every tab bar and carousel. */
-export function onActiveItemChanged(handler: (e: ActiveItemChange) => void): void {
-  changeHandlers.push(handler);
-}
-
-export function reportActiveItemChanged(e: ActiveItemChange): void {
-  for (const fn of changeHandlers.slice()) {
-    try { fn(e); } catch (err) { console.error(err); }
-  }
-}
+export { onActiveItemChanged, reportActiveItemChanged, type ActiveItemChange } from './activeitem';
 
 export interface Carousel {
   readonly id: string; readonly el: HTMLElement;

@@ -92,7 +92,8 @@ function drawnIcon(name: IconName): SVGSVGElement {
       xmlns: SVG_NS, width: 24, height: 24, viewBox: '0 0 24 24', fill: 'none', stroke: 'currentColor',
       'stroke-width': 2, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true', focusable: 'false',
     });
-    for (const [tag, nodeAttrs] of ICONS[name]) {
+    const shapes = ICONS[name];
+    for (const [tag, nodeAttrs] of shapes ?? []) {
       const child = document.createElementNS(SVG_NS, tag);
       for (const k of Object.keys(nodeAttrs)) {
         const v = nodeAttrs[k];
@@ -100,7 +101,8 @@ function drawnIcon(name: IconName): SVGSVGElement {
       }
       svg.appendChild(child);
     }
-    drawnIcons.set(name, svg);
+    // an icon of a chunk still on its way is drawn empty, and properly once it has come
+    if (shapes) drawnIcons.set(name, svg);
   }
   return svg;
 }

@@ -17,6 +17,19 @@ export function windowWidth(): number {
   return window.innerWidth;
 }
 
+const widerThan = new Map<number, MediaQueryList>();
+
+/**
+ * Whether the window is wider than `px`. Asked of a media query, which knows the width without
+ * laying the page out first: a list building its items while the page changes asks per item.
+ */
+export function windowWiderThan(px: number): boolean {
+  if (typeof window.matchMedia !== 'function') return windowWidth() > px;
+  let query = widerThan.get(px);
+  if (!query) widerThan.set(px, (query = window.matchMedia(`(min-width: ${px + 1}px)`)));
+  return query.matches;
+}
+
 export function windowHeight(): number {
   return window.innerHeight;
 }

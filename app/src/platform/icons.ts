@@ -1,68 +1,44 @@
-// Only the icons the app shows; named imports let the bundler drop the rest of lucide.
-import { CloudUpload } from 'lucide';
+// The icons of the home screen and the spine, inlined into the first script; named imports
+// let the bundler drop the rest of lucide. The icons only later screens draw are in
+// icons-more.ts, which comes with their chunks.
 import {
-  ArrowLeft, ArrowRight, Bell, Bookmark, Camera, Check, ChevronLeft, ChevronRight, ExternalLink, Eye, Film, Folder, Grid2x2, House, Image, Images, Info, Lightbulb, List, Loader,
-  LoaderCircle, LogIn, LogOut, Mail, MapPin, Menu, MessageCircle, MessageSquare, MessagesSquare, Pencil, Play, Plus, Recycle, RefreshCw,
-  Rss, Search, Send, Settings, Share2, Shield, Star, ThumbsUp, Tractor, Trash2, Upload, User, UserPlus, Users, Video, X,
+  Camera, Check, ChevronLeft, Eye, House, Images, Lightbulb, List, LoaderCircle, Mail, MapPin, Menu,
+  MessageCircle, MessagesSquare, Pencil, Plus, RefreshCw, Rss, Search, ThumbsUp, Tractor, Upload, User,
+  Users, Video, X,
 } from 'lucide';
-import { CircleQuestionMark, Clock, Save } from 'lucide';
 import type { IconNode } from 'lucide';
+import type { MORE_ICONS } from './icons-more';
 
-export const ICONS = {
-  'arrow-left': ArrowLeft,
-  'arrow-right': ArrowRight,
-  bell: Bell,
-  bookmark: Bookmark,
+const FIRST_ICONS = {
   camera: Camera,
   check: Check,
   'chevron-left': ChevronLeft,
-  'chevron-right': ChevronRight,
-  'cloud-upload': CloudUpload,
-  'external-link': ExternalLink,
   eye: Eye,
-  film: Film,
-  folder: Folder,
-  'grid-2x2': Grid2x2,
   home: House,
-  image: Image,
   images: Images,
-  info: Info,
   lightbulb: Lightbulb,
   list: List,
-  loader: Loader,
   'loader-circle': LoaderCircle,
-  'log-in': LogIn,
-  'log-out': LogOut,
   mail: Mail,
   'map-pin': MapPin,
   menu: Menu,
   'message-circle': MessageCircle,
-  'message-square': MessageSquare,
   'messages-square': MessagesSquare,
   pencil: Pencil,
-  play: Play,
   plus: Plus,
-  recycle: Recycle,
   'refresh-cw': RefreshCw,
   rss: Rss,
   search: Search,
-  send: Send,
-  settings: Settings,
-  'share-2': Share2,
-  shield: Shield,
-  star: Star,
   'thumbs-up': ThumbsUp,
   tractor: Tractor,
-  'trash-2': Trash2,
   upload: Upload,
   user: User,
-  'user-plus': UserPlus,
   users: Users,
   video: Video,
   x: X,
-  clock: Clock,
-  'circle-question-mark': CircleQuestionMark,
-  save: Save,
 } satisfies Record<string, IconNode>;
 
-export type IconName = keyof typeof ICONS;
+export type IconName = keyof typeof FIRST_ICONS | keyof typeof MORE_ICONS;
+
+/** The icons that can be drawn now: the first ones, and those of every late chunk loaded. */
+export const ICONS: Partial<Record<IconName, IconNode>> = { ...FIRST_ICONS };

@@ -1,7 +1,7 @@
 import { h } from './dom';
 import type { IconName } from './icons';
 import { icon } from './dom';
-import { reportActiveItemChanged } from './carousel';
+import { reportActiveItemChanged } from './activeitem';
 
 export interface TabBar { readonly el: HTMLElement; setActiveTab(index: number): void; getActiveTabIndex(): number; }
 

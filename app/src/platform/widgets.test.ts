@@ -273,7 +273,8 @@ describe('magnifier', () => {
   afterEach(() => vi.useRealTimers());
 
   it('touch and hold shows the large picture under the finger until release; a swipe does not', async () => {
-    const { attachMagnifier, img } = await import('./image');
+    const { img } = await import('./image');
+    const { attachMagnifier } = await import('./magnifier');
     vi.useFakeTimers();
     const pic = img('/resources/pictures/5.jpg', { width: 320, height: 240 });
     expect([pic.getAttribute('loading'), pic.getAttribute('decoding'), pic.getAttribute('width')]).toEqual(['lazy', 'async', '320']);

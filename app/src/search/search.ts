@@ -1,94 +1,26 @@
 // The search fields of the album, video and users tabs: every change sends a search, and
 // the results take the place of the tab's list until the field is empty again.
-import { byId, clearChildren, h } from '../platform';
+import { byId, clearChildren } from '../platform';
 import { callOp, defineOps } from '../core/ops';
 import { loadgif_add, loadgif_delete } from '../core/ui';
 import { send } from '../server/request';
 import { field, safe } from '../server/answer';
 import { clearFlag } from '../core/infinscroll';
-import { appendTwoColumnRows, streamGaleryTile, streamRecords, streamMovieTile, type LayoutItem } from '../lists/tiles';
+import { appendTwoColumnRows, type LayoutItem } from '../lists/tiles';
+import { streamGaleryTile, streamRecords, streamMovieTile } from '../lists/moretiles';
 import { appendMemberRows } from '../lists/memberrow';
 import { listId, moreId } from '../lists/ids';
 import { loadMoreButton, pageNumber, setMoreAction, setShown } from '../lists/loadmore';
-import { searchButtonAreaId, searchInputId, searchLoadingId, searchMoreId, searchResultsId, type SearchPlace, type SearchTab } from './ids';
+import { searchButtonAreaId, searchLoadingId, searchMoreId, searchResultsId, type SearchTab } from './ids';
+import { empty, MORE_LABEL, newSearchRound, searchRoundCheck, searchText, showOwnList } from './fields';
 
-export const MORE_LABEL = 'Weitere Suchergebnisse laden...';
-
-// Bumped on every change of a field (and on every reset): an answer that belongs to an
-// earlier text is dropped instead of landing among the results of the current one.
-const generation = new Map<SearchPlace, number>();
-
-/** A change of the field: answers to requests sent before it no longer count. */
-export function newSearchRound(place: SearchPlace): void {
-  generation.set(place, (generation.get(place) ?? 0) + 1);
-}
-
-/** Taken when a result page is requested: true while the field has not changed since. */
-export function searchRoundCheck(place: SearchPlace): () => boolean {
-  const round = generation.get(place) ?? 0;
-  return () => (generation.get(place) ?? 0) === round;
-}
+export { MORE_LABEL, newSearchRound, resetSearch, restartList, searchBlock, searchFields, searchRoundCheck, searchText } from './fields';
 
 const NORMAL_LOADER: Record<SearchTab, 'photos_LOAD' | 'movie_LOAD' | 'goto_home_user_LOAD'> = {
   home_galeries: 'photos_LOAD',
   home_movies: 'movie_LOAD',
   home_user: 'goto_home_user_LOAD',
 };
-
-export function searchText(tab: SearchPlace): string {
-  const el = byId(searchInputId(tab));
-  return el instanceof HTMLInputElement ? el.value : '';
-}
-
-function empty(id: string): void {
-  const el = byId(id);
-  if (el) clearChildren(el);
-}
-
-/** The search field with the places that belong to it, in their order on the tab. */
-export function searchBlock(tab: SearchTab): HTMLElement[] {
-  return searchFields(tab, () => searchInput(tab));
-}
-
-/** The field and its places for any search; `onInput` runs on every change of the text. */
-export function searchFields(tab: SearchPlace, onInput: () => void): HTMLElement[] {
-  return [
-    h('input', {
-      id: searchInputId(tab),
-      class: 'search-input',
-      type: 'search',
-      placeholder: 'Suche/Search',
-      'aria-label': 'Suche',
-      autocomplete: 'off',
-      oninput: onInput,
-    }),
-    h('div', { id: searchResultsId(tab), class: 'search-results' }),
-    h('div', { id: searchLoadingId(tab), class: 'loading-place' }),
-    h('div', { id: searchButtonAreaId(tab), class: 'search-button-area' }),
-  ];
-}
-
-/** Leaves search mode without loading anything (the tab's own loader reloads the list). */
-export function resetSearch(tab: SearchPlace): void {
-  newSearchRound(tab);
-  const input = byId(searchInputId(tab));
-  if (input instanceof HTMLInputElement) input.value = '';
-  empty(searchResultsId(tab));
-  empty(searchButtonAreaId(tab));
-  loadgif_delete(searchLoadingId(tab));
-}
-
-function showOwnList(tab: SearchTab): void {
-  setShown(listId(tab), true);
-  setShown(moreId(tab), true);
-}
-
-/** Leaves search mode and shows the tab's own list again, emptied for its page 1. */
-export function restartList(tab: SearchTab): void {
-  resetSearch(tab);
-  showOwnList(tab);
-  empty(listId(tab));
-}
 
 function searchInput(tab: SearchTab): void {
   newSearchRound(tab);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { xmlRecords, type FakeServer, type RecordedRequest } from '../../test/fakeServer';
 import { setupApp, TEST_SERVER } from '../../test/setupApp';
-import { getCarousel, reportActiveItemChanged, VIDEO_OFFLINE_TEXT } from '../platform';
+import { reportActiveItemChanged } from '../platform';
+import { getCarousel, VIDEO_OFFLINE_TEXT } from '../platform/late';
 import { callOp } from '../core/ops';
 import { resetLocations } from './swipe';
 import './movieview';

@@ -1,7 +1,8 @@
 // The video viewer: one video at a time in YouTube's embedded player, with counters, like
 // button, poster line, share links, category, infos and comments; swiping goes to the
 // neighbouring videos. Every change of any carousel or of the home tab bar stops the players.
-import { bringToTop, createVideoPlayer, fillFrom, h, icon, showToast, windowHeight, type Carousel } from '../platform';
+import { bringToTop, fillFrom, h, icon, showToast, windowHeight } from '../platform';
+import { createVideoPlayer, type Carousel } from '../platform/late';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
 import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
@@ -9,7 +10,7 @@ import { send, sendRecord } from '../server/request';
 import { field, forEachRecord } from '../server/answer';
 import { setLog } from '../server/log';
 import { moviePictureUrl, publicPageUrl } from '../server/urls';
-import { shownMoviePreview } from '../lists/tiles';
+import { shownMoviePreview } from '../lists/moretiles';
 import { likeButton } from '../community/likes';
 import { commentList, composer, isOwn } from '../community/postings';
 import {

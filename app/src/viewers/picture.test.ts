@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { held, xmlRecords, type FakeServer, type RecordedRequest } from '../../test/fakeServer';
 import { setupApp, TEST_SERVER } from '../../test/setupApp';
-import { getCarousel, isDialogShown, storeSet } from '../platform';
+import { isDialogShown, storeSet } from '../platform';
+import { getCarousel } from '../platform/late';
 import { callOp } from '../core/ops';
 import '../core/account';
 import { resetLocations } from './swipe';

@@ -1,21 +1,8 @@
 // The photo viewer: one photo at a time, large, with counters, like button, description,
 // share links, EXIF, a link to its album and its comments; swiping goes to the neighbouring
 // photos of the list it was opened from.
-import {
-  attachMagnifier,
-  bringToTop,
-  byId,
-  clearChildren,
-  defineDialog,
-  fillFrom,
-  h,
-  icon,
-  img,
-  showToast,
-  storeGet,
-  windowHeight,
-  type Carousel,
-} from '../platform';
+import { bringToTop, byId, clearChildren, defineDialog, fillFrom, h, icon, img, showToast, storeGet, windowHeight } from '../platform';
+import { attachMagnifier, type Carousel } from '../platform/late';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
 import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';

@@ -1,7 +1,8 @@
 // Pieces the three viewers build alike: the share icons, the counter buttons without
 // action, the button row and owner's line of photos and videos, the category row, the info
 // rows that read "n/a" until a value comes and the editor of those infos.
-import { byIdIn, defineDialog, h, icon, img, openExternal, type Carousel, type IconName } from '../platform';
+import { byIdIn, defineDialog, h, icon, img, openExternal, type IconName } from '../platform';
+import { type Carousel } from '../platform/late';
 import { hideDialog } from '../core/ui';
 import { field } from '../server/answer';
 import { avatarUrl } from '../server/urls';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { xmlRecords, type FakeServer, type RecordedRequest } from '../../test/fakeServer';
 import { setupApp } from '../../test/setupApp';
-import { bringToTop, getCarousel, pageIds, storeSet } from '../platform';
+import { bringToTop, pageIds, storeSet } from '../platform';
+import { getCarousel } from '../platform/late';
 import { callOp, defineOps } from '../core/ops';
 import { resetLocations } from './swipe';
 import './subgallery';

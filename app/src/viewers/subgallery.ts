@@ -1,7 +1,8 @@
 // The album viewer: one album at a time with its owner, name, thumbnail strip, share links,
 // counters, infos, category link and its photos page by page; swiping goes to the
 // neighbouring albums. The owner edits the infos, deletes the album and adds photos.
-import { bringToTop, byId, byIdIn, clearChildren, fillFrom, h, icon, img, popPage, showToast, type Carousel } from '../platform';
+import { bringToTop, byId, byIdIn, clearChildren, fillFrom, h, icon, img, popPage, showToast } from '../platform';
+import { type Carousel } from '../platform/late';
 import { callOp, defineOps } from '../core/ops';
 import { registers } from '../core/registers';
 import { deletePageFromStach, hideDialog, showDialog } from '../core/ui';
@@ -11,7 +12,7 @@ import { setLog } from '../server/log';
 import { avatarUrl, pictureUrl, publicPageUrl, thumbUrl } from '../server/urls';
 import { likeButton } from '../community/likes';
 import { appendCommentPreviews, commentsLinkText, isOwn } from '../community/postings';
-import { createThumb } from '../lists/tiles';
+import { createThumb } from '../lists/moretiles';
 import { loadMoreButton, pageNumber, setMoreAction } from '../lists/loadmore';
 import {
   activeIdentity,

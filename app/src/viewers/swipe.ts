@@ -4,7 +4,8 @@
 // star, the opening procedure, the carousel change handler with its growth rule, the
 // registration of a viewer screen and StopAllVideos; the viewer modules supply how an item
 // is built, filled and asked about.
-import { byIdIn, createCarousel, getCarousel, h, icon, reloadAllVideoPlayers, type Carousel } from '../platform';
+import { byIdIn, h, icon } from '../platform';
+import { createCarousel, getCarousel, reloadAllVideoPlayers, type Carousel } from '../platform/late';
 import { callOp, defineOps } from '../core/ops';
 import { notePlace } from '../core/place';
 import { registerCarouselHandler, registerScreen, type ScreenEntry } from '../core/registry';
