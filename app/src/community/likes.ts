@@ -78,7 +78,7 @@ export function likeButton(type: LikeType, place: string, contentId: string, cou
       type: 'button',
       id: likeButtonId(place, contentId),
       // the thumb is drawn by the style: like buttons stand by the hundred on long feeds
-      class: `like-btn ${drawnIconClass('thumbs-up')}`,
+      class: `like-btn ${drawnIconClass('thumbs-up', '#2d332d')}`,
       onclick: () => callOp('setThumb', type, contentId),
     },
     // the name says what the button does and still contains the count it shows

@@ -17,7 +17,7 @@ const TAB = 'home_userphotos';
 
 /** An icon that names what it stands for, instead of a hidden text beside it; drawn by the style. */
 function namedIcon(name: IconName, label: string): HTMLElement {
-  return h('span', { class: drawnIconClass(name), role: 'img', 'aria-label': label });
+  return h('span', { class: drawnIconClass(name, '#2d332d'), role: 'img', 'aria-label': label });
 }
 
 let cardTemplate: HTMLElement | null = null;

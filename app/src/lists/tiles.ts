@@ -86,11 +86,11 @@ export const PREVIEW_H = 300;
 // Icons say what a counter counts; screen readers get the same in words.
 // The icons are drawn by the style: a grid of tiles would carry a node per shape otherwise.
 export function stat(name: IconName, value: string, label: string): HTMLElement {
-  return h('span', { class: `tile-stat ${drawnIconClass(name)}` }, srOnly(`${label}: `), value, srOnly(','));
+  return h('span', { class: `tile-stat ${drawnIconClass(name, '#444')}` }, srOnly(`${label}: `), value, srOnly(','));
 }
 
 export function visitedMark(visited: string): HTMLElement | null {
-  return num(visited) === 1 ? h('span', { class: `tile-visited ${drawnIconClass('check')}` }, srOnly('Bereits angesehen,')) : null;
+  return num(visited) === 1 ? h('span', { class: `tile-visited ${drawnIconClass('check', '#2e9e2e')}` }, srOnly('Bereits angesehen,')) : null;
 }
 
 export function ownerLine(avatar: string, nickname: string, name: string, nameId?: string): HTMLElement {
