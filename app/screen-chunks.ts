@@ -94,9 +94,9 @@ export function staticallyReached(entry: string): Set<string> {
     for (const st of file.statements) {
       if (!ts.isImportDeclaration(st) && !ts.isExportDeclaration(st)) continue;
       if (ts.isImportDeclaration(st) ? st.importClause?.isTypeOnly : st.isTypeOnly) continue;
-      const spec = st.moduleSpecifier;
-      if (!spec || !ts.isStringLiteral(spec) || !spec.text.startsWith('.')) continue;
-      const base = resolve(dirname(path), spec.text);
+      const from = st.moduleSpecifier;
+      if (!from || !ts.isStringLiteral(from) || !from.text.startsWith('.')) continue;
+      const base = resolve(dirname(path), from.text);
       const target = [`${base}.ts`, join(base, 'index.ts'), base].find((p) => p.endsWith('.ts') && existsSync(p));
       if (target) walk(target);
     }
