@@ -34,25 +34,20 @@ const offsets = new Map<number, number | null>();
 const dayOffsets = new Map<number, number | null>();
 const DAY = 24 * HOUR;
 
-function hourOffset(ms: number): number | null {
-  const day = Math.floor(ms / DAY);
-  let whole = dayOffsets.get(day);
-  if (whole === undefined) {
-    const start = offsetAt(day * DAY);
-    whole = start === offsetAt(day * DAY + DAY - 1) ? start : null;
-    if (dayOffsets.size >= 100_000) dayOffsets.clear();
-    dayOffsets.set(day, whole);
-  }
-  if (whole !== null) return whole;
-  const hour = Math.floor(ms / HOUR);
-  let off = offsets.get(hour);
+/** The offset that holds through the whole `span` numbered `index`, or null where it changes. */
+function steadyOffset(cache: Map<number, number | null>, span: number, index: number): number | null {
+  let off = cache.get(index);
   if (off === undefined) {
-    const start = offsetAt(hour * HOUR);
-    off = start === offsetAt(hour * HOUR + HOUR - 1) ? start : null;
-    if (offsets.size >= 100_000) offsets.clear();
-    offsets.set(hour, off);
+    const start = offsetAt(index * span);
+    off = start === offsetAt(index * span + span - 1) ? start : null;
+    if (cache.size >= 100_000) cache.clear();
+    cache.set(index, off);
   }
   return off;
+}
+
+function hourOffset(ms: number): number | null {
+  return steadyOffset(dayOffsets, DAY, Math.floor(ms / DAY)) ?? steadyOffset(offsets, HOUR, Math.floor(ms / HOUR));
 }
 
 const two = (n: number) => (n < 10 ? '0' : '') + n;
