@@ -140,7 +140,7 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
 
 /** The mixed rows for the data set `env` names (DATA_DIR, DATABASE_URL, DATABASE_SCHEMA). */
 export async function mixedFigures(database: string, env: NodeJS.ProcessEnv): Promise<void> {
-  for (const workers of [1, 4]) {
+  for (const workers of option('mixed-workers', '1,4').split(',').map(Number)) {
     try {
       await oneRun(env, workers, database);
     } catch (e) {

@@ -3,7 +3,7 @@
  * addresses, member display data, content owners and the notifications that community
  * actions raise.
  */
-import type { Db } from '../db/index';
+import { builtOnce, type Db } from '../db/index';
 import type { ContentType } from '../db/schema';
 import type { HandlerContext } from '../protocol/registry';
 import { cleanText } from '../protocol/xml';
@@ -66,27 +66,17 @@ export async function briefs(db: Db, ids: Iterable<number>): Promise<Map<number,
 export const NO_BRIEF: Brief = { nickname: '', avatar: '0' };
 
 /** Owner profile of a piece of content; null when it does not exist. */
+// Asked by every like, bookmark and comment: built once.
+const OWNER = {
+  photo: builtOnce(1, (db) => db.selectFrom('photos').select('profileId').where('id', '=', 0)),
+  movie: builtOnce(1, (db) => db.selectFrom('videos').select('profileId').where('id', '=', 0)),
+  galery: builtOnce(1, (db) => db.selectFrom('albums').select('profileId').where('id', '=', 0)),
+  wallentry: builtOnce(1, (db) => db.selectFrom('wall_entries').select('profileId').where('id', '=', 0)),
+  thread: builtOnce(2, (db) => db.selectFrom('threads').select('profileId').where('id', '=', 0).where('released', '=', 1)),
+} satisfies Partial<Record<ContentType, unknown>>;
+
 export async function contentOwner(db: Db, type: ContentType, id: number): Promise<number | null> {
-  let row: { profileId: number } | undefined;
-  switch (type) {
-    case 'photo':
-      row = await db.selectFrom('photos').select('profileId').where('id', '=', id).executeTakeFirst();
-      break;
-    case 'movie':
-      row = await db.selectFrom('videos').select('profileId').where('id', '=', id).executeTakeFirst();
-      break;
-    case 'galery':
-      row = await db.selectFrom('albums').select('profileId').where('id', '=', id).executeTakeFirst();
-      break;
-    case 'wallentry':
-      row = await db.selectFrom('wall_entries').select('profileId').where('id', '=', id).executeTakeFirst();
-      break;
-    case 'thread':
-      row = await db.selectFrom('threads').select('profileId').where('id', '=', id).where('released', '=', 1).executeTakeFirst();
-      break;
-    default:
-      row = undefined;
-  }
+  const [row] = type === 'thread' ? await OWNER.thread(db, id, 1) : Object.hasOwn(OWNER, type) ? await OWNER[type as Exclude<keyof typeof OWNER, 'thread'>](db, id) : [];
   return row ? row.profileId : null;
 }
 
@@ -100,11 +90,13 @@ export async function notify(
   actorProfileId: number | null,
 ): Promise<void> {
   if (actorProfileId === profileId) return;
-  await db
-    .insertInto('notifications')
-    .values({ profileId, kind, contentType, contentId, actorProfileId, seen: 0, createdAt: Date.now() })
-    .execute();
+  await NOTIFICATION(db, profileId, kind, contentType, contentId, actorProfileId, 0, Date.now());
 }
+
+// Values in this order: profileId, kind, contentType, contentId, actorProfileId, seen, createdAt.
+const NOTIFICATION = builtOnce(7, (db) =>
+  db.insertInto('notifications').values({ profileId: 0, kind: 'LIKE', contentType: 'photo', contentId: 0, actorProfileId: 0, seen: 0, createdAt: 0 }),
+);
 
 /** Removes what hangs on a piece of content that is being deleted (not its file). */
 export async function dropContentTraces(db: Db, type: ContentType, id: number): Promise<void> {

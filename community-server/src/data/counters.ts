@@ -21,7 +21,7 @@
  * other at most, never in a circle. SQLite has one writer at a time and needs none of it.
  */
 import { sql, type Expression } from 'kysely';
-import type { Db } from '../db/index';
+import { builtOnce, type Db } from '../db/index';
 import type { ContentType } from '../db/schema';
 import { isPostgres } from '../db/transactions';
 
@@ -95,21 +95,31 @@ export async function commentCounted(db: Db, type: ContentType, contentId: numbe
 export async function likeCounted(db: Db, type: ContentType, contentId: number, ownerProfileId: number): Promise<void> {
   await lockContent(db, type, contentId, [ownerProfileId]);
   await likesChanged(db, type, contentId, 1);
-  await db.updateTable('profiles').set((eb) => ({ countLikes: eb('countLikes', '+', 1) })).where('id', '=', ownerProfileId).execute();
+  await LIKES_CHANGED.profiles(db, 1, ownerProfileId);
 }
+
+// Each like runs these: built once. Values: the change, then the row's id.
+const LIKES_CHANGED = {
+  photos: builtOnce(2, (db) => db.updateTable('photos').set((eb) => ({ countLikes: eb('countLikes', '+', 0) })).where('id', '=', 0)),
+  albumOfPhoto: builtOnce(2, (db) =>
+    db
+      .updateTable('albums')
+      .set((eb) => ({ countLikes: eb('countLikes', '+', 0) }))
+      .where('id', '=', (eb) => eb.selectFrom('photos').select('photos.albumId').where('photos.id', '=', 0)),
+  ),
+  videos: builtOnce(2, (db) => db.updateTable('videos').set((eb) => ({ countLikes: eb('countLikes', '+', 0) })).where('id', '=', 0)),
+  albums: builtOnce(2, (db) => db.updateTable('albums').set((eb) => ({ countLikes: eb('countLikes', '+', 0) })).where('id', '=', 0)),
+  profiles: builtOnce(2, (db) => db.updateTable('profiles').set((eb) => ({ countLikes: eb('countLikes', '+', 0) })).where('id', '=', 0)),
+};
 
 async function likesChanged(db: Db, type: ContentType, contentId: number, delta: number): Promise<void> {
   if (type === 'photo') {
-    await db.updateTable('photos').set((eb) => ({ countLikes: eb('countLikes', '+', delta) })).where('id', '=', contentId).execute();
-    await db
-      .updateTable('albums')
-      .set((eb) => ({ countLikes: eb('countLikes', '+', delta) }))
-      .where('id', '=', (eb) => eb.selectFrom('photos').select('photos.albumId').where('photos.id', '=', contentId))
-      .execute();
+    await LIKES_CHANGED.photos(db, delta, contentId);
+    await LIKES_CHANGED.albumOfPhoto(db, delta, contentId);
   } else if (type === 'movie') {
-    await db.updateTable('videos').set((eb) => ({ countLikes: eb('countLikes', '+', delta) })).where('id', '=', contentId).execute();
+    await LIKES_CHANGED.videos(db, delta, contentId);
   } else if (type === 'galery') {
-    await db.updateTable('albums').set((eb) => ({ countLikes: eb('countLikes', '+', delta) })).where('id', '=', contentId).execute();
+    await LIKES_CHANGED.albums(db, delta, contentId);
   }
 }
 

@@ -13,9 +13,12 @@ import { allMigrations } from './migrations/index';
 import { renameStoredMigrations } from './migrations/renamed';
 import { isPostgresUrl, type Settings } from '../config/settings';
 import { privateDatabaseFile, privateFolder } from '../config/file-modes';
+import { checkpointBeside } from './checkpoints';
 
 export type { Dialect } from './schema';
 export type Db = Kysely<Database>;
+
+const SQLITE_CACHE_KB = 64 * 1024;
 
 const sqliteFiles = new WeakMap<Db, SQLite.Database>();
 
@@ -29,21 +32,33 @@ export function sqliteFile(db: Db): SQLite.Database | undefined {
 }
 
 /**
- * A query of the hot paths whose SQL is built once per database instead of on every request:
- * `build` makes it with `values` placeholder values, which each call replaces in
- * the order they were bound.
+ * A query of the hot paths whose SQL is built once per dialect instead of on every request
+ * (building and compiling costs more than SQLite takes to answer a lookup): `build` makes it
+ * with `values` placeholder values, which each call replaces in the order they were bound.
+ * It runs on `db` or on a transaction. On SQLite a read outside any transaction goes to its
+ * prepared statement directly, past the builder's connection queue.
  */
 export function builtOnce<R>(values: number, build: (db: Db) => Compilable<R>): (db: Db, ...args: unknown[]) => Promise<R[]> {
-  const compiled = new WeakMap<Db, CompiledQuery<R>>();
+  const compiled = new Map<unknown, { query: CompiledQuery<R>; direct: WeakMap<SQLite.Database, SQLite.Statement | null> }>();
   return async (db, ...args) => {
-    let q = compiled.get(db);
-    if (!q) {
-      q = build(db).compile();
-      if (q.parameters.length !== values) throw new Error(`query built with ${q.parameters.length} values, not ${values}`);
-      compiled.set(db, q);
+    const adapter = db.getExecutor().adapter.constructor;
+    let c = compiled.get(adapter);
+    if (!c) {
+      const query = build(db).compile();
+      if (query.parameters.length !== values) throw new Error(`query built with ${query.parameters.length} values, not ${values}`);
+      compiled.set(adapter, (c = { query, direct: new WeakMap() }));
     }
     if (args.length !== values) throw new Error(`query run with ${args.length} values, not ${values}`);
-    return (await db.executeQuery<R>({ ...q, parameters: args })).rows;
+    const file = sqliteFiles.get(db);
+    if (file && !file.inTransaction) {
+      let stmt = c.direct.get(file);
+      if (stmt === undefined) {
+        const prepared = file.prepare(c.query.sql);
+        c.direct.set(file, (stmt = prepared.reader ? prepared : null));
+      }
+      if (stmt) return stmt.all(...args) as R[];
+    }
+    return (await db.executeQuery<R>({ ...c.query, parameters: args })).rows;
   };
 }
 
@@ -101,7 +116,14 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: { prepare: statementCache(file), close: () => file.close() } }) });
+    // Room for the pages the hot lists and viewers read (SQLite's default holds 2 MB).
+    file.pragma(`cache_size = -${SQLITE_CACHE_KB}`);
+    const checkpoints = checkpointBeside(file, path);
+    const close = () => {
+      void checkpoints.stop();
+      file.close();
+    };
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: { prepare: statementCache(file), close } }) });
     sqliteFiles.set(db, file);
   }
   await migrate(db, dialect, dialect === 'pg' && settings.databaseSchema ? settings.databaseSchema : undefined);

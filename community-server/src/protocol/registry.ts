@@ -141,6 +141,75 @@ export function rowForUrl(url: string): Endpoint | undefined {
   return pickRow(rows, query, []) ?? rows[0];
 }
 
+/**
+ * The context of one request. Its helpers are methods, not closures made per request: the
+ * catalogue routes carry all the traffic, and a few function objects less on each counts.
+ * Handlers may take them apart (`({ db, field }) =>`), so the public ones are bound.
+ */
+class RequestContext implements HandlerContext {
+  private memberMemo: Promise<Member | null> | undefined;
+
+  constructor(
+    readonly endpoint: Endpoint,
+    private readonly deps: { db: Db; settings: Settings },
+    private readonly hooks: CatalogueHooks,
+    readonly query: Readonly<Record<string, string>>,
+    readonly form: ReadonlyArray<readonly [string, string]>,
+    readonly request: FastifyRequest,
+  ) {
+    this.field = this.field.bind(this);
+    this.q = this.q.bind(this);
+    this.deviceUid = this.deviceUid.bind(this);
+    this.member = this.member.bind(this);
+    this.actor = this.actor.bind(this);
+  }
+
+  get db(): Db {
+    return this.deps.db;
+  }
+
+  get settings(): Settings {
+    return this.deps.settings;
+  }
+
+  field(name: string): string {
+    for (const [k, v] of this.form) if (k === name) return v;
+    return '';
+  }
+
+  q(name: string): string {
+    return this.query[name] ?? '';
+  }
+
+  deviceUid(): string {
+    const v = this.field('deviceuid');
+    return v.startsWith(DEVICEUID_PREFIX) ? v.slice(DEVICEUID_PREFIX.length) : v;
+  }
+
+  member(): Promise<Member | null> {
+    return (this.memberMemo ??= this.verified(verifyMember(this.db, this.field('memId'), this.key(), this.settings)));
+  }
+
+  actor(): Promise<(Member & { mefId: number }) | null> {
+    return this.verified(verifyActor(this.db, this.field('memId'), this.key(), this.field('mefId'), this.settings));
+  }
+
+  private key(): string {
+    return this.field('memAuthkey') || this.field('authkey');
+  }
+
+  private async verified<M extends Member | null>(check: Promise<M>): Promise<M> {
+    const m = await check;
+    if (m) for (const hook of this.hooks.memberVerified) await hook(m, this.request);
+    return m;
+  }
+}
+
+/** Runs the handler inside the `around` hooks, the first outermost. */
+function aroundHooks(around: CatalogueHooks['around'], ctx: HandlerContext, handler: (ctx: HandlerContext) => Promise<XmlAnswer>, i = 0): Promise<XmlAnswer | null> {
+  return i === around.length ? handler(ctx) : around[i](ctx, () => aroundHooks(around, ctx, handler, i + 1));
+}
+
 /** The catalogue routes; the route plugins registered afterwards fill their handler table. */
 export function registerCatalogue(app: FastifyInstance, deps: { db: Db; settings: Settings }): void {
   const handlers: FastifyInstance['catalogueHandlers'] = new Map();
@@ -152,39 +221,17 @@ export function registerCatalogue(app: FastifyInstance, deps: { db: Db; settings
       const query = firstValues(request.query);
       const sameMethod = rows.filter((r) => r.method === request.method);
       const form = request.method === 'POST' ? parseForm(request.body, hooks.admitsBody) : [];
-      if (!form || !hooks.admitsFields.every((ok) => ok(form) && ok(Object.entries(query)))) {
+      const keys = hooks.admitsFields.length > 0 ? Object.entries(query) : [];
+      if (!form || !hooks.admitsFields.every((ok) => ok(form) && ok(keys))) {
         return sendXml(reply, fallbackAnswer(pickRow(sameMethod, query, []) ?? rows[0]));
       }
       const names = form.map(([k]) => k);
       const row = pickRow(sameMethod, query, names) ?? pickRow(rows, query, names);
       const handler = row && handlers.get(row.name);
       if (!row || !handler) return sendXml(reply, fallbackAnswer(row ?? rows[0]));
-      const field = (name: string) => form.find(([k]) => k === name)?.[1] ?? '';
-      let memberMemo: Promise<Member | null> | undefined;
-      const verified = async <M extends Member | null>(check: Promise<M>): Promise<M> => {
-        const m = await check;
-        if (m) for (const hook of hooks.memberVerified) await hook(m, request);
-        return m;
-      };
-      const ctx: HandlerContext = {
-        endpoint: row,
-        db: deps.db,
-        settings: deps.settings,
-        query,
-        form,
-        field,
-        q: (name) => query[name] ?? '',
-        deviceUid: () => {
-          const v = field('deviceuid');
-          return v.startsWith(DEVICEUID_PREFIX) ? v.slice(DEVICEUID_PREFIX.length) : v;
-        },
-        member: () => (memberMemo ??= verified(verifyMember(deps.db, field('memId'), field('memAuthkey') || field('authkey'), deps.settings))),
-        actor: () => verified(verifyActor(deps.db, field('memId'), field('memAuthkey') || field('authkey'), field('mefId'), deps.settings)),
-        request,
-      };
+      const ctx = new RequestContext(row, deps, hooks, query, form, request);
       try {
-        const run = hooks.around.reduceRight<() => Promise<XmlAnswer | null>>((next, hook) => () => hook(ctx, next), () => handler(ctx));
-        const answer = await run();
+        const answer = await aroundHooks(hooks.around, ctx, handler);
         return sendXml(reply, answer ?? fallbackAnswer(row));
       } catch (err) {
         request.log.error({ err, endpoint: row.name }, 'handler failed');

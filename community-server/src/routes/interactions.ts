@@ -13,6 +13,7 @@ import { isBookmarked } from '../data/queries';
 import { addressVouchesForProfile } from '../guard/keyless';
 import { likeCounted } from '../data/counters';
 import { groupedWrite } from '../db/transactions';
+import { builtOnce } from '../db/index';
 
 const { handle, plugin } = routeModule();
 
@@ -23,9 +24,18 @@ const BOOKMARK_TYPES: Record<string, ContentType> = { PHOTO: 'photo', MOVIE: 'mo
 async function knownDevice(ctx: HandlerContext): Promise<string | null> {
   const uid = ctx.deviceUid().trim();
   if (uid === '' || uid.length > 64) return null;
-  const d = await ctx.db.selectFrom('devices').select('uid').where('uid', '=', uid).executeTakeFirst();
+  const [d] = await DEVICE(ctx.db, uid);
   return d ? d.uid : null;
 }
+
+// The queries of every like, built once.
+const DEVICE = builtOnce(1, (db) => db.selectFrom('devices').select('uid').where('uid', '=', ''));
+const LIKE_OF_DEVICE = builtOnce(3, (db) => db.selectFrom('likes').select('id').where('contentType', '=', 'photo').where('contentId', '=', 0).where('deviceUid', '=', ''));
+// Values: contentType, contentId, profileId (none), deviceUid, liker, ownerProfileId, createdAt.
+const DEVICE_LIKE = builtOnce(7, (db) =>
+  db.insertInto('likes').values({ contentType: 'photo', contentId: 0, profileId: null, deviceUid: '', liker: '', ownerProfileId: 0, createdAt: 0 }),
+);
+const LIKES_OF = builtOnce(2, (db) => db.selectFrom('likes').select((eb) => eb.fn.countAll<number>().as('n')).where('contentType', '=', 'photo').where('contentId', '=', 0));
 
 function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
@@ -49,26 +59,12 @@ handle('actionThumbsup', async (ctx) => {
   if (owner === null) return dataAnswer({ status: 0 });
   try {
     const number = await groupedWrite(ctx.db, async (trx) => {
-      const earlier = await trx
-        .selectFrom('likes')
-        .select('id')
-        .where('contentType', '=', type)
-        .where('contentId', '=', contentId)
-        .where('deviceUid', '=', device)
-        .executeTakeFirst();
+      const [earlier] = await LIKE_OF_DEVICE(trx, type, contentId, device);
       if (earlier) return 0;
-      await trx
-        .insertInto('likes')
-        .values({ contentType: type, contentId, profileId: null, deviceUid: device, liker: `d${device}`, ownerProfileId: owner, createdAt: Date.now() })
-        .execute();
+      await DEVICE_LIKE(trx, type, contentId, null, device, `d${device}`, owner, Date.now());
       await likeCounted(trx, type, contentId, owner);
       await notify(trx, owner, 'LIKE', type, contentId, null);
-      const n = await trx
-        .selectFrom('likes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('contentType', '=', type)
-        .where('contentId', '=', contentId)
-        .executeTakeFirst();
+      const [n] = await LIKES_OF(trx, type, contentId);
       return Number(n?.n ?? 0);
     });
     return dataAnswer({ status: number });
