@@ -1,0 +1,63 @@
+// The SQLite file under load: the log is checkpointed beside the event loop, never in a
+// commit, and a read that skips the query builder never sees a write before its commit.
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { builtOnce, openDatabase, sqliteFile, type DbHandle } from '../src/db/index';
+import { usingPostgres } from './helpers';
+
+describe.skipIf(usingPostgres)('the SQLite file', () => {
+  let dataDir: string;
+  let handle: DbHandle;
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'qm-sqlite-'));
+    handle = await openDatabase({ dataDir, databaseUrl: '', databaseSchema: '' });
+  });
+  afterEach(async () => {
+    await handle.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('copies the log into the file beside the server, whose own commits never checkpoint', async () => {
+    const file = sqliteFile(handle.db)!;
+    expect(file.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+    const size = () => statSync(join(dataDir, 'community.sqlite')).size;
+    const before = size();
+    file.exec('create table filler (x blob)');
+    const insert = file.prepare('insert into filler values (randomblob(4000))');
+    // About 3,000 pages, three times SQLite's own checkpoint threshold.
+    for (let i = 0; i < 3000; i++) insert.run();
+    // Still only in the log: no commit checkpointed.
+    expect(size()).toBe(before);
+    const deadline = Date.now() + 10_000;
+    while (size() < before + 3000 * 4000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    expect(size()).toBeGreaterThanOrEqual(before + 3000 * 4000);
+  });
+
+  it('answers a read outside the builder with committed rows only, while a write is open', async () => {
+    const { db } = handle;
+    const byUid = builtOnce(1, (d) => d.selectFrom('devices').select('uid').where('uid', '=', ''));
+    let inserted!: () => void;
+    let undo!: () => void;
+    const insertedNow = new Promise<void>((r) => (inserted = r));
+    const undone = new Promise<void>((r) => (undo = r));
+    const open = db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto('devices').values({ uid: 'uncommitted', createdAt: 2 }).execute();
+        inserted();
+        await undone;
+        throw new Error('undone');
+      })
+      .catch(() => undefined);
+    await insertedNow;
+    // The write is open on the one connection: read straight from it, the row would show.
+    const read = byUid(db, 'uncommitted');
+    undo();
+    await open;
+    expect(await read).toEqual([]);
+    await db.insertInto('devices').values({ uid: 'committed', createdAt: 1 }).execute();
+    expect(await byUid(db, 'committed')).toEqual([{ uid: 'committed' }]);
+  });
+});
