@@ -460,8 +460,9 @@ describe('likes that arrive together', () => {
       const like = (device: string) => call(s.app, 'actionThumbsup', { form: { memId: '', type: 'PHOTO', contentId: photo, deviceuid: 'mobile209_' + device } });
       const answers = await Promise.all([...devices, devices[0]].map(like));
       const statuses = answers.map((a) => Number(first(a, 'data', 'status')));
-      expect(statuses.slice(0, N).sort((a, b) => a - b)).toEqual(Array.from({ length: N }, (_, i) => i + 1));
-      expect(statuses[N]).toBe(0);
+      // The first device's two likes race each other: either may be the one that counts.
+      expect([statuses[0], statuses[N]].filter((n) => n === 0)).toHaveLength(1);
+      expect(statuses.filter((n) => n !== 0).sort((a, b) => a - b)).toEqual(Array.from({ length: N }, (_, i) => i + 1));
       const row = await s.db.selectFrom('photos').select('countLikes').where('id', '=', photo).executeTakeFirstOrThrow();
       expect(Number(row.countLikes)).toBe(N);
     } finally {

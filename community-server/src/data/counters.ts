@@ -32,12 +32,21 @@ export interface Locked {
   videos?: number[];
 }
 
+const LOCK_ORDER = ['profiles', 'albums', 'photos', 'videos'] as const;
+
+// One row each, as every like and comment locks them: built once.
+const LOCK_ONE = Object.fromEntries(
+  LOCK_ORDER.map((table) => [table, builtOnce(1, (db) => db.selectFrom(table).select('id').where('id', '=', 0).forNoKeyUpdate())]),
+) as Record<(typeof LOCK_ORDER)[number], ReturnType<typeof builtOnce>>;
+const ALBUM_OF_PHOTO = builtOnce(1, (db) => db.selectFrom('photos').select('albumId').where('id', '=', 0));
+
 /** Locks these rows for change, in the one order (PostgreSQL; a no-op on SQLite). */
 export async function lockInOrder(db: Db, rows: Locked): Promise<void> {
   if (!isPostgres(db)) return;
-  for (const table of ['profiles', 'albums', 'photos', 'videos'] as const) {
+  for (const table of LOCK_ORDER) {
     const ids = [...new Set(rows[table] ?? [])].sort((a, b) => a - b);
-    if (ids.length > 0) await db.selectFrom(table).select('id').where('id', 'in', ids).orderBy('id').forNoKeyUpdate().execute();
+    if (ids.length === 1) await LOCK_ONE[table](db, ids[0]);
+    else if (ids.length > 0) await db.selectFrom(table).select('id').where('id', 'in', ids).orderBy('id').forNoKeyUpdate().execute();
   }
 }
 
@@ -45,7 +54,7 @@ export async function lockInOrder(db: Db, rows: Locked): Promise<void> {
 async function lockContent(db: Db, type: ContentType, contentId: number, owners: number[]): Promise<void> {
   if (!isPostgres(db)) return;
   if (type === 'photo') {
-    const p = await db.selectFrom('photos').select('albumId').where('id', '=', contentId).executeTakeFirst();
+    const [p] = await ALBUM_OF_PHOTO(db, contentId);
     await lockInOrder(db, { profiles: owners, albums: p?.albumId == null ? [] : [p.albumId], photos: [contentId] });
   } else if (type === 'movie') {
     await lockInOrder(db, { profiles: owners, videos: [contentId] });

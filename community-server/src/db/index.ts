@@ -152,12 +152,24 @@ function statementCache(file: SQLite.Database): (sql: string) => SQLite.Statemen
 
 const DATA_STATEMENT = /^\s*(select|insert|update|delete|with)\b/i;
 
+// Statement names by query text, shared by the connections: hashed once, not per query.
+const statementNames = new Map<string, string>();
+
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = 'k' + createHash('sha1').update(text).digest('base64url').slice(0, 20);
+    if (statementNames.size >= 5000) statementNames.clear();
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
 function preparedOnConnection(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   (client as unknown as { query: (...args: unknown[]) => unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
     if (typeof text === 'string' && Array.isArray(values) && DATA_STATEMENT.test(text)) {
-      const name = 'k' + createHash('sha1').update(text).digest('base64url').slice(0, 20);
-      return query({ name, text, values }, ...rest);
+      return query({ name: statementName(text), text, values }, ...rest);
     }
     return query(text, values, ...rest);
   };
