@@ -3,6 +3,7 @@
  * addresses, member display data, content owners and the notifications that community
  * actions raise.
  */
+import { sql } from 'kysely';
 import { builtOnce, type Db } from '../db/index';
 import type { ContentType } from '../db/schema';
 import type { HandlerContext } from '../protocol/registry';
@@ -65,18 +66,18 @@ export async function briefs(db: Db, ids: Iterable<number>): Promise<Map<number,
 
 export const NO_BRIEF: Brief = { nickname: '', avatar: '0' };
 
-/** Owner profile of a piece of content; null when it does not exist. */
 // Asked by every like, bookmark and comment: built once.
 const OWNER = {
   photo: builtOnce(1, (db) => db.selectFrom('photos').select('profileId').where('id', '=', 0)),
   movie: builtOnce(1, (db) => db.selectFrom('videos').select('profileId').where('id', '=', 0)),
   galery: builtOnce(1, (db) => db.selectFrom('albums').select('profileId').where('id', '=', 0)),
   wallentry: builtOnce(1, (db) => db.selectFrom('wall_entries').select('profileId').where('id', '=', 0)),
-  thread: builtOnce(2, (db) => db.selectFrom('threads').select('profileId').where('id', '=', 0).where('released', '=', 1)),
+  thread: builtOnce(1, (db) => db.selectFrom('threads').select('profileId').where('id', '=', 0).where('released', '=', sql.lit(1))),
 } satisfies Partial<Record<ContentType, unknown>>;
 
+/** Owner profile of a piece of content; null when it does not exist. */
 export async function contentOwner(db: Db, type: ContentType, id: number): Promise<number | null> {
-  const [row] = type === 'thread' ? await OWNER.thread(db, id, 1) : Object.hasOwn(OWNER, type) ? await OWNER[type as Exclude<keyof typeof OWNER, 'thread'>](db, id) : [];
+  const [row] = Object.hasOwn(OWNER, type) ? await OWNER[type as keyof typeof OWNER](db, id) : [];
   return row ? row.profileId : null;
 }
 
