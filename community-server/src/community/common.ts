@@ -81,6 +81,11 @@ export async function contentOwner(db: Db, type: ContentType, id: number): Promi
   return row ? row.profileId : null;
 }
 
+// Values in this order: profileId, kind, contentType, contentId, actorProfileId, seen, createdAt.
+const NOTIFICATION = builtOnce(7, (db) =>
+  db.insertInto('notifications').values({ profileId: 0, kind: 'LIKE', contentType: 'photo', contentId: 0, actorProfileId: 0, seen: 0, createdAt: 0 }),
+);
+
 /** A notification for `profileId` unless the actor is that member. */
 export async function notify(
   db: Db,
@@ -93,11 +98,6 @@ export async function notify(
   if (actorProfileId === profileId) return;
   await NOTIFICATION(db, profileId, kind, contentType, contentId, actorProfileId, 0, Date.now());
 }
-
-// Values in this order: profileId, kind, contentType, contentId, actorProfileId, seen, createdAt.
-const NOTIFICATION = builtOnce(7, (db) =>
-  db.insertInto('notifications').values({ profileId: 0, kind: 'LIKE', contentType: 'photo', contentId: 0, actorProfileId: 0, seen: 0, createdAt: 0 }),
-);
 
 /** Removes what hangs on a piece of content that is being deleted (not its file). */
 export async function dropContentTraces(db: Db, type: ContentType, id: number): Promise<void> {

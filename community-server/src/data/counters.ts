@@ -109,16 +109,18 @@ export async function likeCounted(db: Db, type: ContentType, contentId: number, 
 
 // Each like runs these: built once. Values: the change, then the row's id.
 const LIKES_CHANGED = {
-  photos: builtOnce(2, (db) => db.updateTable('photos').set((eb) => ({ countLikes: eb('countLikes', '+', 0) })).where('id', '=', 0)),
+  ...(Object.fromEntries(
+    (['photos', 'videos', 'albums', 'profiles'] as const).map((table) => [
+      table,
+      builtOnce(2, (db) => db.updateTable(table).set((eb) => ({ countLikes: eb('countLikes', '+', 0) })).where('id', '=', 0)),
+    ]),
+  ) as Record<'photos' | 'videos' | 'albums' | 'profiles', ReturnType<typeof builtOnce>>),
   albumOfPhoto: builtOnce(2, (db) =>
     db
       .updateTable('albums')
       .set((eb) => ({ countLikes: eb('countLikes', '+', 0) }))
       .where('id', '=', (eb) => eb.selectFrom('photos').select('photos.albumId').where('photos.id', '=', 0)),
   ),
-  videos: builtOnce(2, (db) => db.updateTable('videos').set((eb) => ({ countLikes: eb('countLikes', '+', 0) })).where('id', '=', 0)),
-  albums: builtOnce(2, (db) => db.updateTable('albums').set((eb) => ({ countLikes: eb('countLikes', '+', 0) })).where('id', '=', 0)),
-  profiles: builtOnce(2, (db) => db.updateTable('profiles').set((eb) => ({ countLikes: eb('countLikes', '+', 0) })).where('id', '=', 0)),
 };
 
 async function likesChanged(db: Db, type: ContentType, contentId: number, delta: number): Promise<void> {

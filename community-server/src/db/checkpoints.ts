@@ -45,7 +45,7 @@ parentPort.on('message', () => {
 `;
 
 export interface Checkpointer {
-  stop(): Promise<void>;
+  stop(): void;
 }
 
 /** Takes the checkpoints of the database file `path`, opened on `file`, off its connection. */
@@ -68,9 +68,7 @@ export function checkpointBeside(file: SQLite.Database, path: string): Checkpoin
   return {
     stop: () => {
       stopping = true;
-      const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
       worker.postMessage('stop');
-      return exited;
     },
   };
 }

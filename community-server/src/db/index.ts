@@ -120,7 +120,7 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
     file.pragma(`cache_size = -${SQLITE_CACHE_KB}`);
     const checkpoints = checkpointBeside(file, path);
     const close = () => {
-      void checkpoints.stop();
+      checkpoints.stop();
       file.close();
     };
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: { prepare: statementCache(file), close } }) });

@@ -147,29 +147,25 @@ export function rowForUrl(url: string): Endpoint | undefined {
  * Handlers may take them apart (`({ db, field }) =>`), so the public ones are bound.
  */
 class RequestContext implements HandlerContext {
+  readonly db: Db;
+  readonly settings: Settings;
   private memberMemo: Promise<Member | null> | undefined;
 
   constructor(
     readonly endpoint: Endpoint,
-    private readonly deps: { db: Db; settings: Settings },
+    deps: { db: Db; settings: Settings },
     private readonly hooks: CatalogueHooks,
     readonly query: Readonly<Record<string, string>>,
     readonly form: ReadonlyArray<readonly [string, string]>,
     readonly request: FastifyRequest,
   ) {
+    this.db = deps.db;
+    this.settings = deps.settings;
     this.field = this.field.bind(this);
     this.q = this.q.bind(this);
     this.deviceUid = this.deviceUid.bind(this);
     this.member = this.member.bind(this);
     this.actor = this.actor.bind(this);
-  }
-
-  get db(): Db {
-    return this.deps.db;
-  }
-
-  get settings(): Settings {
-    return this.deps.settings;
   }
 
   field(name: string): string {
