@@ -1,10 +1,12 @@
 // The SQLite file under load: the log is checkpointed beside the event loop, never in a
-// commit, and a read that skips the query builder never sees a write before its commit.
+// commit, a read that skips the query builder never sees a write before its commit, and a
+// write that skips it inside a transaction is undone with its part of the transaction.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { builtOnce, openDatabase, sqliteFile, type DbHandle } from '../src/db/index';
+import { groupedWrite } from '../src/db/transactions';
 import { usingPostgres } from './helpers';
 
 describe.skipIf(usingPostgres)('the SQLite file', () => {
@@ -59,5 +61,24 @@ describe.skipIf(usingPostgres)('the SQLite file', () => {
     expect(await read).toEqual([]);
     await db.insertInto('devices').values({ uid: 'committed', createdAt: 1 }).execute();
     expect(await byUid(db, 'committed')).toEqual([{ uid: 'committed' }]);
+  });
+
+  it('runs the queries built once inside a grouped write on its transaction: a part that fails is undone alone', async () => {
+    const { db } = handle;
+    const add = builtOnce(2, (d) => d.insertInto('devices').values({ uid: '', createdAt: 0 }).onConflict((oc) => oc.doNothing()).returning('uid'));
+    const plain = builtOnce(2, (d) => d.insertInto('devices').values({ uid: '', createdAt: 0 }));
+    const results = await Promise.allSettled([
+      groupedWrite(db, async (trx) => (await add(trx, 'kept', 1)).concat(await add(trx, 'kept', 1))),
+      groupedWrite(db, async (trx) => {
+        await plain(trx, 'dropped', 2);
+        throw new Error('this part fails');
+      }),
+      groupedWrite(db, async (trx) => plain(trx, 'after', 3)),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((results[0] as PromiseFulfilledResult<unknown>).value).toEqual([{ uid: 'kept' }]);
+    expect(sqliteFile(db)!.inTransaction).toBe(false);
+    const uids = (await db.selectFrom('devices').select('uid').orderBy('uid').execute()).map((d) => d.uid);
+    expect(uids).toEqual(['after', 'kept']);
   });
 });

@@ -103,9 +103,30 @@ export async function commentCounted(db: Db, type: ContentType, contentId: numbe
 /** A like was stored for content owned by `ownerProfileId`. */
 export async function likeCounted(db: Db, type: ContentType, contentId: number, ownerProfileId: number): Promise<void> {
   await lockContent(db, type, contentId, [ownerProfileId]);
+  if (type === 'photo' && isPostgres(db)) {
+    await PHOTO_LIKE_COUNTED(db, 1, contentId, 1, 1, ownerProfileId);
+    return;
+  }
   await likesChanged(db, type, contentId, 1);
   await LIKES_CHANGED.profiles(db, 1, ownerProfileId);
 }
+
+// PostgreSQL: a photo's like counted in its row, its album and its owner in one statement,
+// one round trip instead of three while the rows are locked (in order, before it). Values:
+// the change, the photo's id, the change twice, the owner's id.
+const PHOTO_LIKE_COUNTED = builtOnce(5, (db) =>
+  db
+    .with('photo', (d) => d.updateTable('photos').set((eb) => ({ countLikes: eb('countLikes', '+', 0) })).where('id', '=', 0).returning('albumId'))
+    .with('album', (d) =>
+      d
+        .updateTable('albums')
+        .set((eb) => ({ countLikes: eb('countLikes', '+', 0) }))
+        .where('id', '=', (eb) => eb.selectFrom('photo').select('photo.albumId')),
+    )
+    .updateTable('profiles')
+    .set((eb) => ({ countLikes: eb('countLikes', '+', 0) }))
+    .where('id', '=', 0),
+);
 
 // Each like runs these: built once. Values: the change, then the row's id.
 const LIKES_CHANGED = {

@@ -31,15 +31,30 @@ export function sqliteFile(db: Db): SQLite.Database | undefined {
   return sqliteFiles.get(db);
 }
 
+// The connection object of each write transaction this process holds open on its SQLite file.
+const openWrites = new WeakMap<Db, SQLite.Database>();
+
+/**
+ * Marks `trx` as the write transaction now open on `db`'s SQLite file (none on
+ * PostgreSQL), so the queries built once run on it directly; returns the end of the mark.
+ */
+export function openWriteOn(db: Db, trx: Db): () => void {
+  const file = sqliteFiles.get(db);
+  if (!file) return () => undefined;
+  openWrites.set(trx, file);
+  return () => openWrites.delete(trx);
+}
+
 /**
  * A query of the hot paths whose SQL is built once per dialect instead of on every request
  * (building and compiling costs more than SQLite takes to answer a lookup): `build` makes it
  * with `values` placeholder values, which each call replaces in the order they were bound.
- * It runs on `db` or on a transaction. On SQLite a read outside any transaction goes to its
- * prepared statement directly, past the builder's connection queue.
+ * It runs on `db` or on a transaction. On SQLite it goes to its prepared statement directly,
+ * past the builder's connection queue: a read outside any transaction, and any statement of
+ * this process's open write transaction (the one connection is then that transaction's).
  */
 export function builtOnce<R>(values: number, build: (db: Db) => Compilable<R>): (db: Db, ...args: unknown[]) => Promise<R[]> {
-  const compiled = new Map<unknown, { query: CompiledQuery<R>; direct: WeakMap<SQLite.Database, SQLite.Statement | null> }>();
+  const compiled = new Map<unknown, { query: CompiledQuery<R>; direct: WeakMap<SQLite.Database, SQLite.Statement> }>();
   return async (db, ...args) => {
     const adapter = db.getExecutor().adapter.constructor;
     let c = compiled.get(adapter);
@@ -49,14 +64,16 @@ export function builtOnce<R>(values: number, build: (db: Db) => Compilable<R>): 
       compiled.set(adapter, (c = { query, direct: new WeakMap() }));
     }
     if (args.length !== values) throw new Error(`query run with ${args.length} values, not ${values}`);
-    const file = sqliteFiles.get(db);
-    if (file && !file.inTransaction) {
+    const write = openWrites.get(db);
+    const file = write ?? sqliteFiles.get(db);
+    if (file && file.inTransaction === Boolean(write)) {
       let stmt = c.direct.get(file);
-      if (stmt === undefined) {
-        const prepared = file.prepare(c.query.sql);
-        c.direct.set(file, (stmt = prepared.reader ? prepared : null));
+      if (!stmt) c.direct.set(file, (stmt = file.prepare(c.query.sql)));
+      if (stmt.reader) return stmt.all(...args) as R[];
+      if (write) {
+        stmt.run(...args);
+        return [];
       }
-      if (stmt) return stmt.all(...args) as R[];
     }
     return (await db.executeQuery<R>({ ...c.query, parameters: args })).rows;
   };

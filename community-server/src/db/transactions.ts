@@ -10,7 +10,7 @@
  */
 import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import type { Database } from './schema';
-import type { Db } from './index';
+import { openWriteOn, type Db } from './index';
 
 const RETRIES = 4;
 // PostgreSQL: deadlock detected, serialization failure. SQLite: another process's write
@@ -43,12 +43,15 @@ export async function retried<T>(db: Db, work: (trx: Transaction<Database>) => P
 async function immediate<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn);
+    const ended = openWriteOn(db, conn);
     try {
       // The connection stands for the transaction: the work only runs queries on it.
       const result = await work(conn as unknown as Transaction<Database>);
+      ended();
       await sql`commit`.execute(conn);
       return result;
     } catch (err) {
+      ended();
       await sql`rollback`.execute(conn).catch(() => undefined);
       throw err;
     }

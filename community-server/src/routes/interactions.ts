@@ -30,10 +30,14 @@ async function knownDevice(ctx: HandlerContext): Promise<string | null> {
 
 // The queries of every like, built once.
 const DEVICE = builtOnce(1, (db) => db.selectFrom('devices').select('uid').where('uid', '=', ''));
-const LIKE_OF_DEVICE = builtOnce(3, (db) => db.selectFrom('likes').select('id').where('contentType', '=', 'photo').where('contentId', '=', 0).where('deviceUid', '=', ''));
-// Values: contentType, contentId, profileId (none), deviceUid, liker, ownerProfileId, createdAt.
+// Values: contentType, contentId, profileId (none), deviceUid, liker, ownerProfileId,
+// createdAt. No row back: this device liked it before.
 const DEVICE_LIKE = builtOnce(7, (db) =>
-  db.insertInto('likes').values({ contentType: 'photo', contentId: 0, profileId: null, deviceUid: '', liker: '', ownerProfileId: 0, createdAt: 0 }),
+  db
+    .insertInto('likes')
+    .values({ contentType: 'photo', contentId: 0, profileId: null, deviceUid: '', liker: '', ownerProfileId: 0, createdAt: 0 })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id'),
 );
 const LIKES_OF = builtOnce(2, (db) => db.selectFrom('likes').select((eb) => eb.fn.countAll<number>().as('n')).where('contentType', '=', 'photo').where('contentId', '=', 0));
 
@@ -57,22 +61,15 @@ handle('actionThumbsup', async (ctx) => {
   if (device === null) return dataAnswer({ status: 0 });
   const owner = await contentOwner(ctx.db, type, contentId);
   if (owner === null) return dataAnswer({ status: 0 });
-  try {
-    const number = await groupedWrite(ctx.db, async (trx) => {
-      const [earlier] = await LIKE_OF_DEVICE(trx, type, contentId, device);
-      if (earlier) return 0;
-      await DEVICE_LIKE(trx, type, contentId, null, device, `d${device}`, owner, Date.now());
-      await likeCounted(trx, type, contentId, owner);
-      await notify(trx, owner, 'LIKE', type, contentId, null);
-      const [n] = await LIKES_OF(trx, type, contentId);
-      return Number(n?.n ?? 0);
-    });
-    return dataAnswer({ status: number });
-  } catch (err) {
-    // A concurrent like from the same device lost the race: not counted.
-    if (isUniqueViolation(err)) return dataAnswer({ status: 0 });
-    throw err;
-  }
+  const number = await groupedWrite(ctx.db, async (trx) => {
+    const [stored] = await DEVICE_LIKE(trx, type, contentId, null, device, `d${device}`, owner, Date.now());
+    if (!stored) return 0;
+    await likeCounted(trx, type, contentId, owner);
+    await notify(trx, owner, 'LIKE', type, contentId, null);
+    const [n] = await LIKES_OF(trx, type, contentId);
+    return Number(n?.n ?? 0);
+  });
+  return dataAnswer({ status: number });
 });
 
 handle('actionRemark', async (ctx) => {
