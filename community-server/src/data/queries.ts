@@ -5,7 +5,7 @@
  * marks, paging, the member row of lists and records, and the URL helpers for media.
  */
 import { sql, type ExpressionBuilder, type Expression } from 'kysely';
-import type { Db } from '../db/index';
+import { builtOnce, type Db } from '../db/index';
 import type { ContentType, Database } from '../db/schema';
 import { parseId } from './auth';
 import type { Settings } from '../config/settings';
@@ -120,14 +120,34 @@ export function visitedExpr(eb: EB<never>, type: ContentType, idRef: Expression<
 /** Which of these items one of the keys has visited: one lookup for the rows of a page. */
 export async function visitedAmong(db: Db, type: ContentType, ids: number[], keys: string[]): Promise<Set<number>> {
   if (ids.length === 0 || keys.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('visits')
-    .select('contentId')
-    .where('contentType', '=', type)
-    .where('contentId', 'in', ids)
-    .where('visitor', 'in', keys)
-    .execute();
+  const rows = await visitsAmong(ids.length, keys.length)(db, type, ...ids, ...keys);
   return new Set(rows.map((r) => r.contentId));
+}
+
+// Every list page read by a phone (which sends its device id) asks this: one query per
+// shape (page length and number of keys), built once. Values: the type, the ids, the keys.
+const VISITS_AMONG = new Map<string, ReturnType<typeof visitsQuery>>();
+
+function visitsQuery(ids: number, keys: number) {
+  return builtOnce(1 + ids + keys, (db) =>
+    db
+      .selectFrom('visits')
+      .select('contentId')
+      .where('contentType', '=', 'photo')
+      .where('contentId', 'in', Array<number>(ids).fill(0))
+      .where('visitor', 'in', Array<string>(keys).fill('')),
+  );
+}
+
+function visitsAmong(ids: number, keys: number): ReturnType<typeof visitsQuery> {
+  const shape = `${ids} ${keys}`;
+  let q = VISITS_AMONG.get(shape);
+  if (!q) {
+    q = visitsQuery(ids, keys);
+    // Pages are short and a viewer has at most two keys: a handful of shapes in practice.
+    if (VISITS_AMONG.size < 200) VISITS_AMONG.set(shape, q);
+  }
+  return q;
 }
 
 export async function markVisited(db: Db, type: ContentType, contentId: number, keys: string[]): Promise<void> {
@@ -144,33 +164,29 @@ export async function markVisited(db: Db, type: ContentType, contentId: number, 
 export async function profileIdOfAccount(db: Db, memId: string): Promise<number | null> {
   const id = parseId(memId);
   if (id === null) return null;
-  const row = await db.selectFrom('profiles').select('id').where('accountId', '=', id).executeTakeFirst();
+  const [row] = await PROFILE_OF_ACCOUNT(db, id);
   return row ? row.id : null;
 }
 
+// Asked by every request of a logged-in member that shows marks: built once.
+const PROFILE_OF_ACCOUNT = builtOnce(1, (db) => db.selectFrom('profiles').select('id').where('accountId', '=', 0));
+
 export async function isBookmarked(db: Db, mefId: number | null, type: ContentType, contentId: number): Promise<number> {
   if (mefId === null) return 0;
-  const row = await db
-    .selectFrom('bookmarks')
-    .select('id')
-    .where('profileId', '=', mefId)
-    .where('contentType', '=', type)
-    .where('contentId', '=', contentId)
-    .executeTakeFirst();
+  const [row] = await BOOKMARK_OF(db, mefId, type, contentId);
   return row ? 1 : 0;
 }
 
 export async function isLiked(db: Db, mefId: number | null, type: ContentType, contentId: number): Promise<number> {
   if (mefId === null) return 0;
-  const row = await db
-    .selectFrom('likes')
-    .select('id')
-    .where('liker', '=', 'm' + mefId)
-    .where('contentType', '=', type)
-    .where('contentId', '=', contentId)
-    .executeTakeFirst();
+  const [row] = await LIKE_OF(db, 'm' + mefId, type, contentId);
   return row ? 1 : 0;
 }
+
+// A member's viewer asks both on every photo and video: built once. Values: the member
+// (profile id, or liker key), the type, the id.
+const BOOKMARK_OF = builtOnce(3, (db) => db.selectFrom('bookmarks').select('id').where('profileId', '=', 0).where('contentType', '=', 'photo').where('contentId', '=', 0));
+const LIKE_OF = builtOnce(3, (db) => db.selectFrom('likes').select('id').where('liker', '=', '').where('contentType', '=', 'photo').where('contentId', '=', 0));
 
 /** Base address for complete media URLs: the configured public address, else the request's own. */
 export function baseUrl({ settings, request }: { settings: Settings; request: FastifyRequest }): string {
