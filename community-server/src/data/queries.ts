@@ -6,6 +6,7 @@
  */
 import { sql, type ExpressionBuilder, type Expression } from 'kysely';
 import { builtOnce, type Db } from '../db/index';
+import { smallWrite } from '../db/transactions';
 import type { ContentType, Database } from '../db/schema';
 import { parseId } from './auth';
 import type { Settings } from '../config/settings';
@@ -153,11 +154,13 @@ function visitsAmong(ids: number, keys: number): ReturnType<typeof visitsQuery> 
 export async function markVisited(db: Db, type: ContentType, contentId: number, keys: string[]): Promise<void> {
   if (keys.length === 0) return;
   const now = Date.now();
-  await db
-    .insertInto('visits')
-    .values(keys.map((visitor) => ({ contentType: type, contentId, visitor, createdAt: now })))
-    .onConflict((oc) => oc.columns(['contentType', 'contentId', 'visitor']).doNothing())
-    .execute();
+  await smallWrite(db, (trx) =>
+    trx
+      .insertInto('visits')
+      .values(keys.map((visitor) => ({ contentType: type, contentId, visitor, createdAt: now })))
+      .onConflict((oc) => oc.columns(['contentType', 'contentId', 'visitor']).doNothing())
+      .execute(),
+  );
 }
 
 /** The profile id of an account id as sent by the client (unverified: only for read-side marks). */

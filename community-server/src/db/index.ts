@@ -69,8 +69,10 @@ export function builtOnce<R>(values: number, build: (db: Db) => Compilable<R>): 
     if (file && file.inTransaction === Boolean(write)) {
       let stmt = c.direct.get(file);
       if (!stmt) c.direct.set(file, (stmt = file.prepare(c.query.sql)));
-      if (stmt.reader) return stmt.all(...args) as R[];
-      if (write) {
+      // Outside a transaction only a plain read: a write (one that returns rows, too) waits
+      // for the connection like any other query.
+      if (write || (stmt.reader && stmt.readonly)) {
+        if (stmt.reader) return stmt.all(...args) as R[];
         stmt.run(...args);
         return [];
       }

@@ -10,7 +10,7 @@
  */
 import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import type { Database } from './schema';
-import { openWriteOn, type Db } from './index';
+import { builtOnce, openWriteOn, type Db } from './index';
 
 const RETRIES = 4;
 // PostgreSQL: deadlock detected, serialization failure. SQLite: another process's write
@@ -84,6 +84,19 @@ export function groupedWrite<T>(db: Db, work: (trx: Transaction<Database>) => Pr
   });
 }
 
+/**
+ * A small write that needs no transaction of its own (a visit mark, a usage-log row): on
+ * SQLite it joins the turn's group as above; on PostgreSQL its statements run as they are.
+ */
+export function smallWrite<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
+  return isPostgres(db) ? work(db) : groupedWrite(db, work);
+}
+
+// Two of them around every grouped write: built once, so they run directly on the file.
+const SAVEPOINT = builtOnce(0, (db) => ({ compile: () => sql`savepoint grouped`.compile(db) }));
+const UNDO_TO_SAVEPOINT = builtOnce(0, (db) => ({ compile: () => sql`rollback to grouped`.compile(db) }));
+const RELEASE = builtOnce(0, (db) => ({ compile: () => sql`release grouped`.compile(db) }));
+
 async function runGroup(db: Db): Promise<void> {
   const queue = groups.get(db) ?? [];
   groups.delete(db);
@@ -91,14 +104,14 @@ async function runGroup(db: Db): Promise<void> {
     const outcomes = await retried(db, async (trx) => {
       const out: Parameters<Queued['settle']>[0][] = [];
       for (const q of queue) {
-        await sql`savepoint grouped`.execute(trx);
+        await SAVEPOINT(trx);
         try {
           out.push({ ok: true, value: await q.work(trx) });
         } catch (err) {
-          await sql`rollback to grouped`.execute(trx);
+          await UNDO_TO_SAVEPOINT(trx);
           out.push({ ok: false, err });
         }
-        await sql`release grouped`.execute(trx);
+        await RELEASE(trx);
       }
       return out;
     });

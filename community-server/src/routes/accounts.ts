@@ -8,7 +8,8 @@ import { dataAnswer, xmlList, cleanText } from '../protocol/xml';
 import { dummyHash, hashPassword, issueAuthKey, needsRehash, normaliseLogin, parseId, sha256Hex, verifyMember, verifyPassword } from '../data/auth';
 import { LANE, addressFailed, hashFor, knownAddress, loginBlocked, loginFailed, loginKeys, loginSucceeded } from '../guard/login';
 import { noteVerifiedAddress } from '../guard/keyless';
-import type { Db } from '../db/index';
+import { builtOnce, type Db } from '../db/index';
+import { smallWrite } from '../db/transactions';
 import type { Settings } from '../config/settings';
 import { hasLink } from '../guard/texts';
 
@@ -54,22 +55,20 @@ handle('getUID', async ({ db }) => {
 
 const cap = (v: string, n: number) => cleanText(v).slice(0, n);
 
+// Every screen a phone opens sends one: built once, and on SQLite written in the transaction
+// of the turn's other small writes. Values: account, device, page, ida, idb, idc, time.
+const LOG_ROW = builtOnce(7, (db) =>
+  db.insertInto('usage_log').values({ accountId: 0, deviceUid: '', page: '', ida: '', idb: '', idc: '', createdAt: 0 }).returning('id'),
+);
+const LOG_ROWS_UP_TO = builtOnce(1, (db) => db.deleteFrom('usage_log').where('id', '<=', 0));
+
 handle('setLog', async (ctx) => {
-  const row = await ctx.db
-    .insertInto('usage_log')
-    .values({
-      accountId: parseId(ctx.field('memId')),
-      deviceUid: cap(ctx.deviceUid(), 64),
-      page: cap(ctx.field('page'), 64),
-      ida: cap(ctx.field('ida'), 64),
-      idb: cap(ctx.field('idb'), 64),
-      idc: cap(ctx.field('idc'), 64),
-      createdAt: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  // Only the newest rows are kept; ids only grow, so this is one ranged delete.
-  await ctx.db.deleteFrom('usage_log').where('id', '<=', row.id - ctx.settings.usageLogMaxRows).execute();
+  const values = [parseId(ctx.field('memId')), cap(ctx.deviceUid(), 64), cap(ctx.field('page'), 64), cap(ctx.field('ida'), 64), cap(ctx.field('idb'), 64), cap(ctx.field('idc'), 64), Date.now()];
+  await smallWrite(ctx.db, async (trx) => {
+    const [row] = await LOG_ROW(trx, ...values);
+    // Only the newest rows are kept; ids only grow, so this is one ranged delete.
+    await LOG_ROWS_UP_TO(trx, row.id - ctx.settings.usageLogMaxRows);
+  });
   return dataAnswer({ status: 1 });
 });
 
