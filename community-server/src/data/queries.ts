@@ -126,27 +126,23 @@ export async function visitedAmong(db: Db, type: ContentType, ids: number[], key
 }
 
 // Every list page read by a phone (which sends its device id) asks this: one query per
-// shape (page length and number of keys), built once. Values: the type, the ids, the keys.
-const VISITS_AMONG = new Map<string, ReturnType<typeof visitsQuery>>();
+// shape, built once. The shapes are few: a page's length and one or two visitor keys.
+// Values: the type, the ids, the keys.
+const VISITS_AMONG = new Map<string, (db: Db, ...args: unknown[]) => Promise<{ contentId: number }[]>>();
 
-function visitsQuery(ids: number, keys: number) {
-  return builtOnce(1 + ids + keys, (db) =>
-    db
-      .selectFrom('visits')
-      .select('contentId')
-      .where('contentType', '=', 'photo')
-      .where('contentId', 'in', Array<number>(ids).fill(0))
-      .where('visitor', 'in', Array<string>(keys).fill('')),
-  );
-}
-
-function visitsAmong(ids: number, keys: number): ReturnType<typeof visitsQuery> {
+function visitsAmong(ids: number, keys: number) {
   const shape = `${ids} ${keys}`;
   let q = VISITS_AMONG.get(shape);
   if (!q) {
-    q = visitsQuery(ids, keys);
-    // Pages are short and a viewer has at most two keys: a handful of shapes in practice.
-    if (VISITS_AMONG.size < 200) VISITS_AMONG.set(shape, q);
+    q = builtOnce(1 + ids + keys, (db) =>
+      db
+        .selectFrom('visits')
+        .select('contentId')
+        .where('contentType', '=', 'photo')
+        .where('contentId', 'in', Array<number>(ids).fill(0))
+        .where('visitor', 'in', Array<string>(keys).fill('')),
+    );
+    VISITS_AMONG.set(shape, q);
   }
   return q;
 }

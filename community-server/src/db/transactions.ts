@@ -47,13 +47,13 @@ async function immediate<T>(db: Db, work: (trx: Transaction<Database>) => Promis
     try {
       // The connection stands for the transaction: the work only runs queries on it.
       const result = await work(conn as unknown as Transaction<Database>);
-      ended();
       await sql`commit`.execute(conn);
       return result;
     } catch (err) {
-      ended();
       await sql`rollback`.execute(conn).catch(() => undefined);
       throw err;
+    } finally {
+      ended();
     }
   });
 }
