@@ -5,7 +5,7 @@
  * viewer browses, by the location the client sends.
  */
 import { expressionBuilder, sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import type { Db } from '../db/index';
+import { builtOnce, type Db } from '../db/index';
 import type { Database } from '../db/schema';
 import { listSize, type ListName } from './counters';
 import { cachedPage } from './list-cache';
@@ -30,6 +30,8 @@ export interface ListDef<T extends ListTable> {
    * memory (until the list changes), so an item's neighbours and place need no query.
    */
   kept?: string;
+  /** The kept order's ids by a query built once, for lists made per item (an album's photos). */
+  keptIds?: (db: Db) => Promise<{ id: number }[]>;
 }
 
 /** A list over any of the list tables. */
@@ -58,8 +60,18 @@ export const singlePhotos: ListDef<'photos'> = {
 
 /** The photos of one album in the order they were added. */
 export function albumPhotos(albumId: number): ListDef<'photos'> {
-  return { table: 'photos', sort: 'createdAt', dir: 'asc', where: over<'photos'>()('photos.albumId', '=', albumId), kept: `album ${albumId}` };
+  return {
+    table: 'photos',
+    sort: 'createdAt',
+    dir: 'asc',
+    where: over<'photos'>()('photos.albumId', '=', albumId),
+    kept: `album ${albumId}`,
+    keptIds: (db) => ALBUM_ORDER(db, albumId),
+  };
 }
+
+// An album's order is read at the first view in it since the photo lists changed: built once.
+const ALBUM_ORDER = builtOnce(1, (db) => listed(albumPhotos(0), db.selectFrom('photos').select('photos.id as id')));
 
 /**
  * Albums that hold at least one photo, most recently changed first: the album grid. The
@@ -216,14 +228,12 @@ interface Order {
  */
 function keptOrder(db: Db, list: AnyList, name: string): Promise<Order> | null {
   if (list.table !== 'photos' && list.table !== 'albums') return null;
-  const s = column(list, 'sort');
-  const id = column(list, 'id');
   return cachedPage(
     db,
     list.table,
     `order ${name}`,
     async (): Promise<Order> => {
-      const rows = await narrowed(list, db.selectFrom(list.table)).select(id.as('id')).orderBy(s, list.dir).orderBy(id, list.dir).execute();
+      const rows = list.keptIds ? await list.keptIds(db) : await listed(list, db.selectFrom(list.table).select(column(list, 'id').as('id'))).execute();
       const ids = rows.map((r) => Number(r.id));
       return { ids, index: new Map(ids.map((v, i) => [v, i])) };
     },
