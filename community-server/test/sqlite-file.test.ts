@@ -1,12 +1,15 @@
 // The SQLite file under load: the log is checkpointed beside the event loop, never in a
 // commit, a read that skips the query builder never sees a write before its commit, and a
-// write that skips it inside a transaction is undone with its part of the transaction.
+// write that skips it inside a transaction is undone with its part of the transaction, and
+// a write that waits for another process's lock lets the event loop go on meanwhile.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { builtOnce, openDatabase, sqliteFile, type DbHandle } from '../src/db/index';
-import { groupedWrite } from '../src/db/transactions';
+import { groupedWrite, retried } from '../src/db/transactions';
 import { usingPostgres } from './helpers';
 
 describe.skipIf(usingPostgres)('the SQLite file', () => {
@@ -80,5 +83,31 @@ describe.skipIf(usingPostgres)('the SQLite file', () => {
     expect(sqliteFile(db)!.inTransaction).toBe(false);
     const uids = (await db.selectFrom('devices').select('uid').orderBy('uid').execute()).map((d) => d.uid);
     expect(uids).toEqual(['after', 'kept']);
+  });
+
+  it('waits for a write lock another connection holds on the timer, not in SQLite', async () => {
+    const { db } = handle;
+    // Another writer of the file (as another server process would be) holds its lock for a second.
+    const holder = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads');
+       const db = new (require(workerData.module))(workerData.path);
+       db.exec('begin immediate');
+       parentPort.postMessage('locked');
+       setTimeout(() => { db.exec('commit'); db.close(); parentPort.postMessage('released'); }, 1000);`,
+      { eval: true, workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), path: join(dataDir, 'community.sqlite') } },
+    );
+    const messages: string[] = [];
+    const heard = (m: string) => new Promise<void>((resolve) => holder.on('message', (x) => x === m && resolve()));
+    holder.on('message', (m: string) => messages.push(m));
+    await heard('locked');
+    const asked = Date.now();
+    const timer = new Promise<number>((resolve) => setTimeout(() => resolve(Date.now() - asked), 50));
+    const written = retried(db, (trx) => trx.insertInto('devices').values({ uid: 'after-the-lock', createdAt: 1 }).execute());
+    // The loop went on while the write waited: the timer fired on time, before the lock was let go.
+    expect(await timer).toBeLessThan(500);
+    expect(messages).toEqual(['locked']);
+    await written;
+    expect(await db.selectFrom('devices').select('uid').where('uid', '=', 'after-the-lock').execute()).toHaveLength(1);
+    await holder.terminate();
   });
 });

@@ -19,6 +19,8 @@ export type { Dialect } from './schema';
 export type Db = Kysely<Database>;
 
 const SQLITE_CACHE_KB = 64 * 1024;
+/** How long SQLite waits for another process's write lock before it answers SQLITE_BUSY. */
+export const SQLITE_BUSY_TIMEOUT_MS = 5000;
 
 const sqliteFiles = new WeakMap<Db, SQLite.Database>();
 
@@ -134,7 +136,7 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
-    file.pragma('busy_timeout = 5000');
+    file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
     // Room for the pages the hot lists and viewers read (SQLite's default holds 2 MB).
     file.pragma(`cache_size = -${SQLITE_CACHE_KB}`);
     const checkpoints = checkpointBeside(file, path);

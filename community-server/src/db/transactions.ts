@@ -7,10 +7,12 @@
  * On SQLite a write transaction takes the database's write lock when it begins
  * (`begin immediate`), waiting for it as long as the busy timeout allows: one that began
  * by reading could not write any more once another server process had written since.
+ * It waits on the timer, not in SQLite: SQLite's busy handler sleeps inside the call, and
+ * while another server process held the lock every request of this one waited with it.
  */
 import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import type { Database } from './schema';
-import { builtOnce, openWriteOn, type Db } from './index';
+import { SQLITE_BUSY_TIMEOUT_MS, builtOnce, openWriteOn, sqliteFile, type Db } from './index';
 
 const RETRIES = 4;
 // PostgreSQL: deadlock detected, serialization failure. SQLite: another process's write
@@ -40,9 +42,30 @@ export async function retried<T>(db: Db, work: (trx: Transaction<Database>) => P
   }
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** `begin immediate`, asking SQLite not to wait for the lock and waiting here instead, up to the busy timeout. */
+async function beginImmediate(db: Db, conn: Db): Promise<void> {
+  const file = sqliteFile(db);
+  const until = Date.now() + SQLITE_BUSY_TIMEOUT_MS;
+  for (let pause = 1; ; pause = Math.min(2 * pause, 16)) {
+    file?.pragma('busy_timeout = 0');
+    try {
+      await sql`begin immediate`.execute(conn);
+      return;
+    } catch (err) {
+      if (!file || (err as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= until) throw err;
+    } finally {
+      file?.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+    }
+    // Apart at random, so the processes that wait do not all ask again at once.
+    await sleep(pause * (0.5 + Math.random()));
+  }
+}
+
 async function immediate<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
+    await beginImmediate(db, conn);
     const ended = openWriteOn(db, conn);
     try {
       // The connection stands for the transaction: the work only runs queries on it.
