@@ -1,10 +1,12 @@
 // The community server under mixed traffic: readers of album grid page 1 and of photo feed
-// page 1 while other connections open random photos (each view counted) and like random
-// photos, one server process and WORKERS=4, each beside the static peer answering the same
-// bytes in the same run. The views counted are read from the database afterwards. Goals:
-// the lists at least half the static peer's requests per second with p99 at most 20 ms
-// while at least 2,000 views per second are counted.
-import { spawn, type ChildProcess } from 'node:child_process';
+// page 1 while random photos are opened (each view counted) and liked at a steady rate,
+// one server process and WORKERS=4, each beside the static peer answering the same bytes
+// in the same run. The readers take what the server gives; views and likes arrive at the
+// rate phones send them, each from its own address, whether or not earlier ones were
+// answered. The views counted are read from the database afterwards. Goals: the lists at
+// least half the static peer's requests per second with p99 at most 20 ms while 2,000
+// views per second are counted.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,9 +17,13 @@ import { REPO, freePort, option, sleep, startCommunityServer, stop, track, waitF
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const DURATION = Number(option('duration', '5'));
+// The same traffic before the measured seconds, so the figures show a server that has been
+// serving (its kept lists and viewers' orders filled), not one that has just started.
+const WARMUP = 2;
 const READERS = 24; // per list
-const VIEWERS = 16;
-const LIKERS = 4;
+const VIEW_RATE = 2000; // per second
+const LIKE_RATE = 200; // a like for every tenth view
+const SENDERS = 64; // connections the views (and the likes) are sent over
 const DEVICES = 200;
 const RATIO_GOAL = 0.5;
 const P99_GOAL_MS = 20;
@@ -53,8 +59,8 @@ async function viewsCounted(env: NodeJS.ProcessEnv): Promise<number> {
   }
 }
 
-function load(url: string, connections: number, requests: Parameters<typeof autocannon>[0]['requests']) {
-  return autocannon({ url, connections, duration: DURATION, timeout: 10, requests }).then((r) => ({
+function load(url: string, connections: number, requests: Parameters<typeof autocannon>[0]['requests'], duration = DURATION) {
+  return autocannon({ url, connections, duration, timeout: 10, requests }).then((r) => ({
     rps: r.requests.average,
     p99: r.latency.p99,
     total: r.requests.total,
@@ -62,16 +68,34 @@ function load(url: string, connections: number, requests: Parameters<typeof auto
   }));
 }
 
-const readers = (base: string) => LISTS.map((l) => load(base + l.path, READERS, [{ method: 'POST', path: l.path, body: l.body, headers: FORM }]));
+/** A paced sender (bench/paced-sender.mjs) in its own process, started by `go`. */
+function pacedSender(job: { base: string; rate: number; kind: 'view' | 'like'; newest: number; devices: string[] }) {
+  const child = track(fork(join(REPO, 'bench', 'paced-sender.mjs'), { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] }));
+  child.send({ ...job, warmup: WARMUP, seconds: DURATION, sockets: SENDERS });
+  const ended = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`the ${job.kind} sender ended with code ${code}`))));
+  const answer = <T>() => Promise.race([new Promise<T>((resolve) => child.once('message', resolve)), ended]);
+  const ready = answer<{ ready: true }>();
+  return {
+    ready,
+    go: () => {
+      const result = answer<{ answered: number; seconds: number; p99: number; bad: number }>();
+      child.send({ go: true });
+      return result.then((m) => ({ rps: m.answered / m.seconds, p99: m.p99, bad: m.bad }));
+    },
+  };
+}
+
+const readers = (base: string, duration = DURATION) => LISTS.map((l) => load(base + l.path, READERS, [{ method: 'POST', path: l.path, body: l.body, headers: FORM }], duration));
 
 async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string): Promise<void> {
   const server = await startCommunityServer({
     ...env,
     WORKERS: String(workers),
-    // The per-address limits stay out of the way. Views come from one address, so a view
-    // counts once per photo; among this many photos nearly every one is a first.
+    // The per-address limits stay out of the way.
     RATE_LIKES: '0',
     RATE_DEVICE_IDS: '0',
+    // The views and likes come through as if from a proxy in front, each with its phone's address.
+    TRUST_PROXY: '1',
   });
   const dir = mkdtempSync(join(tmpdir(), 'quarnfeld-bench-mixed-'));
   let peer: ChildProcess | undefined;
@@ -97,27 +121,19 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
     const peerBase = `http://127.0.0.1:${port}`;
     await waitFor(peerBase + LISTS[0].path, peer, 10_000);
 
-    const photo = () => 1 + Math.floor(Math.random() * newest);
     const before = await viewsCounted(env);
-    const [grid, feedLoad, views, likes] = await Promise.all([
-      ...readers(server.base),
-      load(server.base, VIEWERS, [{ method: 'POST', headers: FORM, body: 'memId=', setupRequest: (r) => ({ ...r, path: `/mobile/xml/getPhoto.xml.php?id=${photo()}&location=&idb=` }) }]),
-      load(server.base, LIKERS, [
-        {
-          method: 'POST',
-          path: '/mobile/scripts/actionThumbsup_v2.php',
-          headers: FORM,
-          setupRequest: (r) => ({ ...r, body: `memId=&type=PHOTO&contentId=${photo()}&deviceuid=mobile209_${devices[Math.floor(Math.random() * devices.length)] ?? ''}` }),
-        },
-      ]),
-    ]);
+    const senders = [pacedSender({ base: server.base, rate: VIEW_RATE, kind: 'view', newest, devices }), pacedSender({ base: server.base, rate: LIKE_RATE, kind: 'like', newest, devices })];
+    for (const s of senders) await s.ready;
+    const sent = senders.map((s) => s.go());
+    await Promise.all(readers(server.base, WARMUP));
+    const [grid, feedLoad, views, likes] = await Promise.all([...readers(server.base), ...sent]);
     // The views of the last interval are written by the next flush.
     await sleep(FLUSH_MS + 1000);
-    const counted = ((await viewsCounted(env)) - before) / DURATION;
+    const counted = ((await viewsCounted(env)) - before) / (WARMUP + DURATION);
     const [peerGrid, peerFeed] = await Promise.all(readers(peerBase));
 
     const who = workers > 1 ? `WORKERS=${workers}` : 'one process';
-    console.log(`  mixed traffic, ${database}, ${who}: ${READERS} readers per list, ${VIEWERS} connections opening random photos, ${LIKERS} liking, ${DURATION} s`);
+    console.log(`  mixed traffic, ${database}, ${who}: ${READERS} readers per list; random photos opened at ${int(VIEW_RATE)}/s and liked at ${int(LIKE_RATE)}/s; ${DURATION} s after ${WARMUP} s of the same`);
     const rows = [['figure', 'server req/s', 'p99', 'static req/s', 'p99', 'server/static', `goal ≥ ${RATIO_GOAL}x, p99 ≤ ${P99_GOAL_MS} ms`]];
     for (const [l, a, b] of [
       [LISTS[0], grid, peerGrid],
@@ -129,8 +145,8 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
     const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
     for (const r of rows) console.log('  ' + r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
     const viewsMet = counted >= VIEWS_GOAL && views.p99 <= P99_GOAL_MS;
-    console.log(`  photo views: ${int(views.rps)} req/s, p99 ${ms(views.p99)}${views.bad ? ` (${views.bad} failed)` : ''}; counted ${int(counted)} views/s   goal ≥ ${int(VIEWS_GOAL)}/s, p99 ≤ ${P99_GOAL_MS} ms   ${viewsMet ? 'met' : 'NOT met'}`);
-    console.log(`  likes beside them: ${int(likes.rps)} req/s, p99 ${ms(likes.p99)}${likes.bad ? ` (${likes.bad} failed)` : ''}`);
+    console.log(`  photo views: ${int(views.rps)} answered/s, p99 ${ms(views.p99)}${views.bad ? ` (${views.bad} failed)` : ''}; counted ${int(counted)} views/s   goal ≥ ${int(VIEWS_GOAL)}/s, p99 ≤ ${P99_GOAL_MS} ms   ${viewsMet ? 'met' : 'NOT met'}`);
+    console.log(`  likes beside them: ${int(likes.rps)} answered/s, p99 ${ms(likes.p99)}${likes.bad ? ` (${likes.bad} failed)` : ''}`);
   } finally {
     await stop(peer);
     await stop(server.child);
