@@ -76,6 +76,13 @@ describe('photo feed and album photo lists', () => {
     expect(Number(again.phoHits)).toBe(Number(newest.phoHits) + 1);
   });
 
+  it('answers photos opened at the same moment each with its own record', async () => {
+    const ids = [...inAlbum, ...single, 999_999];
+    const opened = await Promise.all(ids.map((id) => call(s.app, 'getPhoto', { query: { id, location: '', idb: '' } })));
+    expect(opened.map((r) => r.records('photo').map((p) => asObject(p).phoId))).toEqual([...inAlbum, ...single].map((id) => [String(id)]).concat([[]]));
+    expect(asObject(opened[0].records('photo')[0])).toMatchObject({ galId: String(album), nav_entrynr: '1 von 3' });
+  });
+
   it('lets only the owner delete a photo, taking its comments along', async () => {
     // an album photo of its own, so the feed the other tests page through stays whole
     const victim = await addPhoto(s.db, a, { albumId: await addAlbum(s.db, a, { name: 'Weg damit' }) });

@@ -11,6 +11,8 @@ import { albumPhotos, listed, neighbours, pageOf, singlePhotos, type ListDef } f
 import { isBookmarked, isLiked, pageNumber, profileIdOfAccount } from '../data/queries';
 import { addView } from '../guard/views';
 import { cachedPage } from '../data/list-cache';
+import { isPostgres } from '../db/transactions';
+import { sql, type SqlBool } from 'kysely';
 
 const { handle, plugin } = routeModule();
 
@@ -84,11 +86,34 @@ function photoList(albumId: number | null): ListDef<'photos'> {
 
 // Opened with every view: built once.
 const photoById = builtOnce(1, (db) => photoSelect(db).where('photos.id', '=', 0));
+const photosByIds = builtOnce(1, (db) => photoSelect(db).where(sql<SqlBool>`photos.id = any(${sql.val([0])})`));
+
+const openedTogether = new WeakMap<Db, { ids: number[]; rows: Promise<Map<number, PhotoRow>> }>();
+
+/**
+ * The record of a photo opened in a viewer. On PostgreSQL the photos opened in one turn of
+ * the event loop are read with one query: a round trip each costs the server more than the
+ * lookup costs the database. On SQLite each is one direct lookup.
+ */
+function openedPhoto(db: Db, id: number): Promise<PhotoRow | undefined> {
+  if (!isPostgres(db)) return photoById(db, id).then((rows) => rows[0]);
+  let batch = openedTogether.get(db);
+  if (!batch) {
+    const ids: number[] = [];
+    const rows = new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
+      openedTogether.delete(db);
+      return new Map((await photosByIds(db, ids)).map((r) => [Number(r.phoId), r]));
+    });
+    openedTogether.set(db, (batch = { ids, rows }));
+  }
+  batch.ids.push(id);
+  return batch.rows.then((byId) => byId.get(id));
+}
 
 handle('getPhoto', async (ctx) => {
   const phoId = parseId(ctx.q('id'));
   if (phoId === null) return emptyList();
-  const [r] = await photoById(ctx.db, phoId);
+  const r = await openedPhoto(ctx.db, phoId);
   if (!r) return emptyList();
   await addView(ctx, 'photo', phoId);
   const viewer = await profileIdOfAccount(ctx.db, ctx.field('memId'));
