@@ -13,7 +13,7 @@ import { startServer } from './spawned-server';
 import type { ChildProcess } from 'node:child_process';
 import type { EndpointName, Params } from '../../app/src/server/endpoints';
 import { MSG as UPLOAD_MSG } from '../src/routes/upload';
-import { viewsWritten } from '../src/guard/views';
+import { VIEWS_PER_WRITE, viewsWritten } from '../src/guard/views';
 
 /** Every kept counter that differs from a count of the rows it stands for ([] = all agree). */
 async function drift(db: Db): Promise<string[]> {
@@ -430,7 +430,8 @@ describe('view counts under load', () => {
       expect(await w.hits()).toBe(w.before.hits);
       await viewsWritten(s.db);
       expect(await w.hits()).toBe(w.before.hits + N);
-      expect(await w.changes()).toBe(w.before.changes + 1);
+      // One counter write per batch of views, not one per view.
+      expect(await w.changes()).toBe(w.before.changes + Math.ceil(N / VIEWS_PER_WRITE));
     } finally {
       await s.cleanup();
     }

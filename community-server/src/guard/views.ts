@@ -4,7 +4,7 @@
  * this server issued it, else the client address (several requests of the protocol
  * carry no device id).
  *
- * Views are written in batches, one transaction for up to a few hundred views, the event
+ * Views are written in batches, one transaction for up to 50 views, the event
  * loop let through between two of them. With VIEW_FLUSH_MS they
  * are kept in memory and written that often (sooner when very many wait) and at shutdown,
  * and the request does not wait: a crash loses at most one interval's views. With 0 a
@@ -22,8 +22,8 @@ import { sql } from 'kysely';
 const HOUR = 3_600_000;
 const PRUNE_EVERY_MS = 60_000;
 const CHUNK = 500;
-// Views written per transaction.
-const WRITE_CHUNK = 200;
+/** Views written per transaction: each holds the event loop while it runs, and with 200 the photos opened meanwhile waited long enough to show in their p99. */
+export const VIEWS_PER_WRITE = 50;
 
 type Counted = Extract<ContentType, 'photo' | 'galery' | 'movie'> | 'member';
 
@@ -151,7 +151,7 @@ async function writeViews(w: Writer, views: View[]): Promise<void> {
   );
   // A transaction per part, the event loop let through between them: one transaction for
   // thousands of views would hold the loop (SQLite writes on it) for as long as it takes.
-  for (const [i, part] of chunks(rows, WRITE_CHUNK).entries()) {
+  for (const [i, part] of chunks(rows, VIEWS_PER_WRITE).entries()) {
     if (i > 0) await new Promise((resolve) => setImmediate(resolve));
     await writeMarks(db, part, now, since);
   }
