@@ -44,20 +44,28 @@ export async function retried<T>(db: Db, work: (trx: Transaction<Database>) => P
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** `begin immediate`, asking SQLite not to wait for the lock and waiting here instead, up to the busy timeout. */
+/**
+ * `begin immediate`, asking SQLite not to wait for the lock and waiting here instead, up to
+ * the busy timeout. Each attempt runs at once on the file, so no other statement runs while
+ * SQLite is told not to wait.
+ */
 async function beginImmediate(db: Db, conn: Db): Promise<void> {
   const file = sqliteFile(db);
+  if (!file) return void (await sql`begin immediate`.execute(conn));
   const until = Date.now() + SQLITE_BUSY_TIMEOUT_MS;
-  for (let pause = 1; ; pause = Math.min(2 * pause, 16)) {
-    file?.pragma('busy_timeout = 0');
+  const begun = () => {
+    file.pragma('busy_timeout = 0');
     try {
-      await sql`begin immediate`.execute(conn);
-      return;
+      file.exec('begin immediate');
+      return true;
     } catch (err) {
-      if (!file || (err as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= until) throw err;
+      if ((err as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= until) throw err;
+      return false;
     } finally {
-      file?.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+      file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
     }
+  };
+  for (let pause = 1; !begun(); pause = Math.min(2 * pause, 16)) {
     // Apart at random, so the processes that wait do not all ask again at once.
     await sleep(pause * (0.5 + Math.random()));
   }
