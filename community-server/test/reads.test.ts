@@ -78,7 +78,8 @@ describe('photo feed and album photo lists', () => {
 
   it('answers photos opened at the same moment each with its own record', async () => {
     const ids = [...inAlbum, ...single, 999_999];
-    const opened = await Promise.all(ids.map((id) => call(s.app, 'getPhoto', { query: { id, location: '', idb: '' } })));
+    // From an address of its own: the other tests count their own views.
+    const opened = await Promise.all(ids.map((id) => call(s.app, 'getPhoto', { from: '10.9.0.1', query: { id, location: '', idb: '' } })));
     expect(opened.map((r) => r.records('photo').map((p) => asObject(p).phoId))).toEqual([...inAlbum, ...single].map((id) => [String(id)]).concat([[]]));
     expect(asObject(opened[0].records('photo')[0])).toMatchObject({ galId: String(album), nav_entrynr: '1 von 3' });
   });
