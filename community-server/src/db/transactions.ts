@@ -49,9 +49,10 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * the busy timeout. Each attempt runs at once on the file, so no other statement runs while
  * SQLite is told not to wait.
  */
-async function beginImmediate(db: Db, conn: Db): Promise<void> {
-  const file = sqliteFile(db);
-  if (!file) return void (await sql`begin immediate`.execute(conn));
+async function beginImmediate(db: Db): Promise<void> {
+  // Only SQLite's transactions begin here. The pragma is set when its statement is prepared,
+  // so it is prepared each time (as `pragma()` does), not kept.
+  const file = sqliteFile(db)!;
   const until = Date.now() + SQLITE_BUSY_TIMEOUT_MS;
   const begun = () => {
     file.pragma('busy_timeout = 0');
@@ -73,7 +74,7 @@ async function beginImmediate(db: Db, conn: Db): Promise<void> {
 
 async function immediate<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   return db.connection().execute(async (conn) => {
-    await beginImmediate(db, conn);
+    await beginImmediate(db);
     const ended = openWriteOn(db, conn);
     try {
       // The connection stands for the transaction: the work only runs queries on it.
