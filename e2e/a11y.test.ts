@@ -57,16 +57,22 @@ function focusRing(page: Page): Promise<boolean> {
   });
 }
 
-test('the five home tabs pass the axe check with their lists loaded', async ({ page, pageErrors }) => {
-  await startHome(page);
-  for (const tab of TABS) {
+// One test per tab: each axe pass over a loaded list takes seconds on a busy machine, and
+// six of them in one test came close to its time limit.
+for (const tab of TABS) {
+  test(`the home tab "${tab.label}" passes the axe check with its list loaded`, async ({ page, pageErrors }) => {
+    await startHome(page);
     await tabButton(page, tab.label).tap();
     await expect(firstItem(page, tab)).toBeVisible({ timeout: 10_000 });
     await page.waitForLoadState('networkidle');
     await expectNoA11yViolations(page, `home tab ${tab.id}`);
-  }
-  // the album tab's search results are a list of their own
-  await tabButton(page, 'Fotoalben').tap();
+    expect(pageErrors).toEqual([]);
+  });
+}
+
+// the album tab's search results are a list of their own
+test('the album search results pass the axe check', async ({ page, pageErrors }) => {
+  await startHome(page);
   await page.locator('#home_galeries_searchInput').fill('e');
   await expect(page.locator('#home_galeries_searchResults .tile-cell').first()).toBeVisible();
   await expectNoA11yViolations(page, 'album search results');
