@@ -156,7 +156,7 @@ describe('searches', () => {
     await withServer({ rateSearches: 0, searchParallel: 2 }, async (s) => {
       for (let i = 0; i < 30; i++) await registerMember(s.app, { nickname: `Zapfwelle ${i}` });
       const done: string[] = [];
-      const searches = Array.from({ length: 20 }, (_, i) =>
+      const searches = Array.from({ length: 40 }, (_, i) =>
         call(s.app, 'getSearchMember_search', { from: `10.8.1.${i}`, query: { p: 1, string: 'zapf' } }).then(() => done.push('search')),
       );
       const file = s.app.inject({ method: 'GET', url: '/resources/avatars/0.jpg' }).then((r) => {
@@ -165,8 +165,9 @@ describe('searches', () => {
       });
       await Promise.all([...searches, file]);
       // Unguarded, the file comes last; reading it takes a few turns of the thread pool,
-      // which a loaded machine slows, so only the first half is asked for.
-      expect(done.indexOf('file')).toBeLessThan(10);
+      // which a loaded machine slows (up to 12 searches answered before it were seen with
+      // 20 of them), so only the first half of 40 is asked for.
+      expect(done.indexOf('file')).toBeLessThan(20);
     });
   });
 });
