@@ -31,9 +31,13 @@ describe.skipIf(usingPostgres)('the SQLite file', () => {
     const before = size();
     file.exec('create table filler (x blob)');
     const insert = file.prepare('insert into filler values (randomblob(4000))');
-    // About 3,000 pages, three times SQLite's own checkpoint threshold.
-    for (let i = 0; i < 3000; i++) insert.run();
-    // Still only in the log: no commit checkpointed.
+    // About 3,000 pages, three times SQLite's own checkpoint threshold, in one commit: the
+    // thread beside checkpoints every quarter second, and could copy earlier commits while
+    // a slow machine was still writing later ones.
+    file.transaction(() => {
+      for (let i = 0; i < 3000; i++) insert.run();
+    })();
+    // Still only in the log: the commit did not checkpoint.
     expect(size()).toBe(before);
     const deadline = Date.now() + 10_000;
     while (size() < before + 3000 * 4000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
