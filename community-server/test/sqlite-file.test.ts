@@ -89,7 +89,18 @@ describe.skipIf(usingPostgres)('the SQLite file', () => {
     expect(uids).toEqual(['after', 'kept']);
   });
 
-  it('waits for a write lock another connection holds on the timer, not in SQLite', async () => {
+  // A transaction of its own as well as a retried one: every transaction takes the lock first.
+  it.each([
+    ['a retried write', (db: DbHandle['db']) => retried(db, (trx) => trx.insertInto('devices').values({ uid: 'after-the-lock', createdAt: 1 }).execute())],
+    [
+      'a transaction that reads before it writes',
+      (db: DbHandle['db']) =>
+        db.transaction().execute(async (trx) => {
+          await trx.selectFrom('devices').select('uid').execute();
+          await trx.insertInto('devices').values({ uid: 'after-the-lock', createdAt: 1 }).execute();
+        }),
+    ],
+  ])('waits for a write lock another connection holds on the timer, not in SQLite: %s', async (_, write) => {
     const { db } = handle;
     // Another writer of the file (as another server process would be) holds its lock for a second.
     const holder = new Worker(
@@ -106,7 +117,7 @@ describe.skipIf(usingPostgres)('the SQLite file', () => {
     await heard('locked');
     const asked = Date.now();
     const timer = new Promise<number>((resolve) => setTimeout(() => resolve(Date.now() - asked), 50));
-    const written = retried(db, (trx) => trx.insertInto('devices').values({ uid: 'after-the-lock', createdAt: 1 }).execute());
+    const written = write(db);
     // The loop went on while the write waited: the timer fired on time, before the lock was let go.
     expect(await timer).toBeLessThan(500);
     expect(messages).toEqual(['locked']);

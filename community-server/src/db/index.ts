@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type CompiledQuery, type Compilable } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type CompiledQuery, type Compilable, type Driver } from 'kysely';
 import type { Database, Dialect } from './schema';
 import { allMigrations } from './migrations/index';
 import { renameStoredMigrations } from './migrations/renamed';
@@ -144,11 +144,61 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
       checkpoints.stop();
       file.close();
     };
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: { prepare: statementCache(file), close } }) });
+    db = new Kysely<Database>({ dialect: new LockWaitingSqliteDialect(file, close) });
     sqliteFiles.set(db, file);
   }
   await migrate(db, dialect, dialect === 'pg' && settings.databaseSchema ? settings.databaseSchema : undefined);
   return { db, dialect, close: () => db.destroy() };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * `begin immediate`, asking SQLite not to wait for the lock and waiting here instead, up to
+ * the busy timeout: SQLite's busy handler sleeps inside the call, and while another server
+ * process held the lock every request of this one waited with it. Each attempt runs at once
+ * on the file, so no other statement runs while SQLite is told not to wait. The pragma is
+ * applied when its statement is prepared, so it is prepared each time (as `pragma()` does).
+ */
+async function beginImmediate(file: SQLite.Database): Promise<void> {
+  const until = Date.now() + SQLITE_BUSY_TIMEOUT_MS;
+  const begun = () => {
+    file.pragma('busy_timeout = 0');
+    try {
+      file.exec('begin immediate');
+      return true;
+    } catch (err) {
+      if ((err as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= until) throw err;
+      return false;
+    } finally {
+      file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+    }
+  };
+  for (let pause = 1; !begun(); pause = Math.min(2 * pause, 16)) {
+    // Apart at random, so the processes that wait do not all ask again at once.
+    await sleep(pause * (0.5 + Math.random()));
+  }
+}
+
+/**
+ * Every transaction on the SQLite file takes the write lock when it begins (`begin
+ * immediate`), waiting for it on the timer: one that began by reading could not write any
+ * more once another server process had written since, and waiting for the lock at its first
+ * write would happen inside SQLite.
+ */
+class LockWaitingSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly file: SQLite.Database,
+    close: () => void,
+  ) {
+    super({ database: { prepare: statementCache(file), close } });
+  }
+
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = () => beginImmediate(this.file);
+    return driver;
+  }
 }
 
 /**

@@ -4,15 +4,12 @@
  * their locks in one order (src/data/counters.ts), so a retry is a safety net and is
  * logged: a log that shows one points at a writer that leaves the order.
  *
- * On SQLite a write transaction takes the database's write lock when it begins
- * (`begin immediate`), waiting for it as long as the busy timeout allows: one that began
- * by reading could not write any more once another server process had written since.
- * It waits on the timer, not in SQLite: SQLite's busy handler sleeps inside the call, and
- * while another server process held the lock every request of this one waited with it.
+ * On SQLite every transaction takes the database's write lock when it begins, waiting for it
+ * on the timer (src/db/index.ts).
  */
 import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import type { Database } from './schema';
-import { SQLITE_BUSY_TIMEOUT_MS, builtOnce, openWriteOn, sqliteFile, type Db } from './index';
+import { builtOnce, openWriteOn, type Db } from './index';
 
 const RETRIES = 4;
 // PostgreSQL: deadlock detected, serialization failure. SQLite: another process's write
@@ -31,7 +28,14 @@ function retryable(err: unknown): string | null {
 export async function retried<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return isPostgres(db) ? await db.transaction().execute(work) : await immediate(db, work);
+      return await db.transaction().execute(async (trx) => {
+        const ended = openWriteOn(db, trx);
+        try {
+          return await work(trx);
+        } finally {
+          ended();
+        }
+      });
     } catch (err) {
       const code = retryable(err);
       if (code === null || attempt > RETRIES) throw err;
@@ -40,54 +44,6 @@ export async function retried<T>(db: Db, work: (trx: Transaction<Database>) => P
       await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
     }
   }
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/**
- * `begin immediate`, asking SQLite not to wait for the lock and waiting here instead, up to
- * the busy timeout. Each attempt runs at once on the file, so no other statement runs while
- * SQLite is told not to wait.
- */
-async function beginImmediate(db: Db): Promise<void> {
-  // Only SQLite's transactions begin here. The pragma is set when its statement is prepared,
-  // so it is prepared each time (as `pragma()` does), not kept.
-  const file = sqliteFile(db)!;
-  const until = Date.now() + SQLITE_BUSY_TIMEOUT_MS;
-  const begun = () => {
-    file.pragma('busy_timeout = 0');
-    try {
-      file.exec('begin immediate');
-      return true;
-    } catch (err) {
-      if ((err as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= until) throw err;
-      return false;
-    } finally {
-      file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-    }
-  };
-  for (let pause = 1; !begun(); pause = Math.min(2 * pause, 16)) {
-    // Apart at random, so the processes that wait do not all ask again at once.
-    await sleep(pause * (0.5 + Math.random()));
-  }
-}
-
-async function immediate<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return db.connection().execute(async (conn) => {
-    await beginImmediate(db);
-    const ended = openWriteOn(db, conn);
-    try {
-      // The connection stands for the transaction: the work only runs queries on it.
-      const result = await work(conn as unknown as Transaction<Database>);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (err) {
-      await sql`rollback`.execute(conn).catch(() => undefined);
-      throw err;
-    } finally {
-      ended();
-    }
-  });
 }
 
 interface Queued {
