@@ -89,8 +89,9 @@ describe.skipIf(usingPostgres)('the SQLite file', () => {
     expect(uids).toEqual(['after', 'kept']);
   });
 
-  // A transaction of its own as well as a retried one: every transaction takes the lock first.
+  // Every write takes the lock first: in a retried transaction, in one of its own, and alone.
   it.each([
+    ['a single write', (db: DbHandle['db']) => db.insertInto('devices').values({ uid: 'after-the-lock', createdAt: 1 }).execute()],
     ['a retried write', (db: DbHandle['db']) => retried(db, (trx) => trx.insertInto('devices').values({ uid: 'after-the-lock', createdAt: 1 }).execute())],
     [
       'a transaction that reads before it writes',

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type CompiledQuery, type Compilable, type Driver } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type CompiledQuery, type Compilable, type DatabaseConnection, type Driver } from 'kysely';
 import type { Database, Dialect } from './schema';
 import { allMigrations } from './migrations/index';
 import { renameStoredMigrations } from './migrations/renamed';
@@ -180,23 +180,55 @@ async function beginImmediate(file: SQLite.Database): Promise<void> {
   }
 }
 
+/** The one connection, with a single write outside a transaction in a transaction of its own. */
+function lockWaiting(file: SQLite.Database, prepare: (sql: string) => SQLite.Statement, conn: DatabaseConnection): DatabaseConnection {
+  return {
+    async executeQuery<R>(query: CompiledQuery) {
+      if (file.inTransaction || prepare(query.sql).readonly) return conn.executeQuery<R>(query);
+      await beginImmediate(file);
+      try {
+        const result = await conn.executeQuery<R>(query);
+        file.exec('commit');
+        return result;
+      } catch (err) {
+        if (file.inTransaction) file.exec('rollback');
+        throw err;
+      }
+    },
+    streamQuery: (query, chunkSize) => conn.streamQuery(query, chunkSize),
+  };
+}
+
 /**
- * Every transaction on the SQLite file takes the write lock when it begins (`begin
- * immediate`), waiting for it on the timer: one that began by reading could not write any
- * more once another server process had written since, and waiting for the lock at its first
- * write would happen inside SQLite.
+ * Every write on the SQLite file takes the write lock first, waiting for it on the timer:
+ * a transaction when it begins (`begin immediate`: one that began by reading could not
+ * write any more once another server process had written since), and a single write
+ * outside a transaction in a transaction of its own. Waiting at the write itself would
+ * happen inside SQLite.
  */
 class LockWaitingSqliteDialect extends SqliteDialect {
+  private readonly prepare: (sql: string) => SQLite.Statement;
+
   constructor(
     private readonly file: SQLite.Database,
     close: () => void,
   ) {
-    super({ database: { prepare: statementCache(file), close } });
+    const prepare = statementCache(file);
+    super({ database: { prepare, close } });
+    this.prepare = prepare;
   }
 
   override createDriver(): Driver {
+    const { file, prepare } = this;
     const driver = super.createDriver();
-    driver.beginTransaction = () => beginImmediate(this.file);
+    const acquire = driver.acquireConnection.bind(driver);
+    let waiting: DatabaseConnection | undefined;
+    driver.acquireConnection = async () => {
+      // Always through the driver's own: it is the lock that queues the queries.
+      const conn = await acquire();
+      return (waiting ??= lockWaiting(file, prepare, conn));
+    };
+    driver.beginTransaction = () => beginImmediate(file);
     return driver;
   }
 }
