@@ -20,7 +20,7 @@ export type Db = Kysely<Database>;
 
 const SQLITE_CACHE_KB = 64 * 1024;
 /** How long SQLite waits for another process's write lock before it answers SQLITE_BUSY. */
-export const SQLITE_BUSY_TIMEOUT_MS = 5000;
+const SQLITE_BUSY_TIMEOUT_MS = 5000;
 
 const sqliteFiles = new WeakMap<Db, SQLite.Database>();
 

@@ -4,8 +4,8 @@
  * their locks in one order (src/data/counters.ts), so a retry is a safety net and is
  * logged: a log that shows one points at a writer that leaves the order.
  *
- * On SQLite every transaction takes the database's write lock when it begins, waiting for it
- * on the timer (src/db/index.ts).
+ * On SQLite every write takes the database's write lock first, waiting for it on the timer
+ * (src/db/index.ts).
  */
 import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import type { Database } from './schema';
