@@ -180,11 +180,14 @@ async function beginImmediate(file: SQLite.Database): Promise<void> {
   }
 }
 
+// Statements that end or mark a transaction are never wrapped in one.
+const TRANSACTION_CONTROL = /^\s*(begin|commit|end|rollback|savepoint|release)\b/i;
+
 /** The one connection, with a single write outside a transaction in a transaction of its own. */
 function lockWaiting(file: SQLite.Database, prepare: (sql: string) => SQLite.Statement, conn: DatabaseConnection): DatabaseConnection {
   return {
     async executeQuery<R>(query: CompiledQuery) {
-      if (file.inTransaction || prepare(query.sql).readonly) return conn.executeQuery<R>(query);
+      if (file.inTransaction || TRANSACTION_CONTROL.test(query.sql) || prepare(query.sql).readonly) return conn.executeQuery<R>(query);
       await beginImmediate(file);
       try {
         const result = await conn.executeQuery<R>(query);
