@@ -5,6 +5,7 @@
  */
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type CompiledQuery, type Compilable, type DatabaseConnection, type Driver } from 'kysely';
@@ -150,8 +151,6 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
   await migrate(db, dialect, dialect === 'pg' && settings.databaseSchema ? settings.databaseSchema : undefined);
   return { db, dialect, close: () => db.destroy() };
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * `begin immediate`, asking SQLite not to wait for the lock and waiting here instead, up to

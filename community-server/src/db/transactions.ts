@@ -7,13 +7,14 @@
  * On SQLite every write takes the database's write lock first, waiting for it on the timer
  * (src/db/index.ts).
  */
+import { setTimeout as sleep } from 'node:timers/promises';
 import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import type { Database } from './schema';
 import { builtOnce, openWriteOn, type Db } from './index';
 
 const RETRIES = 4;
-// PostgreSQL: deadlock detected, serialization failure. SQLite: another process's write
-// made this transaction's snapshot stale (several server processes on one file).
+// PostgreSQL: deadlock detected, serialization failure. SQLite: the write lock was not had
+// within the busy timeout; a stale snapshot, too, should a transaction ever begin by reading.
 const RETRYABLE = new Set(['40P01', '40001', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT']);
 
 export function isPostgres(db: Db): boolean {
@@ -41,7 +42,7 @@ export async function retried<T>(db: Db, work: (trx: Transaction<Database>) => P
       if (code === null || attempt > RETRIES) throw err;
       console.warn(`Schreibkonflikt (${code}: ${(err as Error).message}), Versuch ${attempt + 1}`);
       // Apart at random, so the two sides of a conflict do not meet again at once.
-      await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
+      await sleep(Math.random() * 10 * attempt);
     }
   }
 }
