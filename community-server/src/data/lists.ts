@@ -4,7 +4,7 @@
  * page and the navigation data of an item within it always agree. Also: which list a
  * viewer browses, by the location the client sends.
  */
-import { expressionBuilder, sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { expressionBuilder, sql, type Expression, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { builtOnce, type Db } from '../db/index';
 import type { Database } from '../db/schema';
 import { listSize, type ListName } from './counters';
@@ -37,8 +37,12 @@ export interface ListDef<T extends ListTable> {
 /** A list over any of the list tables. */
 export type AnyList = { [T in ListTable]: ListDef<T> }[ListTable];
 
+// Making a builder costs more than the condition it builds (an album's photos are named on
+// every view); it holds nothing of its table at run time, so one serves every table.
+const anyTable = expressionBuilder<Database, ListTable>();
+
 /** Conditions over one list table, checked against its columns. */
-const over = <T extends ListTable>() => expressionBuilder<Database, T>();
+const over = <T extends ListTable>() => anyTable as unknown as ExpressionBuilder<Database, T>;
 
 /**
  * The list's sort column or id as an expression, so one query shape serves every table:
