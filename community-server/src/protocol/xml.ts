@@ -121,6 +121,15 @@ export function sendXml(reply: FastifyReply, xml: XmlAnswer): FastifyReply {
   return reply.code(200).header('Content-Type', XML_CONTENT_TYPE).header('Cache-Control', 'no-store').send(xml);
 }
 
+/**
+ * A viewer's record: its neighbours' fields (prefixed `nav_`), then `fields`. Joined by
+ * assignment, not by spreading into the literal: V8 builds a spread literal this long as a
+ * slow object, which cost more than the rest of the answer, and it goes out with every view.
+ */
+export function navRecord(kind: string, n: Neighbours, fields: XmlFields): XmlFields {
+  return Object.assign(navFields(kind, n, 'nav_'), fields);
+}
+
 /** Neighbours as a viewer's record carries them; an end of the list leaves its type and id empty. */
 export function navFields(kind: string, n: Neighbours, prefix: string): XmlFields {
   return {

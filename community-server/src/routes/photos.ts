@@ -3,7 +3,7 @@
  * strip, the photo viewer's record with its neighbours, and the EXIF record.
  */
 import { routeModule } from '../protocol/registry';
-import { emptyList, encodedXml, navFields, xmlList, type XmlAnswer, type XmlFields } from '../protocol/xml';
+import { emptyList, encodedXml, navRecord, xmlList, type XmlAnswer, type XmlFields } from '../protocol/xml';
 import { parseId } from '../data/auth';
 import { builtOnce, type Db } from '../db/index';
 import { formatDateTime } from '../protocol/format';
@@ -123,8 +123,7 @@ handle('getPhoto', async (ctx) => {
     isLiked(ctx.db, viewer, 'photo', phoId),
   ]);
   return xmlList('photo', [
-    {
-      ...navFields('photo', nav, 'nav_'),
+    navRecord('photo', nav, {
       is_remark: remark,
       checkIsThumbup: liked,
       height: r.height,
@@ -140,7 +139,7 @@ handle('getPhoto', async (ctx) => {
       phoDescription: r.phoDescription,
       phoDescriptionPLAIN: r.phoDescription,
       galId: r.albumId ?? 0,
-    },
+    }),
   ]);
 });
 

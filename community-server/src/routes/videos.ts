@@ -3,7 +3,7 @@
  * viewer's record with its neighbours.
  */
 import { routeModule, type HandlerContext } from '../protocol/registry';
-import { emptyList, navFields, xmlList, type XmlFields } from '../protocol/xml';
+import { emptyList, navRecord, xmlList, type XmlFields } from '../protocol/xml';
 import { parseId } from '../data/auth';
 import type { Db } from '../db/index';
 import { formatDateTime } from '../protocol/format';
@@ -88,8 +88,7 @@ async function videoRecord(ctx: HandlerContext, opts: { countView: boolean; visi
   await markVisited(ctx.db, 'movie', movId, await markableKeys(ctx, keys));
   const nav = await neighbours(ctx.db, await videoList(ctx.db, ctx.q('location'), movId), movId);
   return xmlList('movie', [
-    {
-      ...navFields('movie', nav, 'nav_'),
+    navRecord('movie', nav, {
       is_remark: await isBookmarked(ctx.db, viewer, 'movie', movId),
       checkIsThumbup: await isLiked(ctx.db, viewer, 'movie', movId),
       movId: r.movId,
@@ -108,7 +107,7 @@ async function videoRecord(ctx: HandlerContext, opts: { countView: boolean; visi
       camId: r.camId ?? 0,
       camName: r.camName ?? '',
       mov_PreviewPhotoUrl: videoPicture(ctx, baseUrl(ctx), r.movId, r.youtubeKey),
-    },
+    }),
   ]);
 }
 
