@@ -90,15 +90,16 @@ describe.skipIf(usingPostgres)('the SQLite file', () => {
   });
 
   // Every write takes the lock first: in a retried transaction, in one of its own, and alone.
+  const addDevice = (db: DbHandle['db']) => db.insertInto('devices').values({ uid: 'after-the-lock', createdAt: 1 }).execute();
   it.each([
-    ['a single write', (db: DbHandle['db']) => db.insertInto('devices').values({ uid: 'after-the-lock', createdAt: 1 }).execute()],
-    ['a retried write', (db: DbHandle['db']) => retried(db, (trx) => trx.insertInto('devices').values({ uid: 'after-the-lock', createdAt: 1 }).execute())],
+    ['a single write', addDevice],
+    ['a retried write', (db: DbHandle['db']) => retried(db, addDevice)],
     [
       'a transaction that reads before it writes',
       (db: DbHandle['db']) =>
         db.transaction().execute(async (trx) => {
           await trx.selectFrom('devices').select('uid').execute();
-          await trx.insertInto('devices').values({ uid: 'after-the-lock', createdAt: 1 }).execute();
+          await addDevice(trx);
         }),
     ],
   ])('waits for a write lock another connection holds on the timer, not in SQLite: %s', async (_, write) => {
