@@ -3,8 +3,10 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { actor, buildCall, call, first, makeServer, registerMember, usingPostgres, type TestMember, type TestServer } from './helpers';
+import { actor, asObject, buildCall, call, first, makeServer, registerMember, usingPostgres, type TestMember, type TestServer } from './helpers';
 import type { Db } from '../src/db/index';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app';
 import { findPending, release } from '../src/community/moderation';
 import { addAlbum, addCategory, addPhoto, T0 } from './fixtures';
 import { olderDatabase } from './older-database';
@@ -445,6 +447,35 @@ describe('view counts under load', () => {
       expect(await w.hits()).toBe(w.before.hits + N);
       expect(await w.changes()).toBeLessThan(w.before.changes + N / 4);
     } finally {
+      await s.cleanup();
+    }
+  });
+});
+
+describe('the photo viewer thread', () => {
+  it('answers what the event loop answers, and writes the views it keeps when the server stops', async () => {
+    const s = await makeServer({ viewFlushMs: 60_000 });
+    let onLoop: FastifyInstance | undefined;
+    try {
+      // A second server on the same database, before the photos: a start removes photos without files.
+      onLoop = await buildServer({ ...s.settings, viewerThread: false });
+      const m = await registerMember(s.app);
+      const album = await addAlbum(s.db, Number(m.mefId));
+      const photos: number[] = [];
+      for (let i = 0; i < 3; i++) photos.push(await addPhoto(s.db, Number(m.mefId), { albumId: album, at: T0 + i }));
+      await call(s.app, 'actionRemark', { form: { memId: m.memId, memAuthkey: m.authkey, type: 'PHOTO', contentId: photos[1] } });
+      const hits = async () => (await s.db.selectFrom('photos').select('hits').where('id', '=', photos[1]).executeTakeFirstOrThrow()).hits;
+      const before = await hits();
+      const view = (app: FastifyInstance, from: string) => call(app, 'getPhoto', { from, query: { id: photos[1], location: '', idb: '' }, form: { memId: m.memId } });
+      const [threaded, looped] = [await view(s.app, '10.8.0.1'), await view(onLoop, '10.8.0.2')];
+      expect(threaded.body).toBe(looped.body);
+      expect(asObject(threaded.records('photo')[0])).toMatchObject({ nav_id_prev: String(photos[0]), nav_id_next: String(photos[2]), nav_entrynr: '2 von 3', is_remark: '1' });
+      // Both views wait in memory for the interval; stopping the first server writes its thread's.
+      expect(await hits()).toBe(before);
+      await s.app.close();
+      expect(await (await onLoop.db.selectFrom('photos').select('hits').where('id', '=', photos[1]).executeTakeFirstOrThrow()).hits).toBe(before + 1);
+    } finally {
+      await onLoop?.close();
       await s.cleanup();
     }
   });

@@ -96,6 +96,8 @@ export interface Settings {
   viewWindowHours: number;
   /** Views are kept in memory and written in one batch this often, and at shutdown; 0 = each request waits for its batch (VIEW_FLUSH_MS, default 2000). */
   viewFlushMs: number;
+  /** Photo viewer records are made, and their views counted, in a thread of their own beside the event loop (VIEWER_THREAD, default 1; 0 = on the event loop). */
+  viewerThread: boolean;
   /** Hours after a verified request from a client address during which that address may set the member's seen and visited marks, which the protocol sends without key (KEYLESS_ADDRESS_HOURS, default 24). */
   keylessAddressHours: number;
   /** Seconds a whole request may take, upload body included (REQUEST_TIMEOUT_S, default 120). */
@@ -228,6 +230,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     imageThreads: num(env.IMAGE_THREADS, 2),
     viewWindowHours: num(env.VIEW_WINDOW_HOURS, 24),
     viewFlushMs: int(env.VIEW_FLUSH_MS, 2000),
+    viewerThread: env.VIEWER_THREAD !== '0',
     keylessAddressHours: num(env.KEYLESS_ADDRESS_HOURS, 24),
     requestTimeoutS: num(env.REQUEST_TIMEOUT_S, 120),
     headersTimeoutS: num(env.HEADERS_TIMEOUT_S, 20),

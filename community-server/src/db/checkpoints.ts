@@ -63,12 +63,17 @@ export function checkpointBeside(file: SQLite.Database, path: string): Checkpoin
   };
   worker.on('error', fallBack);
   worker.on('exit', (code) => fallBack(`exit ${code}`));
-  file.pragma(`journal_size_limit = ${LOG_LIMIT_BYTES}`);
-  file.pragma('wal_autocheckpoint = 0');
+  checkpointedElsewhere(file);
   return {
     stop: () => {
       stopping = true;
       worker.postMessage('stop');
     },
   };
+}
+
+/** A connection whose commits never checkpoint: another one's `checkpointBeside` does. */
+export function checkpointedElsewhere(file: SQLite.Database): void {
+  file.pragma(`journal_size_limit = ${LOG_LIMIT_BYTES}`);
+  file.pragma('wal_autocheckpoint = 0');
 }

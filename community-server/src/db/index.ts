@@ -14,7 +14,7 @@ import { allMigrations } from './migrations/index';
 import { renameStoredMigrations } from './migrations/renamed';
 import { isPostgresUrl, type Settings } from '../config/settings';
 import { privateDatabaseFile, privateFolder } from '../config/file-modes';
-import { checkpointBeside } from './checkpoints';
+import { checkpointBeside, checkpointedElsewhere } from './checkpoints';
 
 export type { Dialect } from './schema';
 export type Db = Kysely<Database>;
@@ -101,13 +101,17 @@ function safeSchema(name: string): string {
   return name;
 }
 
-export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseSchema' | 'dataDir'>): Promise<DbHandle> {
+/**
+ * `beside`: a further connection of a server that has the database open already (its
+ * viewer thread): no migrations, a small pool, and on SQLite the server's checkpoints.
+ */
+export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseSchema' | 'dataDir'>, opts: { beside?: boolean } = {}): Promise<DbHandle> {
   let db: Db;
   let dialect: Dialect;
   if (isPostgresUrl(settings.databaseUrl)) {
     dialect = 'pg';
     const schema = settings.databaseSchema ? safeSchema(settings.databaseSchema) : '';
-    if (schema) {
+    if (schema && !opts.beside) {
       const admin = new pg.Client({ connectionString: settings.databaseUrl });
       await admin.connect();
       try {
@@ -118,7 +122,7 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
     }
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
-      max: 10,
+      max: opts.beside ? 4 : 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     // An idle connection that the database server ends (restart, admin, a dropped test
@@ -140,15 +144,16 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
     file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
     // Room for the pages the hot lists and viewers read (SQLite's default holds 2 MB).
     file.pragma(`cache_size = -${SQLITE_CACHE_KB}`);
-    const checkpoints = checkpointBeside(file, path);
+    const checkpoints = opts.beside ? null : checkpointBeside(file, path);
+    if (!checkpoints) checkpointedElsewhere(file);
     const close = () => {
-      checkpoints.stop();
+      checkpoints?.stop();
       file.close();
     };
     db = new Kysely<Database>({ dialect: new LockWaitingSqliteDialect(file, close) });
     sqliteFiles.set(db, file);
   }
-  await migrate(db, dialect, dialect === 'pg' && settings.databaseSchema ? settings.databaseSchema : undefined);
+  if (!opts.beside) await migrate(db, dialect, dialect === 'pg' && settings.databaseSchema ? settings.databaseSchema : undefined);
   return { db, dialect, close: () => db.destroy() };
 }
 

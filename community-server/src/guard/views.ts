@@ -103,8 +103,11 @@ function startNext(w: Writer, soon = false): void {
     });
 }
 
+/** What a view is counted from: a request's context, or the photo viewer thread's (src/routes/viewer-thread.ts). */
+export type Viewing = Pick<HandlerContext, 'db' | 'settings' | 'deviceUid'> & { request: { ip: string } };
+
 /** Adds one to the item's view count unless this viewer was counted within the window (written as above). */
-export async function addView(ctx: HandlerContext, type: Counted, id: number): Promise<void> {
+export async function addView(ctx: Viewing, type: Counted, id: number): Promise<void> {
   let w = writers.get(ctx.db);
   if (!w) writers.set(ctx.db, (w = { db: ctx.db, settings: ctx.settings, next: null, writing: null, timer: null, prunedAt: Date.now() }));
   const raw = ctx.deviceUid().trim();
@@ -117,6 +120,14 @@ export async function addView(ctx: HandlerContext, type: Counted, id: number): P
   if (w.settings.viewFlushMs === 0) await batch.written;
 }
 
+// Views of `db`'s server that a thread of its own keeps: how to have them written.
+const keptElsewhere = new WeakMap<Db, () => Promise<void>>();
+
+/** Views of `db`'s server are also kept by another thread; `write` has them written. */
+export function viewsAlsoKept(db: Db, write: () => Promise<void>): void {
+  keptElsewhere.set(db, write);
+}
+
 /** Writes every view handed in so far; resolves once they are written (at shutdown, and for tests). */
 export async function viewsWritten(db: Db): Promise<void> {
   const w = writers.get(db);
@@ -124,6 +135,7 @@ export async function viewsWritten(db: Db): Promise<void> {
     startNext(w);
     await (w.writing ?? w.next?.written);
   }
+  await keptElsewhere.get(db)?.();
 }
 
 function chunks<T>(items: T[], size = CHUNK): T[][] {

@@ -9,7 +9,8 @@ import { builtOnce, type Db } from '../db/index';
 import { formatDateTime } from '../protocol/format';
 import { albumPhotos, listed, neighbours, pageOf, singlePhotos, type ListDef } from '../data/lists';
 import { isBookmarked, isLiked, pageNumber, profileIdOfAccount } from '../data/queries';
-import { addView } from '../guard/views';
+import { addView, type Viewing } from '../guard/views';
+import { viewerThreadOf } from './viewer-thread';
 import { cachedPage } from '../data/list-cache';
 import { isPostgres } from '../db/transactions';
 import { sql, type SqlBool } from 'kysely';
@@ -110,7 +111,11 @@ function openedPhoto(db: Db, id: number): Promise<PhotoRow | undefined> {
   return batch.rows.then((byId) => byId.get(id));
 }
 
-handle('getPhoto', async (ctx) => {
+/** What the photo viewer's record is made from: a request's context, or the viewer thread's. */
+export type PhotoViewing = Viewing & { q(name: 'id'): string; field(name: 'memId'): string };
+
+/** The record of a photo opened in the viewer, its view counted. */
+export async function photoViewerRecord(ctx: PhotoViewing): Promise<string> {
   const phoId = parseId(ctx.q('id'));
   if (phoId === null) return emptyList();
   const r = await openedPhoto(ctx.db, phoId);
@@ -141,7 +146,11 @@ handle('getPhoto', async (ctx) => {
       galId: r.albumId ?? 0,
     }),
   ]);
-});
+}
+
+// Opened far more often than anything else, and each opening reads and counts: the viewer
+// thread does that work beside the event loop when it runs.
+handle('getPhoto', async (ctx) => (await viewerThreadOf(ctx.db)?.photoViewerRecord(ctx)) ?? photoViewerRecord(ctx));
 
 handle('getPhoto_Additionalinfos', async (ctx) => {
   const phoId = parseId(ctx.q('id'));
