@@ -96,7 +96,7 @@ export interface Settings {
   viewWindowHours: number;
   /** Views are kept in memory and written in one batch this often, and at shutdown; 0 = each request waits for its batch (VIEW_FLUSH_MS, default 2000). */
   viewFlushMs: number;
-  /** Photo viewer records are made, and their views counted, in a thread of their own beside the event loop (VIEWER_THREAD, default 1; 0 = on the event loop). */
+  /** Photo viewer records (their views counted) and likes are made in a thread of their own beside the event loop (VIEWER_THREAD, default 1; 0 = on the event loop). */
   viewerThread: boolean;
   /** Hours after a verified request from a client address during which that address may set the member's seen and visited marks, which the protocol sends without key (KEYLESS_ADDRESS_HOURS, default 24). */
   keylessAddressHours: number;

@@ -14,6 +14,7 @@ import { addressVouchesForProfile } from '../guard/keyless';
 import { likeCounted } from '../data/counters';
 import { groupedWrite } from '../db/transactions';
 import { builtOnce } from '../db/index';
+import { viewerThreadOf } from './viewer-thread';
 
 const { handle, plugin } = routeModule();
 
@@ -21,7 +22,7 @@ const LIKE_TYPES: Record<string, ContentType> = { PHOTO: 'photo', MOVIE: 'movie'
 const BOOKMARK_TYPES: Record<string, ContentType> = { PHOTO: 'photo', MOVIE: 'movie', GALERY: 'galery' };
 
 /** A device id this server issued, or null. */
-async function knownDevice(ctx: HandlerContext): Promise<string | null> {
+async function knownDevice(ctx: Pick<HandlerContext, 'db' | 'deviceUid'>): Promise<string | null> {
   const uid = ctx.deviceUid().trim();
   if (uid === '' || uid.length > 64) return null;
   const [d] = await DEVICE(ctx.db, uid);
@@ -53,7 +54,8 @@ function isUniqueViolation(err: unknown): boolean {
  * and likes are limited per client address. `status` is the number of this like among
  * the content's likes, 0 when not counted.
  */
-handle('actionThumbsup', async (ctx) => {
+/** The answer to a like; made in the viewer thread when it runs. */
+export async function likeAnswer(ctx: Pick<HandlerContext, 'db' | 'deviceUid'> & { field(name: 'type' | 'contentId'): string }): Promise<string> {
   const type = LIKE_TYPES[ctx.field('type').trim().toUpperCase()];
   const contentId = parseId(ctx.field('contentId'));
   if (!type || contentId === null) return dataAnswer({ status: 0 });
@@ -70,7 +72,9 @@ handle('actionThumbsup', async (ctx) => {
     return Number(n?.n ?? 0);
   });
   return dataAnswer({ status: number });
-});
+}
+
+handle('actionThumbsup', async (ctx) => (await viewerThreadOf(ctx.db)?.answer('like', ctx)) ?? likeAnswer(ctx));
 
 handle('actionRemark', async (ctx) => {
   const member = await ctx.member();

@@ -148,9 +148,7 @@ export async function photoViewerRecord(ctx: PhotoViewing): Promise<string> {
   ]);
 }
 
-// Opened far more often than anything else, and each opening reads and counts: the viewer
-// thread does that work beside the event loop when it runs.
-handle('getPhoto', async (ctx) => (await viewerThreadOf(ctx.db)?.photoViewerRecord(ctx)) ?? photoViewerRecord(ctx));
+handle('getPhoto', async (ctx) => (await viewerThreadOf(ctx.db)?.answer('photo', ctx)) ?? photoViewerRecord(ctx));
 
 handle('getPhoto_Additionalinfos', async (ctx) => {
   const phoId = parseId(ctx.q('id'));

@@ -1,11 +1,12 @@
 /**
- * The photo viewer thread. Opening a photo is the commonest request of the community and
- * the only one that reads and writes every time (the record, its neighbours, its view), so
- * a worker thread with a database connection of its own makes those records, beside the
- * event loop that answers everything else: the loop hands over the request's few fields
- * and sends back the record. The thread is one more reader and writer of the database,
- * kept in step by the list change counts like another server process, and it keeps and
- * writes the views it counts. Should it fail, the records are made on the loop again.
+ * The viewer thread. Opening a photo is the commonest request of the community and the
+ * only one that reads and writes every time (the record, its neighbours, its view), and
+ * the like beside it in the viewer is the commonest write: a worker thread with a database
+ * connection of its own answers both, beside the event loop that answers everything else.
+ * The loop hands over the request's fields (after its limits were checked) and sends back
+ * the answer. The thread is one more reader and writer of the database, kept in step by the
+ * list change counts like another server process, and it keeps and writes the views it
+ * counts. Should it fail, the answers are made on the loop again.
  *
  * Both sides batch: what arrives in one turn of a loop goes over in one message.
  */
@@ -13,22 +14,30 @@ import { Worker, parentPort, workerData } from 'node:worker_threads';
 import type { Settings } from '../config/settings';
 import { openDatabase, type Db } from '../db/index';
 import { viewsAlsoKept, viewsWritten } from '../guard/views';
-import { photoViewerRecord, type PhotoViewing } from './photos';
+import type { HandlerContext } from '../protocol/registry';
+import { photoViewerRecord } from './photos';
+import { likeAnswer } from './interactions';
 
-/** What a photo's viewer record is made from. */
-interface PhotoAsked {
-  id: string;
-  memId: string;
+/** What the thread's answers are made from: the request's fields, not the request. */
+type ThreadContext = Pick<HandlerContext, 'db' | 'settings' | 'q' | 'field' | 'deviceUid'> & { request: { ip: string } };
+
+/** The answers the thread makes: a photo's viewer record, a like. */
+type Kind = 'photo' | 'like';
+
+interface Asked {
+  kind: Kind;
+  query: HandlerContext['query'];
+  form: HandlerContext['form'];
   uid: string;
   ip: string;
 }
 
-type ToThread = { asked: [number, PhotoAsked][] } | { write: number } | { close: true };
-type FromThread = { records: [number, string | { failed: string }][] } | { written: number };
+type ToThread = { asked: [number, Asked][] } | { write: number } | { close: true };
+type FromThread = { answers: [number, string | { failed: string }][] } | { written: number };
 
 export interface ViewerThread {
-  /** The viewer record of the photo `ctx` asks for; null when the thread is gone. */
-  photoViewerRecord(ctx: PhotoViewing): Promise<string | null>;
+  /** The answer of this kind to the request of `ctx`; null when the thread is gone. */
+  answer(kind: Kind, ctx: HandlerContext): Promise<string | null>;
   /** Writes the views the thread keeps, and ends it. */
   close(): Promise<void>;
 }
@@ -49,9 +58,9 @@ export function startViewerThread(db: Db, settings: Settings): ViewerThread {
     workerData: { entry: import.meta.url, settings },
   });
   worker.unref();
-  const asked = new Map<number, { resolve: (record: string | null) => void; reject: (err: Error) => void }>();
+  const asked = new Map<number, { resolve: (answer: string | null) => void; reject: (err: Error) => void }>();
   const writes = new Map<number, () => void>();
-  let queue: [number, PhotoAsked][] = [];
+  let queue: [number, Asked][] = [];
   let next = 0;
   let gone = false;
   let closing = false;
@@ -60,7 +69,7 @@ export function startViewerThread(db: Db, settings: Settings): ViewerThread {
     if (gone) return;
     gone = true;
     if (threads.get(db) === thread) threads.delete(db);
-    if (!closing) console.error('Fotoansicht wieder im Server:', why);
+    if (!closing) console.error('Fotoansicht und Likes wieder im Server:', why);
     for (const a of asked.values()) a.resolve(null);
     for (const done of writes.values()) done();
     asked.clear();
@@ -74,17 +83,17 @@ export function startViewerThread(db: Db, settings: Settings): ViewerThread {
       writes.delete(m.written);
       return;
     }
-    for (const [n, record] of m.records) {
+    for (const [n, answer] of m.answers) {
       const a = asked.get(n);
       asked.delete(n);
-      if (typeof record === 'string') a?.resolve(record);
-      else a?.reject(new Error(record.failed));
+      if (typeof answer === 'string') a?.resolve(answer);
+      else a?.reject(new Error(answer.failed));
     }
   });
   const post = (m: ToThread) => worker.postMessage(m);
 
   const thread: ViewerThread = {
-    photoViewerRecord(ctx) {
+    answer(kind, ctx) {
       if (gone) return Promise.resolve(null);
       const n = next++;
       if (queue.length === 0) {
@@ -94,7 +103,7 @@ export function startViewerThread(db: Db, settings: Settings): ViewerThread {
           if (!gone) post({ asked: batch });
         });
       }
-      queue.push([n, { id: ctx.q('id'), memId: ctx.field('memId'), uid: ctx.deviceUid(), ip: ctx.request.ip }]);
+      queue.push([n, { kind, query: ctx.query, form: ctx.form, uid: ctx.deviceUid(), ip: ctx.request.ip }]);
       return new Promise((resolve, reject) => asked.set(n, { resolve, reject }));
     },
     async close() {
@@ -118,27 +127,36 @@ export function startViewerThread(db: Db, settings: Settings): ViewerThread {
 }
 
 /** In the thread: opens the database beside the server's and answers its messages until told to close. */
-export async function serveViewerRecords(): Promise<void> {
+export async function serveViewerThread(): Promise<void> {
   const port = parentPort!;
   const settings = (workerData as { settings: Settings }).settings;
   const handle = await openDatabase(settings, { beside: true });
   const { db } = handle;
+  // Here, not at the top: the route modules import this one.
+  const made: Record<Kind, (ctx: ThreadContext) => Promise<string>> = { photo: photoViewerRecord, like: likeAnswer };
   let done: [number, string | { failed: string }][] = [];
-  const answer = (n: number, record: string | { failed: string }) => {
-    if (done.push([n, record]) > 1) return;
+  const answered = (n: number, answer: string | { failed: string }) => {
+    if (done.push([n, answer]) > 1) return;
     setImmediate(() => {
-      const records = done;
+      const answers = done;
       done = [];
-      port.postMessage({ records } satisfies FromThread);
+      port.postMessage({ answers } satisfies FromThread);
     });
   };
   port.on('message', (m: ToThread) => {
     if ('asked' in m) {
       for (const [n, a] of m.asked) {
-        const ctx: PhotoViewing = { db, settings, q: () => a.id, field: () => a.memId, deviceUid: () => a.uid, request: { ip: a.ip } };
-        photoViewerRecord(ctx).then(
-          (record) => answer(n, record),
-          (err: unknown) => answer(n, { failed: (err as Error).message }),
+        const ctx: ThreadContext = {
+          db,
+          settings,
+          q: (name) => a.query[name] ?? '',
+          field: (name) => a.form.find(([k]) => k === name)?.[1] ?? '',
+          deviceUid: () => a.uid,
+          request: { ip: a.ip },
+        };
+        made[a.kind](ctx).then(
+          (answer) => answered(n, answer),
+          (err: unknown) => answered(n, { failed: (err as Error).message }),
         );
       }
     } else if ('write' in m) {
