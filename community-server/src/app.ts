@@ -65,7 +65,7 @@ const ROUTES: RoutePlugin[] = [
   videos,
 ];
 import { viewsWritten } from './guard/views';
-import { startViewerThread } from './routes/viewer-thread';
+import { closeViewerThread, useViewerThread } from './routes/viewer-thread';
 import { allowCountLag } from './data/list-cache';
 
 declare module 'fastify' {
@@ -118,9 +118,9 @@ export async function buildServer(settings: Settings, opts: { database?: DbHandl
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
   app.decorate('settings', settings);
-  const viewer = settings.viewerThread ? startViewerThread(handle.db, settings) : null;
+  if (settings.viewerThread) useViewerThread(handle.db, settings);
   app.addHook('onClose', async () => {
-    await viewer?.close();
+    await closeViewerThread(handle.db);
     await viewsWritten(handle.db);
     if (!opts.database) await handle.close();
   });

@@ -42,17 +42,34 @@ export interface ViewerThread {
   close(): Promise<void>;
 }
 
+// Servers that are to have a viewer thread, until it starts; their threads while they run.
+const offered = new WeakMap<Db, Settings>();
 const threads = new WeakMap<Db, ViewerThread>();
 // A thread that does not end at shutdown, with its views written, is ended all the same.
 const CLOSE_WAIT_MS = 10_000;
 
-/** The viewer thread of `db`'s server, while it runs. */
+/** The server on `db` (opened with `settings`) answers in a viewer thread, started at its first photo view or like. */
+export function useViewerThread(db: Db, settings: Settings): void {
+  offered.set(db, settings);
+}
+
+/** The viewer thread of `db`'s server (started now when it is to have one); undefined when it has none, or it failed. */
 export function viewerThreadOf(db: Db): ViewerThread | undefined {
+  const settings = offered.get(db);
+  if (settings) {
+    offered.delete(db);
+    threads.set(db, startViewerThread(db, settings));
+  }
   return threads.get(db);
 }
 
-/** Starts the viewer thread of the server on `db` (opened with `settings`). */
-export function startViewerThread(db: Db, settings: Settings): ViewerThread {
+/** Ends the viewer thread of `db`'s server, if it started, once it has written the views it keeps. */
+export async function closeViewerThread(db: Db): Promise<void> {
+  offered.delete(db);
+  await threads.get(db)?.close();
+}
+
+function startViewerThread(db: Db, settings: Settings): ViewerThread {
   const worker = new Worker(new URL('./viewer-thread-boot.mjs', import.meta.url), {
     execArgv: [],
     workerData: { entry: import.meta.url, settings },
@@ -122,7 +139,6 @@ export function startViewerThread(db: Db, settings: Settings): ViewerThread {
     post({ write: n });
     return new Promise<void>((resolve) => writes.set(n, resolve));
   });
-  threads.set(db, thread);
   return thread;
 }
 
