@@ -90,7 +90,11 @@ function watchBodies(app: FastifyInstance, settings: ConnectionSettings): void {
     const length = Number(request.headers['content-length'] ?? 0);
     const chunked = request.headers['transfer-encoding'] !== undefined;
     if (!chunked && !(length > 0)) return;
-    arriving.add({ raw, socket, expected: chunked ? Number.POSITIVE_INFINITY : length, bytesAt: socket.bytesRead, since: Date.now() });
+    const a: Arriving = { raw, socket, expected: chunked ? Number.POSITIVE_INFINITY : length, bytesAt: socket.bytesRead, since: Date.now() };
+    arriving.add(a);
+    // Let go of the request as soon as its body is in: kept until the next check, the
+    // thousands that arrive in between lived on into the old generation of the heap.
+    raw.once('end', () => arriving.delete(a));
     timer ??= setInterval(check, Math.max(50, Math.round(windowMs / 4))).unref();
   });
   app.addHook('onClose', async () => {
