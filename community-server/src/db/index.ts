@@ -145,7 +145,7 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
     // Room for the pages the hot lists and viewers read (SQLite's default holds 2 MB).
     file.pragma(`cache_size = -${SQLITE_CACHE_KB}`);
     const checkpoints = opts.beside ? null : checkpointBeside(file, path);
-    if (!checkpoints) checkpointedElsewhere(file);
+    if (opts.beside) checkpointedElsewhere(file);
     const close = () => {
       checkpoints?.stop();
       file.close();

@@ -52,9 +52,8 @@ function isUniqueViolation(err: unknown): boolean {
  * member it names cannot be verified: the like counts for the device id this server
  * issued and names no member (the owner's notification has no liker either). Device ids
  * and likes are limited per client address. `status` is the number of this like among
- * the content's likes, 0 when not counted.
+ * the content's likes, 0 when not counted. Answered in the viewer thread when it runs.
  */
-/** The answer to a like; made in the viewer thread when it runs. */
 export async function likeAnswer(ctx: Pick<HandlerContext, 'db' | 'deviceUid'> & { field(name: 'type' | 'contentId'): string }): Promise<string> {
   const type = LIKE_TYPES[ctx.field('type').trim().toUpperCase()];
   const contentId = parseId(ctx.field('contentId'));

@@ -13,13 +13,13 @@
 import { Worker, parentPort, workerData } from 'node:worker_threads';
 import type { Settings } from '../config/settings';
 import { openDatabase, type Db } from '../db/index';
-import { viewsAlsoKept, viewsWritten } from '../guard/views';
+import { viewsAlsoKept, viewsWritten, type Viewing } from '../guard/views';
 import type { HandlerContext } from '../protocol/registry';
 import { photoViewerRecord } from './photos';
 import { likeAnswer } from './interactions';
 
 /** What the thread's answers are made from: the request's fields, not the request. */
-type ThreadContext = Pick<HandlerContext, 'db' | 'settings' | 'q' | 'field' | 'deviceUid'> & { request: { ip: string } };
+type ThreadContext = Viewing & Pick<HandlerContext, 'q' | 'field'>;
 
 /** The answers the thread makes: a photo's viewer record, a like. */
 type Kind = 'photo' | 'like';
