@@ -12,6 +12,7 @@ import { loadSettings } from './config/settings';
 import { isEmpty, seedDemo } from './seed/demo';
 import { privateUmask } from './config/file-modes';
 import { MediaStoreError, closeMediaStore, mediaStore } from './media/store';
+import { viewerThreadOf } from './routes/viewer-thread';
 
 privateUmask();
 
@@ -75,6 +76,9 @@ async function serve(): Promise<void> {
   process.on('SIGINT', close);
   process.on('SIGTERM', close);
   await app.listen({ port: settings.port, host: settings.host });
+  // Now rather than at the first photo opened: loading the thread takes about a second, and
+  // the views and likes that came in meanwhile would wait for it.
+  viewerThreadOf(app.db);
   if (cluster.isPrimary) {
     console.log(`${settings.siteName}: http://${settings.host}:${settings.port}/ (Daten in ${settings.dataDir}, ${app.dialect === 'pg' ? 'PostgreSQL' : 'SQLite'})`);
   }

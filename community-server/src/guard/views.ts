@@ -164,7 +164,9 @@ async function writeViews(w: Writer, views: View[]): Promise<void> {
   // A transaction per part, the event loop let through between them: one transaction for
   // thousands of views would hold the loop (SQLite writes on it) for as long as it takes.
   for (const [i, part] of chunks(rows, VIEWS_PER_WRITE).entries()) {
-    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+    // A timer, not setImmediate: the requests of the turn (photos opened meanwhile, each
+    // with a step that waits for the turn's end) then go before the next part.
+    if (i > 0) await new Promise((resolve) => setTimeout(resolve, 0));
     await writeMarks(db, part, now, since);
   }
   if (now - w.prunedAt >= PRUNE_EVERY_MS) {

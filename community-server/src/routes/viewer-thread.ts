@@ -8,7 +8,8 @@
  * list change counts like another server process, and it keeps and writes the views it
  * counts. Should it fail, the answers are made on the loop again.
  *
- * Both sides batch: what arrives in one turn of a loop goes over in one message.
+ * Both sides batch: the loop sends what arrived in one turn as one message, the thread the
+ * answers it made in one step.
  */
 import { Worker, parentPort, workerData } from 'node:worker_threads';
 import type { Settings } from '../config/settings';
@@ -48,7 +49,7 @@ const threads = new WeakMap<Db, ViewerThread>();
 // A thread that does not end at shutdown, with its views written, is ended all the same.
 const CLOSE_WAIT_MS = 10_000;
 
-/** The server on `db` (opened with `settings`) answers in a viewer thread, started at its first photo view or like. */
+/** The server on `db` (opened with `settings`) answers in a viewer thread, started by `viewerThreadOf`: at listen, or at its first photo view or like. */
 export function useViewerThread(db: Db, settings: Settings): void {
   offered.set(db, settings);
 }
@@ -153,7 +154,9 @@ export async function serveViewerThread(): Promise<void> {
   let done: [number, string | { failed: string }][] = [];
   const answered = (n: number, answer: string | { failed: string }) => {
     if (done.push([n, answer]) > 1) return;
-    setImmediate(() => {
+    // Once the answers made in this step are in, not at the end of the turn: the turn may
+    // still hold a part of a views write.
+    process.nextTick(() => {
       const answers = done;
       done = [];
       port.postMessage({ answers } satisfies FromThread);
