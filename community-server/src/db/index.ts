@@ -178,7 +178,10 @@ async function beginImmediate(file: SQLite.Database): Promise<void> {
       file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
     }
   };
-  for (let pause = 1; !begun(); pause = Math.min(2 * pause, 16)) {
+  // At most a few milliseconds apart: several processes with a viewer thread each take
+  // turns at the lock, and a writer that slept longer (16 ms) kept missing its turn, so
+  // likes waited up to a tenth of a second. Asking costs microseconds.
+  for (let pause = 1; !begun(); pause = Math.min(2 * pause, 4)) {
     // Apart at random, so the processes that wait do not all ask again at once.
     await sleep(pause * (0.5 + Math.random()));
   }
