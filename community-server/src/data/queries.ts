@@ -88,6 +88,11 @@ export async function visitorKeys(db: Db, memId: string, deviceUid: string): Pro
   return visitorKeysOf(await profileIdOfAccount(db, memId), deviceUid);
 }
 
+/** Whether the request names a visitor who may have marks: a member id, or a device id of the right form. */
+export function hasVisitor(memId: string, deviceUid: string): boolean {
+  return parseId(memId) !== null || visitorKeysOf(null, deviceUid).length > 0;
+}
+
 /** Visitor keys for a viewer already looked up. */
 export function visitorKeysOf(mefId: number | null, deviceUid: string): string[] {
   const keys: string[] = [];

@@ -9,7 +9,7 @@ import { parseId } from '../data/auth';
 import type { Db } from '../db/index';
 import { formatDateTime } from '../protocol/format';
 import { categoryAlbums, homeAlbums, pageOf, type ListDef } from '../data/lists';
-import { isBookmarked, markVisited, pageNumber, profileIdOfAccount, visitedAmong, visitedExpr, visitorKeys, visitorKeysOf } from '../data/queries';
+import { hasVisitor, isBookmarked, markVisited, pageNumber, profileIdOfAccount, visitedAmong, visitedExpr, visitorKeys, visitorKeysOf } from '../data/queries';
 import { addView } from '../guard/views';
 import { markableKeys } from '../guard/keyless';
 import { uploadsLeftToday } from '../media/limits';
@@ -76,7 +76,11 @@ async function albumPage(ctx: HandlerContext, list: ListDef<'albums'>, key: stri
     const found = q ? await q.execute() : [];
     return { rows: found, unmarked: encodedXml(xmlList('galery', found.map((r) => albumListFields(r, 0)))) };
   });
-  const keys = rows.length ? await visitorKeys(ctx.db, ctx.field('memId'), ctx.field('deviceuid')) : [];
+  // Nobody to mark: the kept answer in this very step. Each await more puts the answer behind
+  // every other one the same turn finishes, and that alone cost the album grid a third of
+  // its answers beside the photo feed.
+  if (rows.length === 0 || !hasVisitor(ctx.field('memId'), ctx.field('deviceuid'))) return unmarked;
+  const keys = await visitorKeys(ctx.db, ctx.field('memId'), ctx.field('deviceuid'));
   const seen = await visitedAmong(ctx.db, 'galery', rows.map((r) => r.galId), keys);
   return seen.size === 0 ? unmarked : xmlList('galery', rows.map((r) => albumListFields(r, seen.has(r.galId) ? 1 : 0)));
 }
