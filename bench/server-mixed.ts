@@ -129,7 +129,8 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
     const [grid, feedLoad, views, likes] = await Promise.all([...readers(server.base), ...sent]);
     // The views of the last interval are written by the next flush.
     await sleep(FLUSH_MS + 1000);
-    const counted = ((await viewsCounted(env)) - before) / (WARMUP + DURATION);
+    const countedViews = (await viewsCounted(env)) - before;
+    const counted = countedViews / (WARMUP + DURATION);
     const [peerGrid, peerFeed] = await Promise.all(readers(peerBase));
 
     const who = workers > 1 ? `WORKERS=${workers}` : 'one process';
@@ -145,7 +146,7 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
     const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
     for (const r of rows) console.log('  ' + r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
     const viewsMet = counted >= VIEWS_GOAL && views.p99 <= P99_GOAL_MS;
-    console.log(`  photo views: ${int(views.rps)} answered/s, p99 ${ms(views.p99)}${views.bad ? ` (${views.bad} failed)` : ''}; counted ${int(counted)} views/s   goal ≥ ${int(VIEWS_GOAL)}/s, p99 ≤ ${P99_GOAL_MS} ms   ${viewsMet ? 'met' : 'NOT met'}`);
+    console.log(`  photo views: ${int(views.rps)} answered/s, p99 ${ms(views.p99)}${views.bad ? ` (${views.bad} failed)` : ''}; counted ${int(counted)} views/s (${int(countedViews)} of ${int(VIEW_RATE * (WARMUP + DURATION))} sent)   goal ≥ ${int(VIEWS_GOAL)}/s, p99 ≤ ${P99_GOAL_MS} ms   ${viewsMet ? 'met' : 'NOT met'}`);
     console.log(`  likes beside them: ${int(likes.rps)} answered/s, p99 ${ms(likes.p99)}${likes.bad ? ` (${likes.bad} failed)` : ''}`);
   } finally {
     await stop(peer);
