@@ -79,9 +79,10 @@ async function albumPage(ctx: HandlerContext, list: ListDef<'albums'>, key: stri
   // Nobody to mark: the kept answer in this very step. Each await more puts the answer behind
   // every other one the same turn finishes, and that alone cost the album grid a third of
   // its answers beside the photo feed.
-  if (rows.length === 0 || !hasVisitor(ctx.field('memId'), ctx.field('deviceuid'))) return unmarked;
-  const keys = await visitorKeys(ctx.db, ctx.field('memId'), ctx.field('deviceuid'));
-  const seen = await visitedAmong(ctx.db, 'galery', rows.map((r) => r.galId), keys);
+  const memId = ctx.field('memId');
+  const deviceUid = ctx.field('deviceuid');
+  if (rows.length === 0 || !hasVisitor(memId, deviceUid)) return unmarked;
+  const seen = await visitedAmong(ctx.db, 'galery', rows.map((r) => r.galId), await visitorKeys(ctx.db, memId, deviceUid));
   return seen.size === 0 ? unmarked : xmlList('galery', rows.map((r) => albumListFields(r, seen.has(r.galId) ? 1 : 0)));
 }
 

@@ -154,8 +154,8 @@ export async function serveViewerThread(): Promise<void> {
   let done: [number, string | { failed: string }][] = [];
   const answered = (n: number, answer: string | { failed: string }) => {
     if (done.push([n, answer]) > 1) return;
-    // Once the answers made in this step are in, not at the end of the turn: the turn may
-    // still hold a part of a views write.
+    // Once the answers made in this step are in, not at the end of the turn: the rest of the
+    // turn (further photos' steps) would hold them.
     process.nextTick(() => {
       const answers = done;
       done = [];
