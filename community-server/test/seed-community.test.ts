@@ -48,13 +48,13 @@ describe('community seed', () => {
   });
 
   it('is deterministic', async () => {
-    const dump = async (t: TestServer) =>
-      JSON.stringify({
-        postings: await t.db.selectFrom('postings').select(['profileId', 'contentType', 'contentId', 'message', 'released', 'createdAt']).orderBy('id').execute(),
-        likes: await t.db.selectFrom('likes').select(['contentType', 'contentId', 'profileId']).orderBy('id').execute(),
-        chats: await t.db.selectFrom('chat_messages').select(['chatId', 'senderId', 'message', 'isRead']).orderBy('id').execute(),
-      });
-    expect(await dump(one.t)).toBe(await dump(two.t));
+    // Compared as objects, so a difference shows as the rows that differ.
+    const dump = async (t: TestServer) => ({
+      postings: await t.db.selectFrom('postings').select(['profileId', 'contentType', 'contentId', 'message', 'released', 'createdAt']).orderBy('id').execute(),
+      likes: await t.db.selectFrom('likes').select(['contentType', 'contentId', 'profileId']).orderBy('id').execute(),
+      chats: await t.db.selectFrom('chat_messages').select(['chatId', 'senderId', 'message', 'isRead']).orderBy('id').execute(),
+    });
+    expect(await dump(one.t)).toEqual(await dump(two.t));
   });
 
   it('seeds a community the client can use', async () => {
