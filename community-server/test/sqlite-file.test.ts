@@ -8,7 +8,9 @@ import { Worker } from 'node:worker_threads';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import SQLite from 'better-sqlite3';
 import { builtOnce, openDatabase, sqliteFile, type DbHandle } from '../src/db/index';
+import { checkpointedElsewhere } from '../src/db/checkpoints';
 import { groupedWrite, retried } from '../src/db/transactions';
 import { usingPostgres } from './helpers';
 
@@ -27,18 +29,33 @@ describe.skipIf(usingPostgres)('the SQLite file', () => {
   it('copies the log into the file beside the server, whose own commits never checkpoint', async () => {
     const file = sqliteFile(handle.db)!;
     expect(file.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+    // About 3,000 pages, three times SQLite's own checkpoint threshold, in one commit.
+    const fill = (db: SQLite.Database) => {
+      db.exec('create table filler (x blob)');
+      const insert = db.prepare('insert into filler values (randomblob(4000))');
+      db.transaction(() => {
+        for (let i = 0; i < 3000; i++) insert.run();
+      })();
+    };
+    // A connection set up as the server's, with no thread beside it: its commit stays in
+    // the log. (Beside the server's own, the thread may copy it before the file is looked at.)
+    const aloneDir = mkdtempSync(join(tmpdir(), 'qm-sqlite-alone-'));
+    try {
+      const alone = new SQLite(join(aloneDir, 'alone.sqlite'));
+      alone.pragma('journal_mode = WAL');
+      checkpointedElsewhere(alone);
+      const aloneSize = () => statSync(join(aloneDir, 'alone.sqlite')).size;
+      const empty = aloneSize();
+      fill(alone);
+      expect(aloneSize()).toBe(empty);
+      alone.close();
+    } finally {
+      rmSync(aloneDir, { recursive: true, force: true });
+    }
+
     const size = () => statSync(join(dataDir, 'community.sqlite')).size;
     const before = size();
-    file.exec('create table filler (x blob)');
-    const insert = file.prepare('insert into filler values (randomblob(4000))');
-    // About 3,000 pages, three times SQLite's own checkpoint threshold, in one commit: the
-    // thread beside checkpoints every quarter second, and could copy earlier commits while
-    // a slow machine was still writing later ones.
-    file.transaction(() => {
-      for (let i = 0; i < 3000; i++) insert.run();
-    })();
-    // Still only in the log: the commit did not checkpoint.
-    expect(size()).toBe(before);
+    fill(file);
     const deadline = Date.now() + 10_000;
     while (size() < before + 3000 * 4000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     expect(size()).toBeGreaterThanOrEqual(before + 3000 * 4000);
