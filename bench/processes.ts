@@ -76,18 +76,23 @@ export function stop(child: ChildProcess | undefined): Promise<void> {
 
 /**
  * A community server on a free port of loopback (`env`: DATA_DIR, DATABASE_URL, SEED_DEMO,
- * ...), answering once its config.json does.
+ * ...), answering once its config.json does; `log` collects what it prints on stderr.
  */
-export async function startCommunityServer(env: NodeJS.ProcessEnv): Promise<{ base: string; child: ChildProcess }> {
+export async function startCommunityServer(env: NodeJS.ProcessEnv, log?: string[]): Promise<{ base: string; child: ChildProcess }> {
   const port = await freePort();
   const child = track(
     spawn(process.execPath, ['--import', 'tsx', MAIN], {
       cwd: REPO,
       // The load comes from one address, with more connections than one real client opens.
       env: { ...process.env, SEED_DEMO: '0', LOG_REQUESTS: '0', PUBLIC_BASE_URL: '', MAX_CONNECTIONS_PER_ADDRESS: '100000', ...env, PORT: String(port), HOST: '127.0.0.1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', 'ignore', log ? 'pipe' : 'inherit'],
     }),
   );
+  // What it prints on stderr is still shown, and kept in `log` as well.
+  child.stderr?.on('data', (chunk: Buffer) => {
+    process.stderr.write(chunk);
+    log?.push(chunk.toString('utf8'));
+  });
   const base = `http://127.0.0.1:${port}`;
   try {
     await waitFor(`${base}/config.json`, child, 180_000);

@@ -5,6 +5,7 @@
 //   npm run bench -- [--members 1000,10000]   (0 = the demo community the server seeds itself) [--duration 5] [--connections 10] [--pages 50]
 //                    [--skip-server] [--skip-client] [--skip-lighthouse] [--skip-mixed] [--database-url postgres://…]   (the list figures once more on PostgreSQL)
 //                    [--mixed-workers 1,4]   (the server processes of the mixed rows)
+//                    [--skip-writes] [--writes-seconds 15]   (the writers' row after each mixed row: uploads, deletions, likes, comments, views)
 //                    [--skip-media]   (uploads and picture serving on the local folder and on an S3 bucket)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';

@@ -5,7 +5,8 @@
 // rate phones send them, each from its own address, whether or not earlier ones were
 // answered. The views counted are read from the database afterwards. Goals: the lists at
 // least half the static peer's requests per second with p99 at most 20 ms while 2,000
-// views per second are counted.
+// views per second are counted. Then the same server takes the writers' row
+// (bench/server-writes.ts) unless --skip-writes.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,8 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { REPO, freePort, option, sleep, startCommunityServer, stop, track, waitFor } from './processes';
+import { REPO, flag, freePort, option, sleep, startCommunityServer, stop, track, waitFor } from './processes';
+import { WRITERS_ENV, writersRow } from './server-writes';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const DURATION = Number(option('duration', '5'));
@@ -88,15 +90,18 @@ function pacedSender(job: { base: string; rate: number; kind: 'view' | 'like'; n
 const readers = (base: string, duration = DURATION) => LISTS.map((l) => load(base + l.path, READERS, [{ method: 'POST', path: l.path, body: l.body, headers: FORM }], duration));
 
 async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string): Promise<void> {
-  const server = await startCommunityServer({
-    ...env,
-    WORKERS: String(workers),
-    // The per-address limits stay out of the way.
-    RATE_LIKES: '0',
-    RATE_DEVICE_IDS: '0',
-    // The views and likes come through as if from a proxy in front, each with its phone's address.
-    TRUST_PROXY: '1',
-  });
+  const log: string[] = [];
+  const server = await startCommunityServer(
+    {
+      ...env,
+      WORKERS: String(workers),
+      // The per-address limits stay out of the way (of the writers' row after it, too).
+      ...WRITERS_ENV,
+      // The views and likes come through as if from a proxy in front, each with its phone's address.
+      TRUST_PROXY: '1',
+    },
+    log,
+  );
   const dir = mkdtempSync(join(tmpdir(), 'quarnfeld-bench-mixed-'));
   let peer: ChildProcess | undefined;
   try {
@@ -148,6 +153,8 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
     const viewsMet = counted >= VIEWS_GOAL && views.p99 <= P99_GOAL_MS;
     console.log(`  photo views: ${int(views.rps)} answered/s, p99 ${ms(views.p99)}${views.bad ? ` (${views.bad} failed)` : ''}; counted ${int(counted)} views/s (${int(countedViews)} of ${int(VIEW_RATE * (WARMUP + DURATION))} sent)   goal ≥ ${int(VIEWS_GOAL)}/s, p99 ≤ ${P99_GOAL_MS} ms   ${viewsMet ? 'met' : 'NOT met'}`);
     console.log(`  likes beside them: ${int(likes.rps)} answered/s, p99 ${ms(likes.p99)}${likes.bad ? ` (${likes.bad} failed)` : ''}`);
+    await stop(peer);
+    if (!flag('skip-writes')) await writersRow(server.base, log, `${database}, ${who}`);
   } finally {
     await stop(peer);
     await stop(server.child);
