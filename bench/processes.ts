@@ -63,7 +63,8 @@ export async function waitFor(url: string, child: ChildProcess, timeoutMs: numbe
 }
 
 export function stop(child: ChildProcess | undefined): Promise<void> {
-  if (!child || child.exitCode !== null || child.pid === undefined) return Promise.resolve();
+  // One ended by a signal has no exit code, only the signal: it will not exit again.
+  if (!child || child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return Promise.resolve();
   return new Promise((resolve) => {
     const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
     child.once('exit', () => {
