@@ -1,9 +1,10 @@
 // The community server's writers side by side: six members upload photos while four of
 // them delete photos of their own, and likes, comments and photo views come in beside
-// them, for --writes-seconds (15) on the server of each mixed row, after its figures. What counts: every upload answered as done or refused by a limit, never by an
-// error, every deletion done, and no deadlock in the server's log (a retried write conflict
-// is logged there as "Schreibkonflikt"). The photos the row uploads are deleted again
-// afterwards, so the data set is left as it was, but for six members more.
+// them, for --writes-seconds (15) on the server of each mixed row, after its figures.
+// What counts: every upload answered as done or refused by a limit, never by an error,
+// every deletion done, and no deadlock in the server's log (a retried write conflict is
+// logged there as "Schreibkonflikt"). The row's albums are deleted with their photos
+// afterwards, so the data set is left as it was, but for six members with a category each.
 import sharp from 'sharp';
 import { endpoint, DEVICEUID_PREFIX, type EndpointName, type Params } from '../app/src/server/endpoints';
 import { formPairs, formText, pathWithQuery } from '../app/src/server/wire';
