@@ -2,8 +2,9 @@
 // the album grid at page 1, page 1000 and its last page, the photo feed at page 1 and
 // page 1000, at 64 connections. Called by bench/run.ts for the SQLite server it seeded,
 // and with `--database-url postgres://…` once more on PostgreSQL (seeded into a schema of
-// its own that is dropped afterwards). Goals: at least half the static peer's requests
-// per second, p99 at most 20 ms, a deep page within 1.25x of page 1.
+// its own that is dropped afterwards). Goals: page 1 at least 0.8x the static peer's
+// requests per second with p99 at most 10 ms, a deeper page at least half with p99 at
+// most 20 ms and within 1.25x of page 1's time.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,8 @@ const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8
 const CONNECTIONS = 64;
 const RATIO_GOAL = 0.5;
 const P99_GOAL_MS = 20;
+// Page 1 while nobody writes (these rows): the goal of the lists' answers read-only.
+const FIRST_PAGE_GOAL = { ratio: 0.8, p99: 10 };
 const DEEP_GOAL = 1.25;
 
 const DURATION = Number(option('duration', '5'));
@@ -95,14 +98,15 @@ export async function serverListFigures(base: string, database: string, env?: No
     await waitFor(peerBase + rows[0].path, peer, 10_000);
 
     const measured: { rps: number; p99: number }[] = [];
-    const table = [['figure', 'server req/s', 'p99', 'static req/s', 'p99', 'server/static', `goal ≥ ${RATIO_GOAL}x, p99 ≤ ${P99_GOAL_MS} ms`]];
+    const table = [['figure', 'server req/s', 'p99', 'static req/s', 'p99', 'server/static', 'goal', '']];
     for (const r of rows) {
       const a = await load(base + r.path, r.body);
       const b = await load(peerBase + r.path, r.body);
       measured.push(a);
       const ratio = a.rps / b.rps;
-      const met = ratio >= RATIO_GOAL && a.p99 <= P99_GOAL_MS;
-      table.push([r.label, int(a.rps) + (a.bad ? ` (${a.bad} failed)` : ''), ms(a.p99), int(b.rps), ms(b.p99), `${ratio.toFixed(2)}x`, met ? 'met' : 'NOT met']);
+      const goal = r.path === grid(1) || r.path === feed(1) ? FIRST_PAGE_GOAL : { ratio: RATIO_GOAL, p99: P99_GOAL_MS };
+      const met = ratio >= goal.ratio && a.p99 <= goal.p99;
+      table.push([r.label, int(a.rps) + (a.bad ? ` (${a.bad} failed)` : ''), ms(a.p99), int(b.rps), ms(b.p99), `${ratio.toFixed(2)}x`, `≥ ${goal.ratio}x, p99 ≤ ${goal.p99} ms`, met ? 'met' : 'NOT met']);
     }
     console.log(`  ${database}, ${CONNECTIONS} connections, ${DURATION} s per figure:`);
     const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)));
