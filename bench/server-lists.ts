@@ -15,10 +15,10 @@ import { REPO, freePort, option, startCommunityServer, stop, track, waitFor } fr
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const CONNECTIONS = 64;
-const RATIO_GOAL = 0.5;
-const P99_GOAL_MS = 20;
-// Page 1 while nobody writes (these rows): the goal of the lists' answers read-only.
+// Against the static peer while nobody writes: page 1 as the lists' answers read-only, a
+// deeper page at least half of it.
 const FIRST_PAGE_GOAL = { ratio: 0.8, p99: 10 };
+const DEEPER_PAGE_GOAL = { ratio: 0.5, p99: 20 };
 const DEEP_GOAL = 1.25;
 
 const DURATION = Number(option('duration', '5'));
@@ -104,7 +104,7 @@ export async function serverListFigures(base: string, database: string, env?: No
       const b = await load(peerBase + r.path, r.body);
       measured.push(a);
       const ratio = a.rps / b.rps;
-      const goal = r.path === grid(1) || r.path === feed(1) ? FIRST_PAGE_GOAL : { ratio: RATIO_GOAL, p99: P99_GOAL_MS };
+      const goal = r.path === grid(1) || r.path === feed(1) ? FIRST_PAGE_GOAL : DEEPER_PAGE_GOAL;
       const met = ratio >= goal.ratio && a.p99 <= goal.p99;
       table.push([r.label, int(a.rps) + (a.bad ? ` (${a.bad} failed)` : ''), ms(a.p99), int(b.rps), ms(b.p99), `${ratio.toFixed(2)}x`, `≥ ${goal.ratio}x, p99 ≤ ${goal.p99} ms`, met ? 'met' : 'NOT met']);
     }

@@ -7,7 +7,7 @@
 // afterwards, so the data set is left as it was, but for six members with a category each.
 import sharp from 'sharp';
 import { endpoint, DEVICEUID_PREFIX, type EndpointName, type Params } from '../app/src/server/endpoints';
-import { formPairs, formText, pathWithQuery } from '../app/src/server/wire';
+import { storelessCall } from '../app/src/server/wire';
 import { MSG as UPLOAD_MSG } from '../community-server/src/routes/upload';
 import { option, sleep } from './processes';
 
@@ -36,12 +36,10 @@ const actor = (m: Pick<Member, 'memId' | 'authkey' | 'mefId'>) => ({ memId: m.me
 
 /** One catalogue request as the client sends it, answered as text. */
 async function send<N extends EndpointName>(base: string, name: N, params: Params<N> = {}): Promise<string> {
-  const e = endpoint(name);
-  const body = formText(formPairs(e, params.form, (f) => (f === 'deviceuid' && e.deviceuid === 'prefixed' ? DEVICEUID_PREFIX : '')));
-  const post = e.method !== 'GET';
-  const res = await fetch(base + pathWithQuery(e, params.query), {
-    method: post ? 'POST' : 'GET',
-    ...(post ? { body, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } } : {}),
+  const r = storelessCall(endpoint(name), params);
+  const res = await fetch(base + r.url, {
+    method: r.method,
+    ...(r.method === 'POST' ? { body: r.body, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } } : {}),
   });
   if (!res.ok) throw new Error(`${name}: HTTP ${res.status}`);
   return res.text();

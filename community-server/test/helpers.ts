@@ -11,8 +11,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../src/app';
 import { loadSettings, type Settings } from '../src/config/settings';
 import type { Db } from '../src/db/index';
-import { endpoint, DEVICEUID_PREFIX, type EndpointName, type Params } from '../../app/src/server/endpoints';
-import { formPairs, formText, pathWithQuery } from '../../app/src/server/wire';
+import { endpoint, type EndpointName, type Params } from '../../app/src/server/endpoints';
+import { storelessCall } from '../../app/src/server/wire';
 import { parseXml, records, field, type XmlEl } from './xml-reader';
 
 export { parseXml, records, field, type XmlEl } from './xml-reader';
@@ -127,10 +127,8 @@ export interface CallResult {
  * catalogue order with '' for missing ones.
  */
 export function buildCall<N extends EndpointName>(name: N, params: Params<N> = {}): { method: 'GET' | 'POST'; url: string; body: string } {
-  const e = endpoint(name);
   // The client fills the device prefix from its store; here the id itself is left empty.
-  const body = formText(formPairs(e, params.form, (f) => (f === 'deviceuid' && e.deviceuid === 'prefixed' ? DEVICEUID_PREFIX : '')));
-  return { method: e.method === 'GET' ? 'GET' : 'POST', url: pathWithQuery(e, params.query), body };
+  return storelessCall(endpoint(name), params);
 }
 
 /** `from`: the client address the request comes from (default 127.0.0.1). */

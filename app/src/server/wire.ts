@@ -3,7 +3,7 @@
 // request belongs to, and the media paths. The client, the community server and both
 // test helpers use these, so the two sides cannot drift apart. No browser or Node
 // dependency here.
-import type { Endpoint, Value } from './endpoints';
+import { DEVICEUID_PREFIX, type Endpoint, type Value } from './endpoints';
 
 // encodeURIComponent throws on a lone surrogate (e.g. half an emoji pasted into a search
 // field); such a character is sent as U+FFFD instead of failing the whole request.
@@ -45,6 +45,18 @@ export function formPairs(e: Endpoint, form: Readonly<Record<string, Value>> | u
 /** Url-encoded form text of the pairs, in their order. */
 export function formText(pairs: readonly (readonly [string, string])[]): string {
   return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeValue(v)}`).join('&');
+}
+
+/**
+ * A request of the row as a client with nothing stored sends it (the server's tests and
+ * benchmarks): what the caller gives, the device prefix alone where the row sends one.
+ */
+export function storelessCall(
+  e: Endpoint,
+  params: { query?: Readonly<Record<string, Value>>; form?: Readonly<Record<string, Value>> } = {},
+): { method: 'GET' | 'POST'; url: string; body: string } {
+  const body = formText(formPairs(e, params.form, (f) => (f === 'deviceuid' && e.deviceuid === 'prefixed' ? DEVICEUID_PREFIX : '')));
+  return { method: e.method === 'GET' ? 'GET' : 'POST', url: pathWithQuery(e, params.query), body };
 }
 
 // ---------------------------------------------------------------------------
