@@ -10,6 +10,7 @@ import { openDatabase, type Db, type DbHandle, type Dialect } from './db/index';
 import type { Settings } from './config/settings';
 import { fallbackAnswer, registerCatalogue, rowForUrl, type RoutePlugin } from './protocol/registry';
 import { sendXml } from './protocol/xml';
+import { logFailure } from './protocol/failures';
 import { configJson } from './protocol/texts';
 import sharp from 'sharp';
 import { ensureBuiltinImages } from './media/files';
@@ -99,7 +100,9 @@ export async function buildServer(settings: Settings, opts: { database?: DbHandl
   const handle = opts.database ?? (await openDatabase(settings));
   const headersTimeout = Math.round(settings.headersTimeoutS * 1000);
   const app = Fastify({
-    logger: settings.logRequests ? { level: 'info' } : { level: 'error' },
+    // Without request logging no logger at all: Fastify's gives every request a logger of its
+    // own and two listeners on its answer. Failures are written by `logFailure` either way.
+    logger: settings.logRequests ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
     // Large uploads are streamed by the multipart plugin, not buffered by this limit.
     // Slow clients: the headers, the whole request and an idle kept-alive connection
@@ -139,7 +142,7 @@ export async function buildServer(settings: Settings, opts: { database?: DbHandl
       return reply.code(200).type('application/json; charset=utf-8').send({ success: false, msg });
     }
     const code = typeof status === 'number' && status >= 400 && status < 500 ? status : 500;
-    if (code === 500) request.log.error({ err }, 'request failed');
+    if (code === 500) logFailure(request, 'Anfrage gescheitert', err);
     return reply.code(code).type('text/plain; charset=utf-8').send(code === 500 ? 'Interner Fehler' : 'Ungültige Anfrage');
   });
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { endpoint, type EndpointName } from '../../app/src/server/endpoints';
 import { call, makeServer, parseXml, registerMember, type TestMember, type TestServer } from './helpers';
 import { addAlbum, addPhoto, addVideo } from './fixtures';
@@ -102,6 +102,27 @@ describe('hostile input', () => {
       const r = await s.app.inject({ method: 'POST', url: '/mobile/xml/actionLogin.xml.php', payload: c.payload, headers: { 'content-type': c['content-type'] } });
       expect(r.statusCode).toBe(200);
       expect(r.body).toContain('<status>0</status>');
+    }
+  });
+
+  it('answers a failing handler with its empty list and logs the failure without query or form', async () => {
+    const handlers = s.app.catalogueHandlers;
+    const kept = handlers.get('getGaleries_photos')!;
+    handlers.set('getGaleries_photos', async () => {
+      throw new Error('kaputt');
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const r = await s.app.inject({ method: 'POST', url: '/mobile/xml/getGaleries_v2.xml.php?mode=photos&p=7', payload: `memId=${anna.memId}&deviceuid=geheim`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      expect(r.statusCode).toBe(200);
+      expect(r.body).toMatch(/<list><\/list>$/);
+      const text = logged.mock.calls.map((c) => c.map(String).join(' ')).join('\n');
+      expect(text).toContain('getGaleries_photos gescheitert (POST /mobile/xml/getGaleries_v2.xml.php');
+      expect(text).toContain('kaputt');
+      expect(text).not.toMatch(/p=7|geheim/);
+    } finally {
+      logged.mockRestore();
+      handlers.set('getGaleries_photos', kept);
     }
   });
 });

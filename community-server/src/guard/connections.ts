@@ -82,23 +82,35 @@ function watchBodies(app: FastifyInstance, settings: ConnectionSettings): void {
     }
   };
 
-  app.addHook('onRequest', async (request) => {
-    const raw = request.raw;
+  // Most bodies come in the read that brings their headers, so a request is only noted
+  // here and looked at once this turn of the loop is over; only a body still missing then is
+  // watched. A hook of the server's own, not one of Fastify's: a hook there costs each
+  // request of every route a step through its hook runner.
+  let noted: Arriving[] = [];
+  const watchMissing = () => {
+    const now = noted;
+    noted = [];
+    for (const a of now) {
+      if (a.raw.complete || a.socket.destroyed) continue;
+      arriving.add(a);
+      // Let go of the request as soon as its body is in: kept until the next check, the
+      // thousands that arrive in between lived on into the old generation of the heap.
+      a.raw.once('end', () => arriving.delete(a));
+      timer ??= setInterval(check, Math.max(50, Math.round(windowMs / 4))).unref();
+    }
+  };
+  app.server.on('request', (raw: IncomingMessage) => {
     const socket = raw.socket as Socket | undefined;
-    // Injected requests (tests) have no real socket.
-    if (!socket || typeof socket.bytesRead !== 'number' || raw.complete) return;
-    const length = Number(request.headers['content-length'] ?? 0);
-    const chunked = request.headers['transfer-encoding'] !== undefined;
+    if (!socket || raw.complete) return;
+    const length = Number(raw.headers['content-length'] ?? 0);
+    const chunked = raw.headers['transfer-encoding'] !== undefined;
     if (!chunked && !(length > 0)) return;
-    const a: Arriving = { raw, socket, expected: chunked ? Number.POSITIVE_INFINITY : length, bytesAt: socket.bytesRead, since: Date.now() };
-    arriving.add(a);
-    // Let go of the request as soon as its body is in: kept until the next check, the
-    // thousands that arrive in between lived on into the old generation of the heap.
-    raw.once('end', () => arriving.delete(a));
-    timer ??= setInterval(check, Math.max(50, Math.round(windowMs / 4))).unref();
+    if (noted.length === 0) setImmediate(watchMissing);
+    noted.push({ raw, socket, expected: chunked ? Number.POSITIVE_INFINITY : length, bytesAt: socket.bytesRead, since: Date.now() });
   });
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
+    noted = [];
     arriving.clear();
   });
 }

@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from '../config/settings';
 import { mediaPaths } from './files';
 import { MEDIA_KEY, mediaCacheControl, type MediaStore } from './store';
+import { logFailure } from '../protocol/failures';
 
 const header = (v: string | string[] | undefined) => (typeof v === 'string' ? v : undefined);
 
@@ -40,7 +41,7 @@ export async function registerMediaRoutes(app: FastifyInstance, store: MediaStor
     try {
       got = await read(key, { range: header(request.headers.range), ifNoneMatch: header(request.headers['if-none-match']), ifModifiedSince: header(request.headers['if-modified-since']) });
     } catch (err) {
-      request.log.warn({ err }, 'media store read failed');
+      logFailure(request, 'Medienspeicher nicht gelesen', err);
       return reply.code(503).header('Retry-After', '10').header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Medienspeicher nicht erreichbar');
     }
     if (!got) return reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Nicht gefunden');

@@ -18,6 +18,7 @@ import type { Db } from '../db/index';
 import type { Settings } from '../config/settings';
 import { dataAnswer, emptyList, sendXml, type XmlAnswer } from './xml';
 import { verifyActor, verifyMember, type Member } from '../data/auth';
+import { logFailure } from './failures';
 import type { RegisterRoutes, RouteDeps } from './route-deps';
 
 /** What every handler gets; helpers shared by several endpoints take this. */
@@ -230,7 +231,7 @@ export function registerCatalogue(app: FastifyInstance, deps: { db: Db; settings
         const answer = await aroundHooks(hooks.around, ctx, handler);
         return sendXml(reply, answer ?? fallbackAnswer(row));
       } catch (err) {
-        request.log.error({ err, endpoint: row.name }, 'handler failed');
+        logFailure(request, `${row.name} gescheitert`, err);
         return sendXml(reply, fallbackAnswer(row));
       }
     };
