@@ -65,6 +65,30 @@ async function load(url: string, body: string, duration = DURATION) {
   return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
 }
 
+type Load = Awaited<ReturnType<typeof load>>;
+
+const TURN_S = 2;
+
+/**
+ * The server and its peer in turns of `TURN_S` seconds, `DURATION` seconds each (in whole turns):
+ * this machine's speed drifts by half within a minute, and two blocks of seconds one after
+ * the other measured that drift as often as the server. Requests per second over all
+ * turns; p99 the worst turn's.
+ */
+async function sideBySide(server: string, peer: string, body: string): Promise<[Load, Load]> {
+  const turns: [Load[], Load[]] = [[], []];
+  for (let i = 0; i < Math.max(1, Math.round(DURATION / TURN_S)); i++) {
+    turns[0].push(await load(server, body, TURN_S));
+    turns[1].push(await load(peer, body, TURN_S));
+  }
+  const sum = (all: Load[]): Load => ({
+    rps: all.reduce((n, t) => n + t.rps, 0) / all.length,
+    p99: Math.max(...all.map((t) => t.p99)),
+    bad: all.reduce((n, t) => n + t.bad, 0),
+  });
+  return [sum(turns[0]), sum(turns[1])];
+}
+
 
 const WORKERS = 4;
 
@@ -97,18 +121,22 @@ export async function serverListFigures(base: string, database: string, env?: No
     const peerBase = `http://127.0.0.1:${port}`;
     await waitFor(peerBase + rows[0].path, peer, 10_000);
 
+    // A fresh process spends its first seconds compiling, the peer as much as the server.
+    for (const r of [rows[0], rows[3]]) {
+      await load(base + r.path, r.body, 2);
+      await load(peerBase + r.path, r.body, 2);
+    }
     const measured: { rps: number; p99: number }[] = [];
     const table = [['figure', 'server req/s', 'p99', 'static req/s', 'p99', 'server/static', 'goal', '']];
     for (const r of rows) {
-      const a = await load(base + r.path, r.body);
-      const b = await load(peerBase + r.path, r.body);
+      const [a, b] = await sideBySide(base + r.path, peerBase + r.path, r.body);
       measured.push(a);
       const ratio = a.rps / b.rps;
       const goal = r.path === grid(1) || r.path === feed(1) ? FIRST_PAGE_GOAL : DEEPER_PAGE_GOAL;
       const met = ratio >= goal.ratio && a.p99 <= goal.p99;
       table.push([r.label, int(a.rps) + (a.bad ? ` (${a.bad} failed)` : ''), ms(a.p99), int(b.rps), ms(b.p99), `${ratio.toFixed(2)}x`, `≥ ${goal.ratio}x, p99 ≤ ${goal.p99} ms`, met ? 'met' : 'NOT met']);
     }
-    console.log(`  ${database}, ${CONNECTIONS} connections, ${DURATION} s per figure:`);
+    console.log(`  ${database}, ${CONNECTIONS} connections, ${DURATION} s per figure in turns of ${TURN_S} s with the static peer:`);
     const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)));
     for (const r of table) console.log('  ' + r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
     for (const [deep, label] of [
@@ -127,8 +155,7 @@ export async function serverListFigures(base: string, database: string, env?: No
         await load(many.base + rows[0].path, rows[0].body, 3);
         for (const k of [0, 3]) {
           const r = rows[k];
-          const a = await load(many.base + r.path, r.body);
-          const b = await load(peerBase + r.path, r.body);
+          const [a, b] = await sideBySide(many.base + r.path, peerBase + r.path, r.body);
           console.log(`  WORKERS=${WORKERS}, ${r.label}: ${int(a.rps)} req/s, p99 ${ms(a.p99)}   static ${int(b.rps)} req/s, p99 ${ms(b.p99)}   ${(a.rps / b.rps).toFixed(2)}x (one process: ${int(measured[k].rps)} req/s)`);
         }
       } finally {
