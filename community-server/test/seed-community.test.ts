@@ -6,6 +6,8 @@ import { actor, call, field, first, makeServer, registerMember, type TestMember,
 import { seedCommunity } from '../src/seed/community';
 import { makeRng } from '../src/seed/demo';
 
+const SEED_DAY = Date.UTC(2026, 11, 1);
+
 async function seeded(): Promise<{ t: TestServer; members: TestMember[] }> {
   const t = await makeServer();
   const members: TestMember[] = [];
@@ -30,7 +32,8 @@ async function seeded(): Promise<{ t: TestServer; members: TestMember[] }> {
       .executeTakeFirstOrThrow();
     videoIds.push(r.id);
   }
-  await seedCommunity(t.db, { memberIds: members.map((m) => Number(m.memId)), mefIds, photoIds, albumIds: [], videoIds, rng: makeRng(7) });
+  // Both seeds on the same day, even when the test runs over midnight.
+  await seedCommunity(t.db, { memberIds: members.map((m) => Number(m.memId)), mefIds, photoIds, albumIds: [], videoIds, rng: makeRng(7), today: SEED_DAY });
   return { t, members };
 }
 

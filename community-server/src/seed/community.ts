@@ -15,6 +15,8 @@ export interface CommunitySeedContext {
   videoIds: number[];
   /** Deterministic random numbers in [0, 1). */
   rng: () => number;
+  /** The start of the seed's day (UTC), taken once for the whole seed. */
+  today: number;
 }
 
 const HOUR = 3600000;
@@ -118,13 +120,14 @@ export async function seedCommunity(db: Kysely<Database>, ctx: CommunitySeedCont
     while (m === not) m = pick(mefIds);
     return m;
   };
-  // Community activity runs up to the start of today (as the demo's own timeline does,
-  // so a seed made on one day is the same), and always after the newest content.
+  // Community activity runs up to the start of the seed's day (as the demo's own timeline
+  // does, so a seed made on one day is the same), and always after the newest content. The
+  // day is the caller's: a seed running over midnight would take two.
+  const { today } = ctx;
   const [lastPhoto, lastVideo] = await Promise.all([
     db.selectFrom('photos').select((eb) => eb.fn.max<number>('createdAt').as('t')).executeTakeFirst(),
     db.selectFrom('videos').select((eb) => eb.fn.max<number>('createdAt').as('t')).executeTakeFirst(),
   ]);
-  const today = Date.now() - (Date.now() % DAY);
   const end = Math.max(Number(lastPhoto?.t ?? 0), Number(lastVideo?.t ?? 0), today - DAY) + 2 * HOUR;
   const after = (t: number) => t + HOUR + int(Math.max(1, end - t - HOUR));
   const recent = (t: number) => t >= end - 5 * DAY;

@@ -324,7 +324,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<DemoResult> 
   for (const m of mefIds) for (let k = 0; k < 3; k++) addSub(m, mefIds[Math.floor(rng() * mefIds.length)]);
   await db.insertInto('subscriptions').values(subRows).execute();
 
-  await seedCommunity(db, { memberIds, mefIds, photoIds, albumIds, videoIds, rng });
+  await seedCommunity(db, { memberIds, mefIds, photoIds, albumIds, videoIds, rng, today: baseTime });
   await recountAll(db);
   return { logins };
 }
