@@ -136,6 +136,8 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
     await sleep(FLUSH_MS + 1000);
     const countedViews = (await viewsCounted(env)) - before;
     const counted = countedViews / (WARMUP + DURATION);
+    // The peer gets the same seconds of warming as the server had.
+    await Promise.all(readers(peerBase, WARMUP));
     const [peerGrid, peerFeed] = await Promise.all(readers(peerBase));
 
     const who = workers > 1 ? `WORKERS=${workers}` : 'one process';
