@@ -81,12 +81,12 @@ async function sideBySide(server: string, peer: string, body: string): Promise<[
     turns[0].push(await load(server, body, TURN_S));
     turns[1].push(await load(peer, body, TURN_S));
   }
-  const sum = (all: Load[]): Load => ({
+  const overTurns = (all: Load[]): Load => ({
     rps: all.reduce((n, t) => n + t.rps, 0) / all.length,
     p99: Math.max(...all.map((t) => t.p99)),
     bad: all.reduce((n, t) => n + t.bad, 0),
   });
-  return [sum(turns[0]), sum(turns[1])];
+  return [overTurns(turns[0]), overTurns(turns[1])];
 }
 
 

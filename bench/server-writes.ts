@@ -156,7 +156,8 @@ export async function writersRow(base: string, log: string[], who: string): Prom
         }),
       ),
     ]);
-    const lines = log.slice(logStart).join('').split('\n');
+    // A failure's stack follows its line; its frames are not failures of their own.
+    const lines = log.slice(logStart).join('').split('\n').filter((l) => !/^\s+at /.test(l));
     const deadlocks = lines.filter((l) => /deadlock/i.test(l)).length;
     const conflicts = lines.filter((l) => /Schreibkonflikt|SQLITE_BUSY/.test(l)).length;
     const errors = lines.filter((l) => /error|Fehler/i.test(l) && !/deadlock|Schreibkonflikt/i.test(l)).length;

@@ -88,9 +88,9 @@ function watchBodies(app: FastifyInstance, settings: ConnectionSettings): void {
   // request of every route a step through its hook runner.
   let noted: Arriving[] = [];
   const watchMissing = () => {
-    const now = noted;
+    const batch = noted;
     noted = [];
-    for (const a of now) {
+    for (const a of batch) {
       if (a.raw.complete || a.socket.destroyed) continue;
       arriving.add(a);
       // Let go of the request as soon as its body is in: kept until the next check, the
