@@ -3,9 +3,10 @@
 // for one when all are busy), each with an address of its own in X-Forwarded-For. Latency
 // counts from when a request was due, so a server that falls behind shows it instead of
 // slowing the sender. A process of its own, so the readers' load generator cannot delay it.
-// Forked by the mixed benchmark: it gets { base, rate, warmup, seconds, sockets, kind,
-// newest, devices }, answers { ready: true }, and after { go: true } sends for warmup +
-// seconds and answers { answered, seconds, p99, bad } for the requests due after the warm-up.
+// Forked by the mixed benchmark: it gets { base, rate, sockets, kind, newest, devices },
+// answers { ready: true }, sends from { go: true } until { stop: true }, and then answers
+// { sent, answers }: per request [when it was due (ms since the epoch), its
+// latency in ms, or -1 when it failed].
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
@@ -23,53 +24,46 @@ const KINDS = {
   }),
 };
 
-async function run(job) {
+async function run(job, stopped) {
   const { hostname, port } = new URL(job.base);
   const agent = new Agent({ keepAlive: true, maxSockets: job.sockets });
   const next = KINDS[job.kind];
-  const total = Math.round(job.rate * (job.warmup + job.seconds));
-  const counted = Math.round(job.rate * job.warmup);
-  const latencies = [];
-  let bad = 0;
-  const one = (due, measured) =>
+  const answers = [];
+  const one = (due) =>
     new Promise((resolve) => {
       const r = next(job);
       const req = request({ host: hostname, port, method: 'POST', path: r.path, agent, headers: { ...FORM, 'X-Forwarded-For': someAddress() } }, (res) => {
         res.resume();
         res.on('end', () => {
-          if (measured) latencies.push(performance.now() - due);
-          if (res.statusCode !== 200) bad++;
+          answers.push([performance.timeOrigin + due, res.statusCode === 200 ? performance.now() - due : -1]);
           resolve();
         });
       });
       req.on('error', () => {
-        bad++;
+        answers.push([performance.timeOrigin + due, -1]);
         resolve();
       });
       req.end(r.body);
     });
   const start = performance.now();
   const sent = [];
-  await new Promise((done) => {
-    const timer = setInterval(() => {
-      const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * job.rate));
-      while (sent.length < due) sent.push(one(start + (sent.length * 1000) / job.rate, sent.length >= counted));
-      if (sent.length === total) {
-        clearInterval(timer);
-        done();
-      }
-    }, 1);
-  });
+  const timer = setInterval(() => {
+    const due = Math.floor(((performance.now() - start) / 1000) * job.rate);
+    while (sent.length < due) sent.push(one(start + (sent.length * 1000) / job.rate));
+  }, 1);
+  await stopped;
+  clearInterval(timer);
   await Promise.all(sent);
-  const seconds = (performance.now() - start) / 1000 - job.warmup;
   agent.destroy();
-  latencies.sort((a, b) => a - b);
-  return { answered: latencies.length, seconds, p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0, bad };
+  return { sent: sent.length, answers };
 }
 
 let job;
+let stop;
+const stopped = new Promise((resolve) => (stop = resolve));
 process.on('message', (m) => {
-  if (m.go) run(job).then((r) => process.send(r, () => process.exit(0)));
+  if (m.go) run(job, stopped).then((r) => process.send(r, () => process.exit(0)));
+  else if (m.stop) stop();
   else {
     job = m;
     process.send({ ready: true });

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { REPO, freePort, option, startCommunityServer, stop, track, waitFor } from './processes';
+import { TURN_S, inTurns, overTurns, type Load } from './turns';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const CONNECTIONS = 64;
@@ -56,39 +57,16 @@ async function lastGridPage(base: string): Promise<number> {
   return lo;
 }
 
-
-
-
-
-async function load(url: string, body: string, duration = DURATION) {
+async function load(url: string, body: string, duration = DURATION): Promise<Load> {
   const r = await autocannon({ url, method: 'POST', body, headers: FORM, connections: CONNECTIONS, duration, timeout: 10 });
   return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
 }
 
-type Load = Awaited<ReturnType<typeof load>>;
-
-const TURN_S = 2;
-
-/**
- * The server and its peer in turns of `TURN_S` seconds, `DURATION` seconds each (in whole turns):
- * this machine's speed drifts by half within a minute, and two blocks of seconds one after
- * the other measured that drift as often as the server. Requests per second over all
- * turns; p99 the worst turn's.
- */
+/** The server and its peer in turns, `DURATION` seconds each. */
 async function sideBySide(server: string, peer: string, body: string): Promise<[Load, Load]> {
-  const turns: [Load[], Load[]] = [[], []];
-  for (let i = 0; i < Math.max(1, Math.round(DURATION / TURN_S)); i++) {
-    turns[0].push(await load(server, body, TURN_S));
-    turns[1].push(await load(peer, body, TURN_S));
-  }
-  const overTurns = (all: Load[]): Load => ({
-    rps: all.reduce((n, t) => n + t.rps, 0) / all.length,
-    p99: Math.max(...all.map((t) => t.p99)),
-    bad: all.reduce((n, t) => n + t.bad, 0),
-  });
-  return [overTurns(turns[0]), overTurns(turns[1])];
+  const { figures } = await inTurns(DURATION, [(s) => load(server, body, s), (s) => load(peer, body, s)]);
+  return [overTurns(figures[0]), overTurns(figures[1])];
 }
-
 
 const WORKERS = 4;
 

@@ -1,7 +1,8 @@
 // The community server under mixed traffic: readers of album grid page 1 and of photo feed
 // page 1 while random photos are opened (each view counted) and liked at a steady rate,
 // one server process and WORKERS=4, each beside the static peer answering the same bytes
-// in the same run. The readers take what the server gives; views and likes arrive at the
+// in the same run, the two taking turns while the views and likes go on (bench/turns.ts).
+// The readers take what the server gives; views and likes arrive at the
 // rate phones send them, each from its own address, whether or not earlier ones were
 // answered. The views counted are read from the database afterwards. Goals: the lists at
 // least half the static peer's requests per second with p99 at most 20 ms while 2,000
@@ -16,6 +17,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { REPO, flag, freePort, option, sleep, startCommunityServer, stop, track, waitFor } from './processes';
 import { WRITERS_ENV, writersRow } from './server-writes';
+import { TURN_S, inTurns, overTurns, turnsFor, type Load, type Span } from './turns';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const DURATION = Number(option('duration', '5'));
@@ -61,33 +63,46 @@ async function viewsCounted(env: NodeJS.ProcessEnv): Promise<number> {
   }
 }
 
-function load(url: string, connections: number, requests: Parameters<typeof autocannon>[0]['requests'], duration = DURATION) {
+function load(url: string, connections: number, requests: Parameters<typeof autocannon>[0]['requests'], duration: number): Promise<Load> {
   return autocannon({ url, connections, duration, timeout: 10, requests }).then((r) => ({
     rps: r.requests.average,
     p99: r.latency.p99,
-    total: r.requests.total,
     bad: r.non2xx + r.errors + r.timeouts,
   }));
 }
 
-/** A paced sender (bench/paced-sender.mjs) in its own process, started by `go`. */
+type Answers = { sent: number; answers: [due: number, ms: number][] };
+
+/** A paced sender (bench/paced-sender.mjs) in its own process, sending from `go` until `stop`. */
 function pacedSender(job: { base: string; rate: number; kind: 'view' | 'like'; newest: number; devices: string[] }) {
   const child = track(fork(join(REPO, 'bench', 'paced-sender.mjs'), { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] }));
-  child.send({ ...job, warmup: WARMUP, seconds: DURATION, sockets: SENDERS });
+  child.send({ ...job, sockets: SENDERS });
   const ended = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`the ${job.kind} sender ended with code ${code}`))));
   const answer = <T>() => Promise.race([new Promise<T>((resolve) => child.once('message', resolve)), ended]);
   const ready = answer<{ ready: true }>();
+  let result: Promise<Answers> | undefined;
   return {
     ready,
     go: () => {
-      const result = answer<{ answered: number; seconds: number; p99: number; bad: number }>();
+      result = answer<Answers>();
       child.send({ go: true });
-      return result.then((m) => ({ rps: m.answered / m.seconds, p99: m.p99, bad: m.bad }));
+    },
+    stop: () => {
+      child.send({ stop: true });
+      return result!;
     },
   };
 }
 
-const readers = (base: string, duration = DURATION) => LISTS.map((l) => load(base + l.path, READERS, [{ method: 'POST', path: l.path, body: l.body, headers: FORM }], duration));
+/** The figures of the requests that were due within `spans`: answered per second, p99, failed. */
+function within(spans: Span[], { answers }: Answers): Load {
+  const inSpan = answers.filter(([due]) => spans.some(([from, to]) => due >= from && due < to));
+  const latencies = inSpan.map(([, ms]) => ms).filter((ms) => ms >= 0).sort((a, b) => a - b);
+  const seconds = spans.reduce((n, [from, to]) => n + (to - from) / 1000, 0);
+  return { rps: latencies.length / seconds, p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0, bad: inSpan.length - latencies.length };
+}
+
+const readers = (base: string, duration: number) => Promise.all(LISTS.map((l) => load(base + l.path, READERS, [{ method: 'POST', path: l.path, body: l.body, headers: FORM }], duration)));
 
 async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string): Promise<void> {
   const log: string[] = [];
@@ -106,7 +121,7 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
   let peer: ChildProcess | undefined;
   try {
     // WORKERS: the port answers once the first process listens; the others are still starting.
-    if (workers > 1) await Promise.all(readers(server.base));
+    if (workers > 1) await readers(server.base, DURATION);
     const answers: Record<string, { type: string; body: string }> = {};
     for (const l of LISTS) {
       const res = await fetch(server.base + l.path, { method: 'POST', headers: FORM, body: l.body });
@@ -129,19 +144,25 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
     const before = await viewsCounted(env);
     const senders = [pacedSender({ base: server.base, rate: VIEW_RATE, kind: 'view', newest, devices }), pacedSender({ base: server.base, rate: LIKE_RATE, kind: 'like', newest, devices })];
     for (const s of senders) await s.ready;
-    const sent = senders.map((s) => s.go());
-    await Promise.all(readers(server.base, WARMUP));
-    const [grid, feedLoad, views, likes] = await Promise.all([...readers(server.base), ...sent]);
+    for (const s of senders) s.go();
+    // The views and likes go on through the peer's turns too, so the machine carries the
+    // same traffic for both; their own figures count only the server's turns.
+    await readers(server.base, WARMUP);
+    await readers(peerBase, WARMUP);
+    const { figures, spans } = await inTurns(DURATION, [(s) => readers(server.base, s), (s) => readers(peerBase, s)]);
+    const [viewsSent, likesSent] = await Promise.all(senders.map((s) => s.stop()));
     // The views of the last interval are written by the next flush.
     await sleep(FLUSH_MS + 1000);
     const countedViews = (await viewsCounted(env)) - before;
-    const counted = countedViews / (WARMUP + DURATION);
-    // The peer gets the same seconds of warming as the server had.
-    await Promise.all(readers(peerBase, WARMUP));
-    const [peerGrid, peerFeed] = await Promise.all(readers(peerBase));
+    const counted = (countedViews * VIEW_RATE) / viewsSent.sent;
+    const [views, likes] = [viewsSent, likesSent].map((a) => within(spans[0], a));
+    const [grid, feedLoad] = [0, 1].map((l) => overTurns(figures[0].map((t) => t[l])));
+    const [peerGrid, peerFeed] = [0, 1].map((l) => overTurns(figures[1].map((t) => t[l])));
 
     const who = workers > 1 ? `WORKERS=${workers}` : 'one process';
-    console.log(`  mixed traffic, ${database}, ${who}: ${READERS} readers per list; random photos opened at ${int(VIEW_RATE)}/s and liked at ${int(LIKE_RATE)}/s; ${DURATION} s after ${WARMUP} s of the same`);
+    console.log(
+      `  mixed traffic, ${database}, ${who}: ${READERS} readers per list; random photos opened at ${int(VIEW_RATE)}/s and liked at ${int(LIKE_RATE)}/s; ${turnsFor(DURATION) * TURN_S} s in turns of ${TURN_S} s with the static peer, after ${WARMUP} s of the same for each`,
+    );
     const rows = [['figure', 'server req/s', 'p99', 'static req/s', 'p99', 'server/static', `goal ≥ ${RATIO_GOAL}x, p99 ≤ ${P99_GOAL_MS} ms`]];
     for (const [l, a, b] of [
       [LISTS[0], grid, peerGrid],
@@ -153,7 +174,7 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
     const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
     for (const r of rows) console.log('  ' + r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
     const viewsMet = counted >= VIEWS_GOAL && views.p99 <= P99_GOAL_MS;
-    console.log(`  photo views: ${int(views.rps)} answered/s, p99 ${ms(views.p99)}${views.bad ? ` (${views.bad} failed)` : ''}; counted ${int(counted)} views/s (${int(countedViews)} of ${int(VIEW_RATE * (WARMUP + DURATION))} sent)   goal ≥ ${int(VIEWS_GOAL)}/s, p99 ≤ ${P99_GOAL_MS} ms   ${viewsMet ? 'met' : 'NOT met'}`);
+    console.log(`  photo views: ${int(views.rps)} answered/s, p99 ${ms(views.p99)}${views.bad ? ` (${views.bad} failed)` : ''}; counted ${int(counted)} views/s (${int(countedViews)} of ${int(viewsSent.sent)} sent)   goal ≥ ${int(VIEWS_GOAL)}/s, p99 ≤ ${P99_GOAL_MS} ms   ${viewsMet ? 'met' : 'NOT met'}`);
     console.log(`  likes beside them: ${int(likes.rps)} answered/s, p99 ${ms(likes.p99)}${likes.bad ? ` (${likes.bad} failed)` : ''}`);
     await stop(peer);
     if (!flag('skip-writes')) await writersRow(server.base, log, `${database}, ${who}`);

@@ -1,0 +1,49 @@
+// The server and its static peer measured in turns: this machine's speed drifts by half
+// within a minute, and two blocks of seconds one after the other measured that drift as
+// often as the server.
+import { performance } from 'node:perf_hooks';
+
+export const TURN_S = 2;
+
+export interface Load {
+  rps: number;
+  p99: number;
+  bad: number;
+}
+
+/** Several turns' figures as one: requests per second over all turns, p99 the worst turn's. */
+export function overTurns(all: Load[]): Load {
+  return {
+    rps: all.reduce((n, t) => n + t.rps, 0) / all.length,
+    p99: Math.max(...all.map((t) => t.p99)),
+    bad: all.reduce((n, t) => n + t.bad, 0),
+  };
+}
+
+/** A span of wall-clock time in milliseconds since the epoch, comparable across processes. */
+export type Span = [from: number, to: number];
+
+const wallClock = () => performance.timeOrigin + performance.now();
+
+/**
+ * Runs `sides` by turns of `TURN_S` seconds each (`measure` gets the turn's seconds), so
+ * that each gets `seconds` in whole turns; answers each side's figures per turn and the
+ * spans its turns took.
+ */
+export async function inTurns<T>(seconds: number, sides: ((s: number) => Promise<T>)[]): Promise<{ figures: T[][]; spans: Span[][] }> {
+  const figures: T[][] = sides.map(() => []);
+  const spans: Span[][] = sides.map(() => []);
+  for (let i = 0; i < turnsFor(seconds); i++) {
+    for (const [s, measure] of sides.entries()) {
+      const from = wallClock();
+      figures[s].push(await measure(TURN_S));
+      spans[s].push([from, wallClock()]);
+    }
+  }
+  return { figures, spans };
+}
+
+/** How many turns `inTurns` takes per side for `seconds`. */
+export function turnsFor(seconds: number): number {
+  return Math.max(1, Math.round(seconds / TURN_S));
+}
