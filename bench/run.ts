@@ -12,7 +12,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, w
 import { cpus, tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import autocannon from 'autocannon';
+import { loadFigures } from './turns';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, PHONE, findChromium, INSTALL_HINT } from '../e2e/global-setup';
 import { MAIN, REPO, flag, freePort, median, option, sleep, startCommunityServer, stop, track, waitFor } from './processes';
@@ -182,18 +182,8 @@ async function commentedPhotoId(base: string): Promise<string | undefined> {
   return best?.id;
 }
 
-async function load(base: string, t: Target) {
-  const r = await autocannon({
-    url: base + t.path,
-    method: t.method,
-    body: t.body,
-    headers: t.method === 'POST' ? FORM : undefined,
-    connections: CONNECTIONS,
-    duration: DURATION,
-    timeout: 10,
-  });
-  return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
-}
+const load = (base: string, t: Target) =>
+  loadFigures({ url: base + t.path, method: t.method, body: t.body, headers: t.method === 'POST' ? FORM : undefined, connections: CONNECTIONS, duration: DURATION });
 
 interface Kept {
   base: string;

@@ -9,10 +9,9 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import pg from 'pg';
 import { REPO, freePort, option, startCommunityServer, stop, track, waitFor } from './processes';
-import { TURN_S, inTurns, overTurns, type Load } from './turns';
+import { TURN_S, inTurns, loadFigures, overTurns, type Load } from './turns';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const CONNECTIONS = 64;
@@ -57,10 +56,7 @@ async function lastGridPage(base: string): Promise<number> {
   return lo;
 }
 
-async function load(url: string, body: string, duration = DURATION): Promise<Load> {
-  const r = await autocannon({ url, method: 'POST', body, headers: FORM, connections: CONNECTIONS, duration, timeout: 10 });
-  return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
-}
+const load = (url: string, body: string, duration = DURATION): Promise<Load> => loadFigures({ url, method: 'POST', body, headers: FORM, connections: CONNECTIONS, duration });
 
 /** The server and its peer in turns, `DURATION` seconds each. */
 async function sideBySide(server: string, peer: string, body: string): Promise<[Load, Load]> {

@@ -12,12 +12,11 @@ import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { REPO, flag, freePort, option, sleep, startCommunityServer, stop, track, waitFor } from './processes';
 import { WRITERS_ENV, writersRow } from './server-writes';
-import { TURN_S, inTurns, overTurns, turnsFor, type Load, type Span } from './turns';
+import { TURN_S, inTurns, loadFigures, overTurns, turnsFor, type Load, type Span } from './turns';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const DURATION = Number(option('duration', '5'));
@@ -63,14 +62,6 @@ async function viewsCounted(env: NodeJS.ProcessEnv): Promise<number> {
   }
 }
 
-function load(url: string, connections: number, requests: Parameters<typeof autocannon>[0]['requests'], duration: number): Promise<Load> {
-  return autocannon({ url, connections, duration, timeout: 10, requests }).then((r) => ({
-    rps: r.requests.average,
-    p99: r.latency.p99,
-    bad: r.non2xx + r.errors + r.timeouts,
-  }));
-}
-
 type Answers = { sent: number; answers: [due: number, ms: number][] };
 
 /** A paced sender (bench/paced-sender.mjs) in its own process, sending from `go` until `stop`. */
@@ -102,7 +93,12 @@ function within(spans: Span[], { answers }: Answers): Load {
   return { rps: latencies.length / seconds, p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0, bad: inSpan.length - latencies.length };
 }
 
-const readers = (base: string, duration: number) => Promise.all(LISTS.map((l) => load(base + l.path, READERS, [{ method: 'POST', path: l.path, body: l.body, headers: FORM }], duration)));
+/** Both lists read at once for `duration` seconds: their figures, in the order of LISTS. */
+const readers = (base: string, duration: number) =>
+  Promise.all(LISTS.map((l) => loadFigures({ url: base + l.path, connections: READERS, duration, requests: [{ method: 'POST', path: l.path, body: l.body, headers: FORM }] })));
+
+/** Each list's figures over the turns of one side. */
+const perList = (turns: Load[][]) => LISTS.map((_, l) => overTurns(turns.map((t) => t[l])));
 
 async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string): Promise<void> {
   const log: string[] = [];
@@ -156,8 +152,8 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
     const countedViews = (await viewsCounted(env)) - before;
     const counted = (countedViews * VIEW_RATE) / viewsSent.sent;
     const [views, likes] = [viewsSent, likesSent].map((a) => within(spans[0], a));
-    const [grid, feedLoad] = [0, 1].map((l) => overTurns(figures[0].map((t) => t[l])));
-    const [peerGrid, peerFeed] = [0, 1].map((l) => overTurns(figures[1].map((t) => t[l])));
+    const [grid, feedLoad] = perList(figures[0]);
+    const [peerGrid, peerFeed] = perList(figures[1]);
 
     const who = workers > 1 ? `WORKERS=${workers}` : 'one process';
     console.log(

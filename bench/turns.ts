@@ -1,7 +1,8 @@
-// The server and its static peer measured in turns: this machine's speed drifts by half
-// within a minute, and two blocks of seconds one after the other measured that drift as
-// often as the server.
+// Load figures, and the server and its static peer measured in turns: this machine's speed
+// drifts by half within a minute, and two blocks of seconds one after the other measured
+// that drift as often as the server.
 import { performance } from 'node:perf_hooks';
+import autocannon from 'autocannon';
 
 export const TURN_S = 2;
 
@@ -9,6 +10,12 @@ export interface Load {
   rps: number;
   p99: number;
   bad: number;
+}
+
+/** One load of autocannon's, as the figures the rows print. */
+export async function loadFigures(opts: Parameters<typeof autocannon>[0]): Promise<Load> {
+  const r = await autocannon({ timeout: 10, ...opts });
+  return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
 }
 
 /** Several turns' figures as one: requests per second over all turns, p99 the worst turn's. */
