@@ -26,6 +26,8 @@ declare module 'autocannon' {
     pipelining?: number;
     duration?: number;
     timeout?: number;
+    /** Worker threads the connections are shared among. */
+    workers?: number;
   }
   interface Result {
     requests: Histogram;

@@ -6,11 +6,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import sharp from 'sharp';
 import S3rver from 's3rver';
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import { median, startCommunityServer, stop } from './processes';
+import { loadFigures } from './turns';
 
 const UPLOADS = 20;
 const PARALLEL = 4;
@@ -57,10 +57,7 @@ async function measure(base: string, jpeg: Buffer, duration: number, connections
 
   const feed = await (await fetch(`${base}/mobile/xml/getPhotos.xml.php?mode=userphotos&page=1`, { method: 'POST', headers: FORM, body: '' })).text();
   const phoId = tag(feed, 'phoId');
-  const load = async (path: string) => {
-    const r = await autocannon({ url: base + path, connections, duration, timeout: 10 });
-    return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
-  };
+  const load = (path: string) => loadFigures({ url: base + path, connections, duration });
   return { uploadMs: median(times), parallelPerS, picture: await load(`/resources/pictures/${phoId}.jpg`), thumb: await load(`/resources/thumbs/${phoId}.jpg`) };
 }
 

@@ -7,6 +7,7 @@
 //                    [--mixed-workers 1,4]   (the server processes of the mixed rows)
 //                    [--skip-writes] [--writes-seconds 15]   (the writers' row after each mixed row: uploads, deletions, likes, comments, views)
 //                    [--skip-media]   (uploads and picture serving on the local folder and on an S3 bucket)
+//                    [--load-threads 4]   (autocannon's worker threads; a third of the cores, at most 4, by default)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';

@@ -1,8 +1,10 @@
 // Load figures, and the server and its static peer measured in turns: this machine's speed
 // drifts by half within a minute, and two blocks of seconds one after the other measured
 // that drift as often as the server.
+import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
+import { option } from './processes';
 
 export const TURN_S = 2;
 
@@ -12,9 +14,23 @@ export interface Load {
   bad: number;
 }
 
+/**
+ * Threads autocannon sends from. From one thread it was the first to run out of CPU: the
+ * static peer then answered as fast as autocannon asked, not as fast as it could, and both
+ * sides' p99 held autocannon's own queue.
+ */
+const LOAD_THREADS = Math.max(1, Math.floor(Number(option('load-threads', String(Math.min(4, availableParallelism() / 3))))) || 1);
+
+/** Worker threads that share `connections` evenly (autocannon drops the rest), at most `LOAD_THREADS`; 0: this thread sends. */
+function loadThreads(connections: number): number {
+  let n = LOAD_THREADS;
+  while (connections % n !== 0) n--;
+  return n > 1 ? n : 0;
+}
+
 /** One load of autocannon's, as the figures the rows print. */
 export async function loadFigures(opts: Parameters<typeof autocannon>[0]): Promise<Load> {
-  const r = await autocannon({ timeout: 10, ...opts });
+  const r = await autocannon({ timeout: 10, workers: loadThreads(opts.connections ?? 10), ...opts });
   return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
 }
 
