@@ -103,3 +103,15 @@ export async function startCommunityServer(env: NodeJS.ProcessEnv, log?: string[
   }
   return { base, child };
 }
+
+/**
+ * A peer of the server rows (`script` in bench/: the static server or bare Fastify)
+ * answering the recorded answers in `file` on a free port of loopback, once it answers `path`.
+ */
+export async function startPeer(script: string, file: string, path: string): Promise<{ base: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = track(spawn(process.execPath, [join(REPO, 'bench', script), file, String(port)], { stdio: ['ignore', 'ignore', 'inherit'] }));
+  const base = `http://127.0.0.1:${port}`;
+  await waitFor(base + path, child, 10_000);
+  return { base, child };
+}

@@ -8,7 +8,7 @@
 //                    [--skip-writes] [--writes-seconds 15]   (the writers' row after each mixed row: uploads, deletions, likes, comments, views)
 //                    [--skip-media]   (uploads and picture serving on the local folder and on an S3 bucket)
 //                    [--load-threads 4]   (autocannon's worker threads; a third of the cores, at most 4, by default)
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
@@ -16,7 +16,7 @@ import { gzipSync } from 'node:zlib';
 import { loadFigures } from './turns';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, PHONE, findChromium, INSTALL_HINT } from '../e2e/global-setup';
-import { MAIN, REPO, flag, freePort, median, option, sleep, startCommunityServer, stop, track, waitFor } from './processes';
+import { MAIN, REPO, flag, median, option, sleep, startCommunityServer, startPeer, stop } from './processes';
 import { bareAppend, bareStart, clientDirWithBarePage, startWaterfall } from './client-peers';
 import { postgresListFigures, serverListFigures } from './server-lists';
 import { mixedFigures } from './server-mixed';
@@ -235,10 +235,9 @@ async function benchServerAt(members: number, keep: boolean): Promise<Kept | und
     }
     const answersFile = join(dataDir, 'bench-answers.json');
     writeFileSync(answersFile, JSON.stringify(answers));
-    const peerPort = await freePort();
-    peer = track(spawn(process.execPath, [join(REPO, 'bench', 'static-server.mjs'), answersFile, String(peerPort)], { stdio: ['ignore', 'ignore', 'inherit'] }));
-    const peerBase = `http://127.0.0.1:${peerPort}`;
-    await waitFor(`${peerBase}${targets[2].path}`, peer, 10_000);
+    const started = await startPeer('static-server.mjs', answersFile, targets[2].path);
+    peer = started.child;
+    const peerBase = started.base;
 
     const rows = [['endpoint', 'server req/s', 'server p99', 'static req/s', 'static p99', 'server/static']];
     for (const t of targets) {

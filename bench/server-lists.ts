@@ -1,16 +1,17 @@
 // The community server's long lists under load, beside a static peer from the same run:
 // the album grid at page 1, page 1000 and its last page, the photo feed at page 1 and
-// page 1000, at 64 connections. Called by bench/run.ts for the SQLite server it seeded,
+// page 1000, at 64 connections. Page 1 also beside a bare Fastify server answering the same
+// bytes (bench/fastify-peer.mjs), which shows how much of the gap is the framework's. Called by bench/run.ts for the SQLite server it seeded,
 // and with `--database-url postgres://…` once more on PostgreSQL (seeded into a schema of
 // its own that is dropped afterwards). Goals: page 1 at least 0.8x the static peer's
 // requests per second with p99 at most 10 ms, a deeper page at least half with p99 at
 // most 20 ms and within 1.25x of page 1's time.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { REPO, freePort, option, startCommunityServer, stop, track, waitFor } from './processes';
+import { REPO, option, startCommunityServer, startPeer, stop } from './processes';
 import { TURN_S, inTurns, loadFigures, overTurns, type Load } from './turns';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
@@ -58,10 +59,10 @@ async function lastGridPage(base: string): Promise<number> {
 
 const load = (url: string, body: string, duration = DURATION): Promise<Load> => loadFigures({ url, method: 'POST', body, headers: FORM, connections: CONNECTIONS, duration });
 
-/** The server and its peer in turns, `DURATION` seconds each. */
-async function sideBySide(server: string, peer: string, body: string): Promise<[Load, Load]> {
-  const { figures } = await inTurns(DURATION, [(s) => load(server, body, s), (s) => load(peer, body, s)]);
-  return [overTurns(figures[0]), overTurns(figures[1])];
+/** The server and its peers in turns, `DURATION` seconds each; figures in the same order. */
+async function sideBySide(urls: string[], body: string): Promise<Load[]> {
+  const { figures } = await inTurns(DURATION, urls.map((url) => (s: number) => load(url, body, s)));
+  return figures.map(overTurns);
 }
 
 const WORKERS = 4;
@@ -80,7 +81,7 @@ export async function serverListFigures(base: string, database: string, env?: No
     { label: 'photo feed page 1000', path: feed(1000), body: '' },
   ];
   const dir = mkdtempSync(join(tmpdir(), 'quarnfeld-bench-lists-'));
-  let peer: ChildProcess | undefined;
+  const peers: ChildProcess[] = [];
   try {
     const answers: Record<string, { type: string; body: string }> = {};
     for (const r of rows) {
@@ -90,27 +91,29 @@ export async function serverListFigures(base: string, database: string, env?: No
     }
     const file = join(dir, 'answers.json');
     writeFileSync(file, JSON.stringify(answers));
-    const port = await freePort();
-    peer = track(spawn(process.execPath, [join(REPO, 'bench', 'static-server.mjs'), file, String(port)], { stdio: ['ignore', 'ignore', 'inherit'] }));
-    const peerBase = `http://127.0.0.1:${port}`;
-    await waitFor(peerBase + rows[0].path, peer, 10_000);
+    const peer = await startPeer('static-server.mjs', file, rows[0].path);
+    peers.push(peer.child);
+    const fastify = await startPeer('fastify-peer.mjs', file, rows[0].path);
+    peers.push(fastify.child);
+    const peerBase = peer.base;
 
-    // A fresh process spends its first seconds compiling, the peer as much as the server.
+    // A fresh process spends its first seconds compiling, the peers as much as the server.
     for (const r of [rows[0], rows[3]]) {
-      await load(base + r.path, r.body, 2);
-      await load(peerBase + r.path, r.body, 2);
+      for (const b of [base, peerBase, fastify.base]) await load(b + r.path, r.body, 2);
     }
     const measured: { rps: number; p99: number }[] = [];
-    const table = [['figure', 'server req/s', 'p99', 'static req/s', 'p99', 'server/static', 'goal', '']];
+    const table = [['figure', 'server req/s', 'p99', 'static req/s', 'p99', 'server/static', 'goal', '', 'bare Fastify req/s', 'server/Fastify']];
     for (const r of rows) {
-      const [a, b] = await sideBySide(base + r.path, peerBase + r.path, r.body);
+      const first = r.path === grid(1) || r.path === feed(1);
+      const [a, b, f] = await sideBySide([base, peerBase, ...(first ? [fastify.base] : [])].map((u) => u + r.path), r.body);
       measured.push(a);
       const ratio = a.rps / b.rps;
-      const goal = r.path === grid(1) || r.path === feed(1) ? FIRST_PAGE_GOAL : DEEPER_PAGE_GOAL;
+      const goal = first ? FIRST_PAGE_GOAL : DEEPER_PAGE_GOAL;
       const met = ratio >= goal.ratio && a.p99 <= goal.p99;
-      table.push([r.label, int(a.rps) + (a.bad ? ` (${a.bad} failed)` : ''), ms(a.p99), int(b.rps), ms(b.p99), `${ratio.toFixed(2)}x`, `≥ ${goal.ratio}x, p99 ≤ ${goal.p99} ms`, met ? 'met' : 'NOT met']);
+      const beside = f ? [`${int(f.rps)} (${(f.rps / b.rps).toFixed(2)}x static)`, `${(a.rps / f.rps).toFixed(2)}x`] : ['–', '–'];
+      table.push([r.label, int(a.rps) + (a.bad ? ` (${a.bad} failed)` : ''), ms(a.p99), int(b.rps), ms(b.p99), `${ratio.toFixed(2)}x`, `≥ ${goal.ratio}x, p99 ≤ ${goal.p99} ms`, met ? 'met' : 'NOT met', ...beside]);
     }
-    console.log(`  ${database}, ${CONNECTIONS} connections, ${DURATION} s per figure in turns of ${TURN_S} s with the static peer:`);
+    console.log(`  ${database}, ${CONNECTIONS} connections, ${DURATION} s per figure in turns of ${TURN_S} s with the static peer (page 1: and with bare Fastify):`);
     const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)));
     for (const r of table) console.log('  ' + r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
     for (const [deep, label] of [
@@ -129,7 +132,7 @@ export async function serverListFigures(base: string, database: string, env?: No
         await load(many.base + rows[0].path, rows[0].body, 3);
         for (const k of [0, 3]) {
           const r = rows[k];
-          const [a, b] = await sideBySide(many.base + r.path, peerBase + r.path, r.body);
+          const [a, b] = await sideBySide([many.base + r.path, peerBase + r.path], r.body);
           console.log(`  WORKERS=${WORKERS}, ${r.label}: ${int(a.rps)} req/s, p99 ${ms(a.p99)}   static ${int(b.rps)} req/s, p99 ${ms(b.p99)}   ${(a.rps / b.rps).toFixed(2)}x (one process: ${int(measured[k].rps)} req/s)`);
         }
       } finally {
@@ -137,7 +140,7 @@ export async function serverListFigures(base: string, database: string, env?: No
       }
     }
   } finally {
-    await stop(peer);
+    for (const p of peers) await stop(p);
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -8,13 +8,13 @@
 // least half the static peer's requests per second with p99 at most 20 ms while 2,000
 // views per second are counted. Then the same server takes the writers' row
 // (bench/server-writes.ts) unless --skip-writes.
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { REPO, flag, freePort, option, sleep, startCommunityServer, stop, track, waitFor } from './processes';
+import { REPO, flag, option, sleep, startCommunityServer, startPeer, stop, track } from './processes';
 import { WRITERS_ENV, writersRow } from './server-writes';
 import { TURN_S, inTurns, loadFigures, overTurns, turnsFor, type Load, type Span } from './turns';
 
@@ -132,10 +132,9 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
     }
     const file = join(dir, 'answers.json');
     writeFileSync(file, JSON.stringify(answers));
-    const port = await freePort();
-    peer = track(spawn(process.execPath, [join(REPO, 'bench', 'static-server.mjs'), file, String(port)], { stdio: ['ignore', 'ignore', 'inherit'] }));
-    const peerBase = `http://127.0.0.1:${port}`;
-    await waitFor(peerBase + LISTS[0].path, peer, 10_000);
+    const started = await startPeer('static-server.mjs', file, LISTS[0].path);
+    peer = started.child;
+    const peerBase = started.base;
 
     const before = await viewsCounted(env);
     const senders = [pacedSender({ base: server.base, rate: VIEW_RATE, kind: 'view', newest, devices }), pacedSender({ base: server.base, rate: LIKE_RATE, kind: 'like', newest, devices })];
