@@ -88,7 +88,7 @@ export async function mediaFigures(duration: number, connections: number): Promi
   try {
     for (const [name, env] of [['local folder', {}], ['S3 bucket', bucketEnv]] as const) {
       const dataDir = mkdtempSync(join(tmpdir(), 'quarnfeld-bench-media-'));
-      const server = await startCommunityServer({ ...env, DATA_DIR: dataDir, DATABASE_URL: '', SEED_DEMO: '1', UPLOADS_PER_DAY: '0', RATE_UPLOADS: '0' });
+      const server = await startCommunityServer({ ...env, DATA_DIR: dataDir, DATABASE_URL: '', SEED_DEMO: '1', UPLOADS_PER_DAY: '0', RATE_UPLOADS: '0', UPLOADS_WAITING_PER_MEMBER: String(PARALLEL) });
       try {
         results[name] = await measure(server.base, jpeg, duration, connections);
       } catch (e) {
