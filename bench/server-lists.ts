@@ -1,9 +1,10 @@
 // The community server's long lists under load, beside a static peer from the same run:
 // the album grid at page 1, page 1000 and its last page, the photo feed at page 1 and
-// page 1000, at 64 connections. Page 1 also beside a bare Fastify server answering the same
-// bytes (bench/fastify-peer.mjs), which shows how much of the gap is the framework's. Called by bench/run.ts for the SQLite server it seeded,
-// and with `--database-url postgres://…` once more on PostgreSQL (seeded into a schema of
-// its own that is dropped afterwards). Goals: page 1 at least 0.8x the static peer's
+// page 1000, at 64 connections; page 1 also beside a bare Fastify server answering the same
+// bytes (bench/fastify-peer.mjs), which shows how much of the gap is the framework's.
+// Called by bench/run.ts for the SQLite server it seeded, and with
+// `--database-url postgres://…` once more on PostgreSQL (seeded into a schema of its own
+// that is dropped afterwards). Goals: page 1 at least 0.8x the static peer's
 // requests per second with p99 at most 10 ms, a deeper page at least half with p99 at
 // most 20 ms and within 1.25x of page 1's time.
 import { spawnSync, type ChildProcess } from 'node:child_process';
