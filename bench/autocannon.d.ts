@@ -30,6 +30,9 @@ declare module 'autocannon' {
     workers?: number;
   }
   interface Result {
+    /** When the first request was sent, and when the load ended. */
+    start: Date;
+    finish: Date;
     requests: Histogram;
     latency: Histogram;
     errors: number;

@@ -62,7 +62,7 @@ const load = (url: string, body: string, duration = DURATION): Promise<Load> => 
 
 /** The server and its peers in turns, `DURATION` seconds each; figures in the same order. */
 async function sideBySide(urls: string[], body: string): Promise<Load[]> {
-  const { figures } = await inTurns(DURATION, urls.map((url) => (s: number) => load(url, body, s)));
+  const figures = await inTurns(DURATION, urls.map((url) => (s: number) => load(url, body, s)));
   return figures.map(overTurns);
 }
 

@@ -16,7 +16,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { REPO, flag, option, sleep, startCommunityServer, startPeer, stop, track } from './processes';
 import { WRITERS_ENV, writersRow } from './server-writes';
-import { TURN_S, inTurns, loadFigures, overTurns, turnsFor, type Load, type Span } from './turns';
+import { TURN_S, inTurns, loadFigures, overTurns, turnsFor, type Load, type Run, type Span } from './turns';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const DURATION = Number(option('duration', '5'));
@@ -97,6 +97,9 @@ function within(spans: Span[], { answers }: Answers): Load {
 const readers = (base: string, duration: number) =>
   Promise.all(LISTS.map((l) => loadFigures({ url: base + l.path, connections: READERS, duration, requests: [{ method: 'POST', path: l.path, body: l.body, headers: FORM }] })));
 
+/** The span of a turn in which both lists were read: the readers' threads start and end a little apart. */
+const bothReading = (lists: Run[]): Span => [Math.max(...lists.map((l) => l.span[0])), Math.min(...lists.map((l) => l.span[1]))];
+
 /** Each list's figures over the turns of one side. */
 const perList = (turns: Load[][]) => LISTS.map((_, l) => overTurns(turns.map((t) => t[l])));
 
@@ -141,16 +144,16 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
     for (const s of senders) await s.ready;
     for (const s of senders) s.go();
     // The views and likes go on through the peer's turns too, so the machine carries the
-    // same traffic for both; their own figures count only the server's turns.
+    // same traffic for both; their own figures count only while the server's readers ran.
     await readers(server.base, WARMUP);
     await readers(peerBase, WARMUP);
-    const { figures, spans } = await inTurns(DURATION, [(s) => readers(server.base, s), (s) => readers(peerBase, s)]);
+    const figures = await inTurns(DURATION, [(s) => readers(server.base, s), (s) => readers(peerBase, s)]);
     const [viewsSent, likesSent] = await Promise.all(senders.map((s) => s.stop()));
     // The views of the last interval are written by the next flush.
     await sleep(FLUSH_MS + 1000);
     const countedViews = (await viewsCounted(env)) - before;
     const counted = (countedViews * VIEW_RATE) / viewsSent.sent;
-    const [views, likes] = [viewsSent, likesSent].map((a) => within(spans[0], a));
+    const [views, likes] = [viewsSent, likesSent].map((a) => within(figures[0].map(bothReading), a));
     const [grid, feedLoad] = perList(figures[0]);
     const [peerGrid, peerFeed] = perList(figures[1]);
 

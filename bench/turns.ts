@@ -2,7 +2,6 @@
 // drifts by half within a minute, and two blocks of seconds one after the other measured
 // that drift as often as the server.
 import { availableParallelism } from 'node:os';
-import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import { option } from './processes';
 
@@ -28,10 +27,18 @@ function loadThreads(connections: number): number {
   return n > 1 ? n : 0;
 }
 
+/** A span of wall-clock time in milliseconds since the epoch, comparable across processes. */
+export type Span = [from: number, to: number];
+
+/** A load's figures, and the span in which autocannon sent it (its threads' start-up left out). */
+export interface Run extends Load {
+  span: Span;
+}
+
 /** One load of autocannon's, as the figures the rows print. */
-export async function loadFigures(opts: Parameters<typeof autocannon>[0]): Promise<Load> {
+export async function loadFigures(opts: Parameters<typeof autocannon>[0]): Promise<Run> {
   const r = await autocannon({ timeout: 10, workers: loadThreads(opts.connections ?? 10), ...opts });
-  return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
+  return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts, span: [new Date(r.start).getTime(), new Date(r.finish).getTime()] };
 }
 
 /** Several turns' figures as one: requests per second over all turns, p99 the worst turn's. */
@@ -43,27 +50,16 @@ export function overTurns(all: Load[]): Load {
   };
 }
 
-/** A span of wall-clock time in milliseconds since the epoch, comparable across processes. */
-export type Span = [from: number, to: number];
-
-const wallClock = () => performance.timeOrigin + performance.now();
-
 /**
  * Runs `sides` by turns of `TURN_S` seconds each (`measure` gets the turn's seconds), so
- * that each gets `seconds` in whole turns; answers each side's figures per turn and the
- * spans its turns took.
+ * that each gets `seconds` in whole turns; answers each side's figures per turn.
  */
-export async function inTurns<T>(seconds: number, sides: ((s: number) => Promise<T>)[]): Promise<{ figures: T[][]; spans: Span[][] }> {
+export async function inTurns<T>(seconds: number, sides: ((s: number) => Promise<T>)[]): Promise<T[][]> {
   const figures: T[][] = sides.map(() => []);
-  const spans: Span[][] = sides.map(() => []);
   for (let i = 0; i < turnsFor(seconds); i++) {
-    for (const [s, measure] of sides.entries()) {
-      const from = wallClock();
-      figures[s].push(await measure(TURN_S));
-      spans[s].push([from, wallClock()]);
-    }
+    for (const [s, measure] of sides.entries()) figures[s].push(await measure(TURN_S));
   }
-  return { figures, spans };
+  return figures;
 }
 
 /** How many turns `inTurns` takes per side for `seconds`. */
