@@ -13,6 +13,13 @@ server=$!
 stop() {
   kill -TERM -- "-$server" 2>/dev/null || true
   wait "$server" 2>/dev/null || true
+  # npm may end before the server it started has closed its database: wait for the whole
+  # group (10 s at most), or the folder is removed while the server still writes into it.
+  for _ in $(seq 1 100); do
+    kill -0 -- "-$server" 2>/dev/null || break
+    sleep 0.1
+  done
+  kill -KILL -- "-$server" 2>/dev/null || true
   rm -rf "$work"
 }
 trap stop EXIT
