@@ -2,7 +2,7 @@
 // against the home screen of a freshly seeded demo community: the performance,
 // accessibility and best-practices scores beside their goals, and the audits that cost points.
 import lighthouse from 'lighthouse';
-import { freePort, median } from './processes';
+import { freePort, median, table } from './processes';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, INSTALL_HINT, findChromium } from '../e2e/global-setup';
 
@@ -73,8 +73,7 @@ export async function lighthouseFigures(startDemoServer: () => Promise<DemoServe
       const shown = (v: number) => (name.includes('Layout') ? v.toFixed(3) : `${Math.round(v)} ms`);
       rows.push([name, shown(median(all)), all.map(shown).join(' / '), '']);
     }
-    const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-    for (const r of rows) console.log('  ' + r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
+    table(rows);
     const losses = [...new Set(runs.flatMap((r) => r.losses))];
     if (losses.length) console.log(`  audits that cost points in some run: ${losses.join('; ')}`);
   } finally {

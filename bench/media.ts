@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import S3rver from 's3rver';
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
-import { median, startCommunityServer, stop } from './processes';
+import { median, startCommunityServer, stop, table } from './processes';
 import { loadFigures } from './turns';
 
 const UPLOADS = 20;
@@ -111,6 +111,5 @@ export async function mediaFigures(duration: number, connections: number): Promi
     ['picture /resources/pictures/<id>.jpg', ...['local folder', 'S3 bucket'].map((n) => cell(n, (r) => serve(r.picture)))],
     ['thumbnail /resources/thumbs/<id>.jpg', ...['local folder', 'S3 bucket'].map((n) => cell(n, (r) => serve(r.thumb)))],
   ];
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-  for (const r of rows) console.log('  ' + r.map((v, c) => (c === 0 ? v.padEnd(widths[c]) : v.padStart(widths[c]))).join('   '));
+  table(rows);
 }

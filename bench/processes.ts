@@ -1,5 +1,5 @@
 // What every benchmark module needs around the figures: command-line options, the median,
-// free ports, and community server processes that end with the benchmark however it ends.
+// printing, free ports, and community server processes that end with the benchmark however it ends.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -18,6 +18,15 @@ export const flag = (name: string): boolean => process.argv.includes(`--${name}`
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+/** A whole number as the figures print it: 12,345. */
+export const int = (v: number): string => Math.round(v).toLocaleString('en-US');
+
+/** Prints `rows` as columns, the first row the heading: the first column left, the others right. */
+export function table(rows: string[][]): void {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));
+  for (const r of rows) console.log('  ' + r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
 }
 
 export function sleep(msec: number): Promise<void> {

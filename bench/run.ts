@@ -16,7 +16,7 @@ import { gzipSync } from 'node:zlib';
 import { loadFigures } from './turns';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, PHONE, findChromium, INSTALL_HINT } from '../e2e/global-setup';
-import { MAIN, REPO, flag, median, option, sleep, startCommunityServer, startPeer, stop } from './processes';
+import { MAIN, REPO, flag, int, median, option, sleep, startCommunityServer, startPeer, stop, table } from './processes';
 import { bareAppend, bareStart, clientDirWithBarePage, startWaterfall } from './client-peers';
 import { postgresListFigures, serverListFigures } from './server-lists';
 import { mixedFigures } from './server-mixed';
@@ -50,16 +50,10 @@ const START_WAIT_MS = 1500; // the prescribed start-up (1000 ms) and home loader
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (v: number) => (v > 0 && v < 0.05) || v === 0 ? '< 1 ms' : `${v.toFixed(v < 10 ? 1 : 0)} ms`;
-const int = (v: number) => Math.round(v).toLocaleString('en-US');
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 function heading(text: string): void {
   console.log(`\n${text}`);
-}
-
-function table(rows: string[][]): void {
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));
-  for (const r of rows) console.log('  ' + r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
 }
 
 function cannot(what: string, why: string): void {

@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { REPO, option, startCommunityServer, startPeer, stop } from './processes';
+import { REPO, int, option, startCommunityServer, startPeer, stop, table } from './processes';
 import { TURN_S, inTurns, loadFigures, overTurns, type Load } from './turns';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
@@ -25,7 +25,6 @@ const DEEP_GOAL = 1.25;
 
 const DURATION = Number(option('duration', '5'));
 
-const int = (v: number) => Math.round(v).toLocaleString('en-US');
 const ms = (v: number) => `${v.toFixed(v < 10 ? 1 : 0)} ms`;
 
 interface Row {
@@ -103,7 +102,7 @@ export async function serverListFigures(base: string, database: string, env?: No
       for (const b of [base, peerBase, fastify.base]) await load(b + r.path, r.body, 2);
     }
     const measured: { rps: number; p99: number }[] = [];
-    const table = [['figure', 'server req/s', 'p99', 'static req/s', 'p99', 'server/static', 'goal', '', 'bare Fastify req/s', 'server/Fastify']];
+    const figureRows = [['figure', 'server req/s', 'p99', 'static req/s', 'p99', 'server/static', 'goal', '', 'bare Fastify req/s', 'server/Fastify']];
     for (const r of rows) {
       const first = r.path === grid(1) || r.path === feed(1);
       const [a, b, f] = await sideBySide([base, peerBase, ...(first ? [fastify.base] : [])].map((u) => u + r.path), r.body);
@@ -112,11 +111,10 @@ export async function serverListFigures(base: string, database: string, env?: No
       const goal = first ? FIRST_PAGE_GOAL : DEEPER_PAGE_GOAL;
       const met = ratio >= goal.ratio && a.p99 <= goal.p99;
       const beside = f ? [`${int(f.rps)} (${(f.rps / b.rps).toFixed(2)}x static)`, `${(a.rps / f.rps).toFixed(2)}x`] : ['–', '–'];
-      table.push([r.label, int(a.rps) + (a.bad ? ` (${a.bad} failed)` : ''), ms(a.p99), int(b.rps), ms(b.p99), `${ratio.toFixed(2)}x`, `≥ ${goal.ratio}x, p99 ≤ ${goal.p99} ms`, met ? 'met' : 'NOT met', ...beside]);
+      figureRows.push([r.label, int(a.rps) + (a.bad ? ` (${a.bad} failed)` : ''), ms(a.p99), int(b.rps), ms(b.p99), `${ratio.toFixed(2)}x`, `≥ ${goal.ratio}x, p99 ≤ ${goal.p99} ms`, met ? 'met' : 'NOT met', ...beside]);
     }
     console.log(`  ${database}, ${CONNECTIONS} connections, ${DURATION} s per figure in turns of ${TURN_S} s with the static peer (page 1: and with bare Fastify):`);
-    const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)));
-    for (const r of table) console.log('  ' + r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
+    table(figureRows);
     for (const [deep, label] of [
       [1, 'album grid page 1000'],
       [2, `album grid page ${last}`],

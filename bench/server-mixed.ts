@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { REPO, flag, option, sleep, startCommunityServer, startPeer, stop, track } from './processes';
+import { REPO, flag, int, option, sleep, startCommunityServer, startPeer, stop, table, track } from './processes';
 import { WRITERS_ENV, writersRow } from './server-writes';
 import { TURN_S, inTurns, loadFigures, overTurns, turnsFor, type Load, type Run, type Span } from './turns';
 
@@ -33,7 +33,6 @@ const P99_GOAL_MS = 20;
 const VIEWS_GOAL = 2000;
 const FLUSH_MS = 2000; // the server's default VIEW_FLUSH_MS
 
-const int = (v: number) => Math.round(v).toLocaleString('en-US');
 const ms = (v: number) => `${v.toFixed(v < 10 ? 1 : 0)} ms`;
 
 const LISTS = [
@@ -169,8 +168,7 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
       const ratio = a.rps / b.rps;
       rows.push([l.label, int(a.rps) + (a.bad ? ` (${a.bad} failed)` : ''), ms(a.p99), int(b.rps), ms(b.p99), `${ratio.toFixed(2)}x`, ratio >= RATIO_GOAL && a.p99 <= P99_GOAL_MS ? 'met' : 'NOT met']);
     }
-    const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-    for (const r of rows) console.log('  ' + r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
+    table(rows);
     const viewsMet = counted >= VIEWS_GOAL && views.p99 <= P99_GOAL_MS;
     console.log(`  photo views: ${int(views.rps)} answered/s, p99 ${ms(views.p99)}${views.bad ? ` (${views.bad} failed)` : ''}; counted ${int(counted)} views/s (${int(countedViews)} of ${int(viewsSent.sent)} sent)   goal ≥ ${int(VIEWS_GOAL)}/s, p99 ≤ ${P99_GOAL_MS} ms   ${viewsMet ? 'met' : 'NOT met'}`);
     console.log(`  likes beside them: ${int(likes.rps)} answered/s, p99 ${ms(likes.p99)}${likes.bad ? ` (${likes.bad} failed)` : ''}`);

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { endpoint, DEVICEUID_PREFIX, type EndpointName, type Params } from '../app/src/server/endpoints';
 import { storelessCall } from '../app/src/server/wire';
 import { MSG as UPLOAD_MSG } from '../community-server/src/routes/upload';
-import { option, sleep } from './processes';
+import { int, option, sleep } from './processes';
 
 const SECONDS = Number(option('writes-seconds', '15'));
 const MEMBERS = 6;
@@ -21,7 +21,6 @@ const DELETE_PAUSE_MS = 100;
 const DOOMED_PER_DELETER = Math.ceil((SECONDS * 1000) / DELETE_PAUSE_MS);
 const DEVICES = 40;
 
-const int = (v: number) => Math.round(v).toLocaleString('en-US');
 const tag = (xml: string, name: string) => new RegExp(`<${name}>([^<]*)</${name}>`).exec(xml)?.[1] ?? '';
 
 interface Member {
