@@ -1,7 +1,8 @@
 // The second peer of the list rows: the same recorded answers as bench/static-server.mjs,
 // from a bare Fastify server that reads form bodies and sets the answer's headers as the
 // community server does. Beside the plain node http peer it shows what the framework alone
-// costs, before any of the server's own work.
+// costs, before any of the server's own work. A path recorded without its query (the mixed
+// row's views and likes, sent for random photos) is answered whatever the query.
 // Usage: node bench/fastify-peer.mjs <answers.json> <port>
 import Fastify from 'fastify';
 import { readFileSync } from 'node:fs';
@@ -18,7 +19,7 @@ for (const path of new Set([...answers.keys()].map((k) => k.split('?')[0]))) {
     method: ['GET', 'POST'],
     url: path,
     handler: async (req, reply) => {
-      const a = answers.get(req.url);
+      const a = answers.get(req.url) ?? answers.get(path);
       if (!a) return reply.code(404).send();
       return reply.code(200).header('Content-Type', a.type).header('Cache-Control', 'no-store').send(a.body);
     },

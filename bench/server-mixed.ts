@@ -6,8 +6,9 @@
 // rate phones send them, each from its own address, whether or not earlier ones were
 // answered. The views counted are read from the database afterwards. Goals: the lists at
 // least half the static peer's requests per second with p99 at most 20 ms while 2,000
-// views per second are counted. Then the same server takes the writers' row
-// (bench/server-writes.ts) unless --skip-writes.
+// views per second are counted. Beside the one-process rows, the framework's floor: bare
+// Fastify answering the recorded lists, views and likes under the same traffic. Then the
+// same server takes the writers' row (bench/server-writes.ts) unless --skip-writes.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,6 +35,11 @@ const VIEWS_GOAL = 2000;
 const FLUSH_MS = 2000; // the server's default VIEW_FLUSH_MS
 
 const ms = (v: number) => `${v.toFixed(v < 10 ? 1 : 0)} ms`;
+
+// What the paced senders ask for (bench/paced-sender.mjs); the bare Fastify peer answers every
+// photo's view and like with the one recorded here.
+const VIEW_PATH = '/mobile/xml/getPhoto.xml.php';
+const LIKE_PATH = '/mobile/scripts/actionThumbsup_v2.php';
 
 const LISTS = [
   { label: 'album grid page 1', path: '/mobile/xml/getGaleries_v2.xml.php?mode=photos&p=1', body: 'memId=&deviceuid=' },
@@ -102,6 +108,34 @@ const bothReading = (lists: Run[]): Span => [Math.max(...lists.map((l) => l.span
 /** Each list's figures over the turns of one side. */
 const perList = (turns: Load[][]) => LISTS.map((_, l) => overTurns(turns.map((t) => t[l])));
 
+/** The views' and likes' senders to `base`, sending once both are ready. */
+async function viewsAndLikes(base: string, photos: { newest: number; devices: string[] }) {
+  const senders = [pacedSender({ base, rate: VIEW_RATE, kind: 'view', ...photos }), pacedSender({ base, rate: LIKE_RATE, kind: 'like', ...photos })];
+  for (const s of senders) await s.ready;
+  for (const s of senders) s.go();
+  return { stop: () => Promise.all(senders.map((s) => s.stop())) };
+}
+
+/**
+ * The framework's floor beside a one-process row: bare Fastify (bench/fastify-peer.mjs)
+ * answers the recorded lists while it answers the views and likes at the same rates with
+ * recorded bytes, in turns with the static peer. A server on Fastify that did no work of its
+ * own would reach this; each list's figures for Fastify, then for the static peer.
+ */
+async function frameworkFloor(file: string, peerBase: string, photos: { newest: number; devices: string[] }): Promise<{ lists: [Load[], Load[]]; views: Load }> {
+  const fastify = await startPeer('fastify-peer.mjs', file, LISTS[0].path);
+  try {
+    const senders = await viewsAndLikes(fastify.base, photos);
+    await readers(fastify.base, WARMUP);
+    await readers(peerBase, WARMUP);
+    const figures = await inTurns(DURATION, [(s) => readers(fastify.base, s), (s) => readers(peerBase, s)]);
+    const [views] = await senders.stop();
+    return { lists: [perList(figures[0]), perList(figures[1])], views: within(figures[0].map(bothReading), views) };
+  } finally {
+    await stop(fastify.child);
+  }
+}
+
 async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string): Promise<void> {
   const log: string[] = [];
   const server = await startCommunityServer(
@@ -132,22 +166,33 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
       const uid = /<uid>\s*<id>([^<\s]+)<\/id>/.exec(await (await fetch(`${server.base}/mobile/xml/getUID.xml.php`)).text())?.[1];
       if (uid) devices.push(uid);
     }
+    // The floor's view and like (one process only). The view is counted with the next flush:
+    // the count before the row is read after it.
+    const recordedAt = Date.now();
+    for (const [path, body] of workers === 1
+      ? [
+          [`${VIEW_PATH}?id=${newest}&location=&idb=`, 'memId='],
+          [LIKE_PATH, `memId=&type=PHOTO&contentId=${newest}&deviceuid=mobile209_${devices[0] ?? ''}`],
+        ]
+      : []) {
+      const res = await fetch(server.base + path, { method: 'POST', headers: FORM, body });
+      answers[path.split('?')[0]] = { type: res.headers.get('content-type') ?? 'text/xml', body: Buffer.from(await res.arrayBuffer()).toString('base64') };
+    }
     const file = join(dir, 'answers.json');
     writeFileSync(file, JSON.stringify(answers));
     const started = await startPeer('static-server.mjs', file, LISTS[0].path);
     peer = started.child;
     const peerBase = started.base;
 
+    if (workers === 1) await sleep(recordedAt + FLUSH_MS + 1000 - Date.now());
     const before = await viewsCounted(env);
-    const senders = [pacedSender({ base: server.base, rate: VIEW_RATE, kind: 'view', newest, devices }), pacedSender({ base: server.base, rate: LIKE_RATE, kind: 'like', newest, devices })];
-    for (const s of senders) await s.ready;
-    for (const s of senders) s.go();
+    const senders = await viewsAndLikes(server.base, { newest, devices });
     // The views and likes go on through the peer's turns too, so the machine carries the
     // same traffic for both; their own figures count only while the server's readers ran.
     await readers(server.base, WARMUP);
     await readers(peerBase, WARMUP);
     const figures = await inTurns(DURATION, [(s) => readers(server.base, s), (s) => readers(peerBase, s)]);
-    const [viewsSent, likesSent] = await Promise.all(senders.map((s) => s.stop()));
+    const [viewsSent, likesSent] = await senders.stop();
     // The views of the last interval are written by the next flush.
     await sleep(FLUSH_MS + 1000);
     const countedViews = (await viewsCounted(env)) - before;
@@ -172,6 +217,19 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
     const viewsMet = counted >= VIEWS_GOAL && views.p99 <= P99_GOAL_MS;
     console.log(`  photo views: ${int(views.rps)} answered/s, p99 ${ms(views.p99)}${views.bad ? ` (${views.bad} failed)` : ''}; counted ${int(counted)} views/s (${int(countedViews)} of ${int(viewsSent.sent)} sent)   goal ≥ ${int(VIEWS_GOAL)}/s, p99 ≤ ${P99_GOAL_MS} ms   ${viewsMet ? 'met' : 'NOT met'}`);
     console.log(`  likes beside them: ${int(likes.rps)} answered/s, p99 ${ms(likes.p99)}${likes.bad ? ` (${likes.bad} failed)` : ''}`);
+    if (workers === 1) {
+      const floor = await frameworkFloor(file, peerBase, { newest, devices });
+      const [fastify, peerAgain] = floor.lists;
+      console.log(`  the framework's floor: bare Fastify answering the same lists, and the views and likes at the same rates, with recorded bytes; in turns with the static peer`);
+      // server/Fastify: the two ratios to the static peer, each from its own turns, so the drift between them cancels.
+      const floorRows = [['figure', 'bare Fastify req/s', 'p99', 'static req/s', 'p99', 'Fastify/static', 'server/Fastify']];
+      for (const [i, l] of LISTS.entries()) {
+        const [f, b, ratio] = [fastify[i], peerAgain[i], [grid, feedLoad][i].rps / [peerGrid, peerFeed][i].rps];
+        floorRows.push([l.label, int(f.rps), ms(f.p99), int(b.rps), ms(b.p99), `${(f.rps / b.rps).toFixed(2)}x`, `${(ratio / (f.rps / b.rps)).toFixed(2)}x`]);
+      }
+      table(floorRows);
+      console.log(`  photo views on bare Fastify: ${int(floor.views.rps)} answered/s, p99 ${ms(floor.views.p99)}${floor.views.bad ? ` (${floor.views.bad} failed)` : ''}`);
+    }
     await stop(peer);
     if (!flag('skip-writes')) await writersRow(server.base, log, `${database}, ${who}`);
   } finally {
