@@ -66,7 +66,7 @@ const ROUTES: RoutePlugin[] = [
   videos,
 ];
 import { viewsWritten } from './guard/views';
-import { closeViewerThread, useViewerThread } from './routes/viewer-thread';
+import { closeViewerThread, useViewerThread, viewerAnswersTaken } from './routes/viewer-thread';
 import { allowCountLag } from './data/list-cache';
 
 declare module 'fastify' {
@@ -149,6 +149,11 @@ export async function buildServer(settings: Settings, opts: { database?: DbHandl
   const deps: RouteDeps = { db: handle.db, dialect: handle.dialect, settings };
   await registerLimits(app, handle.db, settings);
   registerCatalogue(app, deps);
+  // SQLite: the lists leave in one wave at the end of each turn of the loop (after its one
+  // change-count read), and the viewer thread's answers, a message event, then waited behind
+  // the next turn's sockets; each request takes them up instead. On PostgreSQL the lists
+  // leave as their reads return, and taking the answers up early cost the lists throughput.
+  if (settings.viewerThread && handle.dialect === 'sqlite') app.catalogueHooks.arriving.push(() => viewerAnswersTaken(handle.db));
   vouchingAddresses(app, handle.db);
   fieldLimits(app, settings);
   searchLimits(app);

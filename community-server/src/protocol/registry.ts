@@ -58,6 +58,8 @@ export type RoutePlugin = FastifyPluginAsync<RouteDeps>;
 
 /** What the guards hang onto the catalogue routes; added before the route plugins. */
 export interface CatalogueHooks {
+  /** Each runs as a request arrives at its catalogue route, before anything else. */
+  arriving: (() => void)[];
   /** Runs once a request's key was verified for `member`, before its handler goes on. */
   memberVerified: ((member: Member, request: FastifyRequest) => Promise<void>)[];
   /** Each looks at a url-encoded body before it is parsed; false refuses the request. */
@@ -210,11 +212,12 @@ function aroundHooks(around: CatalogueHooks['around'], ctx: HandlerContext, hand
 /** The catalogue routes; the route plugins registered afterwards fill their handler table. */
 export function registerCatalogue(app: FastifyInstance, deps: { db: Db; settings: Settings }): void {
   const handlers: FastifyInstance['catalogueHandlers'] = new Map();
-  const hooks: CatalogueHooks = { memberVerified: [], admitsBody: [], admitsFields: [], around: [] };
+  const hooks: CatalogueHooks = { arriving: [], memberVerified: [], admitsBody: [], admitsFields: [], around: [] };
   app.decorate('catalogueHandlers', handlers);
   app.decorate('catalogueHooks', hooks);
   for (const [path, rows] of catalogueRoutes()) {
     const route = async (request: FastifyRequest, reply: FastifyReply) => {
+      for (const arrived of hooks.arriving) arrived();
       const query = firstValues(request.query);
       const sameMethod = rows.filter((r) => r.method === request.method);
       const form = request.method === 'POST' ? parseForm(request.body, hooks.admitsBody) : [];

@@ -9,9 +9,11 @@
  * counts. Should it fail, the answers are made on the loop again.
  *
  * Both sides batch: the loop sends what arrived in one turn as one message, the thread the
- * answers it made in one step.
+ * answers it made in one step. The answers come on a port of their own, so that the loop can
+ * also take them up between two requests (`viewerAnswersTaken`) instead of only at its next
+ * turn.
  */
-import { Worker, parentPort, workerData } from 'node:worker_threads';
+import { MessageChannel, Worker, parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import type { Settings } from '../config/settings';
 import { openDatabase, type Db } from '../db/index';
 import { viewsAlsoKept, viewsWritten, type Viewing } from '../guard/views';
@@ -34,11 +36,16 @@ interface Asked {
 }
 
 type ToThread = { asked: [number, Asked][] } | { write: number } | { close: true };
-type FromThread = { answers: [number, string | { failed: string }][] } | { written: number };
+/** On the answers' port. */
+type Answers = { answers: [number, string | { failed: string }][] };
+/** On the thread's own port. */
+type Written = { written: number };
 
 export interface ViewerThread {
   /** The answer of this kind to the request of `ctx`; null when the thread is gone. */
   answer(kind: Kind, ctx: HandlerContext): Promise<string | null>;
+  /** Hands on the answers that have arrived, now rather than at the loop's next turn. */
+  takeAnswers(): void;
   /** Writes the views the thread keeps, and ends it. */
   close(): Promise<void>;
 }
@@ -64,6 +71,11 @@ export function viewerThreadOf(db: Db): ViewerThread | undefined {
   return threads.get(db);
 }
 
+/** Hands on the answers the viewer thread of `db`'s server (if it started) has sent so far. */
+export function viewerAnswersTaken(db: Db): void {
+  threads.get(db)?.takeAnswers();
+}
+
 /** Ends the viewer thread of `db`'s server, if it started, once it has written the views it keeps. */
 export async function closeViewerThread(db: Db): Promise<void> {
   offered.delete(db);
@@ -71,9 +83,11 @@ export async function closeViewerThread(db: Db): Promise<void> {
 }
 
 function startViewerThread(db: Db, settings: Settings): ViewerThread {
+  const answers = new MessageChannel();
   const worker = new Worker(new URL('./viewer-thread-boot.mjs', import.meta.url), {
     execArgv: [],
-    workerData: { entry: import.meta.url, settings },
+    workerData: { entry: import.meta.url, settings, answers: answers.port2 },
+    transferList: [answers.port2],
   });
   worker.unref();
   const asked = new Map<number, { resolve: (answer: string | null) => void; reject: (err: Error) => void }>();
@@ -95,19 +109,20 @@ function startViewerThread(db: Db, settings: Settings): ViewerThread {
   };
   worker.on('error', (err) => goneNow(err.message));
   worker.on('exit', (code) => goneNow(`exit ${code}`));
-  worker.on('message', (m: FromThread) => {
-    if ('written' in m) {
-      writes.get(m.written)?.();
-      writes.delete(m.written);
-      return;
-    }
+  worker.on('message', (m: Written) => {
+    writes.get(m.written)?.();
+    writes.delete(m.written);
+  });
+  const answered = (m: Answers) => {
     for (const [n, answer] of m.answers) {
       const a = asked.get(n);
       asked.delete(n);
       if (typeof answer === 'string') a?.resolve(answer);
       else a?.reject(new Error(answer.failed));
     }
-  });
+  };
+  answers.port1.on('message', answered);
+  answers.port1.unref();
   const post = (m: ToThread) => worker.postMessage(m);
 
   const thread: ViewerThread = {
@@ -123,6 +138,10 @@ function startViewerThread(db: Db, settings: Settings): ViewerThread {
       }
       queue.push([n, { kind, query: ctx.query, form: ctx.form, uid: ctx.deviceUid(), ip: ctx.request.ip }]);
       return new Promise((resolve, reject) => asked.set(n, { resolve, reject }));
+    },
+    takeAnswers() {
+      if (asked.size === 0) return;
+      for (let m = receiveMessageOnPort(answers.port1); m; m = receiveMessageOnPort(answers.port1)) answered(m.message as Answers);
     },
     async close() {
       if (gone) return;
@@ -146,7 +165,7 @@ function startViewerThread(db: Db, settings: Settings): ViewerThread {
 /** In the thread: opens the database beside the server's and answers its messages until told to close. */
 export async function serveViewerThread(): Promise<void> {
   const port = parentPort!;
-  const settings = (workerData as { settings: Settings }).settings;
+  const { settings, answers: answerPort } = workerData as { settings: Settings; answers: MessagePort };
   const handle = await openDatabase(settings, { beside: true });
   const { db } = handle;
   // Here, not at the top: the route modules import this one.
@@ -159,7 +178,7 @@ export async function serveViewerThread(): Promise<void> {
     process.nextTick(() => {
       const answers = done;
       done = [];
-      port.postMessage({ answers } satisfies FromThread);
+      answerPort.postMessage({ answers } satisfies Answers);
     });
   };
   port.on('message', (m: ToThread) => {
@@ -179,11 +198,14 @@ export async function serveViewerThread(): Promise<void> {
         );
       }
     } else if ('write' in m) {
-      void viewsWritten(db).then(() => port.postMessage({ written: m.write } satisfies FromThread));
+      void viewsWritten(db).then(() => port.postMessage({ written: m.write } satisfies Written));
     } else {
       void viewsWritten(db)
         .then(() => handle.close())
-        .finally(() => port.close());
+        .finally(() => {
+          answerPort.close();
+          port.close();
+        });
     }
   });
 }
