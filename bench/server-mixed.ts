@@ -155,10 +155,12 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
     // WORKERS: the port answers once the first process listens; the others are still starting.
     if (workers > 1) await readers(server.base, DURATION);
     const answers: Record<string, { type: string; body: string }> = {};
-    for (const l of LISTS) {
-      const res = await fetch(server.base + l.path, { method: 'POST', headers: FORM, body: l.body });
-      answers[l.path] = { type: res.headers.get('content-type') ?? 'text/xml', body: Buffer.from(await res.arrayBuffer()).toString('base64') };
-    }
+    /** Records the server's answer to `path` with `body`, as the peers answer `key`. */
+    const record = async (path: string, body: string, key = path) => {
+      const res = await fetch(server.base + path, { method: 'POST', headers: FORM, body });
+      answers[key] = { type: res.headers.get('content-type') ?? 'text/xml', body: Buffer.from(await res.arrayBuffer()).toString('base64') };
+    };
+    for (const l of LISTS) await record(l.path, l.body);
     const feed = Buffer.from(answers[LISTS[1].path].body, 'base64').toString('utf8');
     const newest = Math.max(...[...feed.matchAll(/<phoId>(\d+)<\/phoId>/g)].map((m) => Number(m[1])));
     const devices: string[] = [];
@@ -169,14 +171,9 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
     // The floor's view and like (one process only). The view is counted with the next flush:
     // the count before the row is read after it.
     const recordedAt = Date.now();
-    for (const [path, body] of workers === 1
-      ? [
-          [`${VIEW_PATH}?id=${newest}&location=&idb=`, 'memId='],
-          [LIKE_PATH, `memId=&type=PHOTO&contentId=${newest}&deviceuid=mobile209_${devices[0] ?? ''}`],
-        ]
-      : []) {
-      const res = await fetch(server.base + path, { method: 'POST', headers: FORM, body });
-      answers[path.split('?')[0]] = { type: res.headers.get('content-type') ?? 'text/xml', body: Buffer.from(await res.arrayBuffer()).toString('base64') };
+    if (workers === 1) {
+      await record(`${VIEW_PATH}?id=${newest}&location=&idb=`, 'memId=', VIEW_PATH);
+      await record(LIKE_PATH, `memId=&type=PHOTO&contentId=${newest}&deviceuid=mobile209_${devices[0] ?? ''}`);
     }
     const file = join(dir, 'answers.json');
     writeFileSync(file, JSON.stringify(answers));
