@@ -168,10 +168,11 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
       const uid = /<uid>\s*<id>([^<\s]+)<\/id>/.exec(await (await fetch(`${server.base}/mobile/xml/getUID.xml.php`)).text())?.[1];
       if (uid) devices.push(uid);
     }
-    // The floor's view and like (one process only). The view is counted with the next flush:
-    // the count before the row is read after it.
+    // The framework's floor goes beside the one-process row. Its view and like are recorded
+    // here; the view is counted with the next flush, so the count before the row waits for it.
+    const withFloor = workers === 1;
     const recordedAt = Date.now();
-    if (workers === 1) {
+    if (withFloor) {
       await record(`${VIEW_PATH}?id=${newest}&location=&idb=`, 'memId=', VIEW_PATH);
       await record(LIKE_PATH, `memId=&type=PHOTO&contentId=${newest}&deviceuid=mobile209_${devices[0] ?? ''}`);
     }
@@ -181,7 +182,7 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
     peer = started.child;
     const peerBase = started.base;
 
-    if (workers === 1) await sleep(recordedAt + FLUSH_MS + 1000 - Date.now());
+    if (withFloor) await sleep(recordedAt + FLUSH_MS + 1000 - Date.now());
     const before = await viewsCounted(env);
     const senders = await viewsAndLikes(server.base, { newest, devices });
     // The views and likes go on through the peer's turns too, so the machine carries the
@@ -195,34 +196,31 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
     const countedViews = (await viewsCounted(env)) - before;
     const counted = (countedViews * VIEW_RATE) / viewsSent.sent;
     const [views, likes] = [viewsSent, likesSent].map((a) => within(figures[0].map(bothReading), a));
-    const [grid, feedLoad] = perList(figures[0]);
-    const [peerGrid, peerFeed] = perList(figures[1]);
+    const [served, peerServed] = [perList(figures[0]), perList(figures[1])];
+    const ratios = LISTS.map((_, i) => served[i].rps / peerServed[i].rps);
 
     const who = workers > 1 ? `WORKERS=${workers}` : 'one process';
     console.log(
       `  mixed traffic, ${database}, ${who}: ${READERS} readers per list; random photos opened at ${int(VIEW_RATE)}/s and liked at ${int(LIKE_RATE)}/s; ${turnsFor(DURATION) * TURN_S} s in turns of ${TURN_S} s with the static peer, after ${WARMUP} s of the same for each`,
     );
     const rows = [['figure', 'server req/s', 'p99', 'static req/s', 'p99', 'server/static', `goal ≥ ${RATIO_GOAL}x, p99 ≤ ${P99_GOAL_MS} ms`]];
-    for (const [l, a, b] of [
-      [LISTS[0], grid, peerGrid],
-      [LISTS[1], feedLoad, peerFeed],
-    ] as const) {
-      const ratio = a.rps / b.rps;
+    for (const [i, l] of LISTS.entries()) {
+      const [a, b, ratio] = [served[i], peerServed[i], ratios[i]];
       rows.push([l.label, int(a.rps) + (a.bad ? ` (${a.bad} failed)` : ''), ms(a.p99), int(b.rps), ms(b.p99), `${ratio.toFixed(2)}x`, ratio >= RATIO_GOAL && a.p99 <= P99_GOAL_MS ? 'met' : 'NOT met']);
     }
     table(rows);
     const viewsMet = counted >= VIEWS_GOAL && views.p99 <= P99_GOAL_MS;
     console.log(`  photo views: ${int(views.rps)} answered/s, p99 ${ms(views.p99)}${views.bad ? ` (${views.bad} failed)` : ''}; counted ${int(counted)} views/s (${int(countedViews)} of ${int(viewsSent.sent)} sent)   goal ≥ ${int(VIEWS_GOAL)}/s, p99 ≤ ${P99_GOAL_MS} ms   ${viewsMet ? 'met' : 'NOT met'}`);
     console.log(`  likes beside them: ${int(likes.rps)} answered/s, p99 ${ms(likes.p99)}${likes.bad ? ` (${likes.bad} failed)` : ''}`);
-    if (workers === 1) {
+    if (withFloor) {
       const floor = await frameworkFloor(file, peerBase, { newest, devices });
       const [fastify, peerAgain] = floor.lists;
       console.log(`  the framework's floor: bare Fastify answering the same lists, and the views and likes at the same rates, with recorded bytes; in turns with the static peer`);
       // server/Fastify: the two ratios to the static peer, each from its own turns, so the drift between them cancels.
       const floorRows = [['figure', 'bare Fastify req/s', 'p99', 'static req/s', 'p99', 'Fastify/static', 'server/Fastify']];
       for (const [i, l] of LISTS.entries()) {
-        const [f, b, ratio] = [fastify[i], peerAgain[i], [grid, feedLoad][i].rps / [peerGrid, peerFeed][i].rps];
-        floorRows.push([l.label, int(f.rps), ms(f.p99), int(b.rps), ms(b.p99), `${(f.rps / b.rps).toFixed(2)}x`, `${(ratio / (f.rps / b.rps)).toFixed(2)}x`]);
+        const [f, b] = [fastify[i], peerAgain[i]];
+        floorRows.push([l.label, int(f.rps), ms(f.p99), int(b.rps), ms(b.p99), `${(f.rps / b.rps).toFixed(2)}x`, `${(ratios[i] / (f.rps / b.rps)).toFixed(2)}x`]);
       }
       table(floorRows);
       console.log(`  photo views on bare Fastify: ${int(floor.views.rps)} answered/s, p99 ${ms(floor.views.p99)}${floor.views.bad ? ` (${floor.views.bad} failed)` : ''}`);
