@@ -31,7 +31,7 @@ const TABLE = { photo: 'photos', galery: 'albums', movie: 'videos', member: 'pro
 // The lock order's table order.
 const ORDER: Counted[] = ['member', 'galery', 'photo', 'movie'];
 
-interface View {
+export interface View {
   type: Counted;
   id: number;
   uid: string;
@@ -90,7 +90,8 @@ function startNext(w: Writer, soon = false): void {
     .then(() => {
       const batch = w.next!;
       w.next = null;
-      return writeViews(w, [...batch.views.values()])
+      const views = [...batch.views.values()];
+      return (writtenElsewhere.get(w.db)?.(views) ?? writeViews(w, views))
         .catch((err: unknown) => {
           // The pages were shown all the same; lost views are no reason to refuse them.
           console.error('Aufrufe nicht gezählt:', (err as Error).message);
@@ -106,10 +107,15 @@ function startNext(w: Writer, soon = false): void {
 /** What a view is counted from: a request's context, or the photo viewer thread's (src/routes/viewer-thread.ts). */
 export type Viewing = Pick<HandlerContext, 'db' | 'settings' | 'deviceUid'> & { request: { ip: string } };
 
+function writerOf({ db, settings }: Pick<Viewing, 'db' | 'settings'>): Writer {
+  let w = writers.get(db);
+  if (!w) writers.set(db, (w = { db, settings, next: null, writing: null, timer: null, prunedAt: Date.now() }));
+  return w;
+}
+
 /** Adds one to the item's view count unless this viewer was counted within the window (written as above). */
 export async function addView(ctx: Viewing, type: Counted, id: number): Promise<void> {
-  let w = writers.get(ctx.db);
-  if (!w) writers.set(ctx.db, (w = { db: ctx.db, settings: ctx.settings, next: null, writing: null, timer: null, prunedAt: Date.now() }));
+  const w = writerOf(ctx);
   const raw = ctx.deviceUid().trim();
   const uid = /^[A-Za-z0-9_-]{1,64}$/.test(raw) ? raw : '';
   const address = ctx.request.ip;
@@ -118,6 +124,20 @@ export async function addView(ctx: Viewing, type: Counted, id: number): Promise<
   batch.views.set(`${type} ${id} ${uid} ${address}`, { type, id, uid, address });
   startNext(w, true);
   if (w.settings.viewFlushMs === 0) await batch.written;
+}
+
+// Views kept on `db` that another thread writes: how to hand a batch over.
+const writtenElsewhere = new WeakMap<Db, (views: View[]) => Promise<void>>();
+
+/** The batches of views kept on `db` are written by `write` (another thread's `viewsWrittenNow`); null: here again. */
+export function viewsWrittenBy(db: Db, write: ((views: View[]) => Promise<void>) | null): void {
+  if (write) writtenElsewhere.set(db, write);
+  else writtenElsewhere.delete(db);
+}
+
+/** Writes a batch handed over by the thread that kept it; one batch at a time, as that thread hands them. */
+export function viewsWrittenNow(on: Pick<Viewing, 'db' | 'settings'>, views: View[]): Promise<void> {
+  return writeViews(writerOf(on), views);
 }
 
 // Views of `db`'s server that a thread of its own keeps: how to have them written.

@@ -5,8 +5,9 @@
  * connection of its own answers both, beside the event loop that answers everything else.
  * The loop hands over the request's fields (after its limits were checked) and sends back
  * the answer. The thread is one more reader and writer of the database, kept in step by the
- * list change counts like another server process, and it keeps and writes the views it
- * counts. Should it fail, the answers are made on the loop again.
+ * list change counts like another server process, and it keeps the views it counts; a
+ * second thread with a connection of its own writes them (`viewsWriterBeside`). Should the
+ * viewer thread fail, the answers are made on the loop again.
  *
  * Both sides batch: the loop sends what arrived in one turn as one message, the thread the
  * answers it made in one step. The answers come on a port of their own, so that the loop can
@@ -16,7 +17,7 @@
 import { MessageChannel, Worker, parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import type { Settings } from '../config/settings';
 import { openDatabase, type Db } from '../db/index';
-import { viewsAlsoKept, viewsWritten, type Viewing } from '../guard/views';
+import { viewsAlsoKept, viewsWritten, viewsWrittenBy, viewsWrittenNow, type View, type Viewing } from '../guard/views';
 import type { HandlerContext } from '../protocol/registry';
 import { photoViewerRecord } from './photos';
 import { likeAnswer } from './interactions';
@@ -162,12 +163,81 @@ function startViewerThread(db: Db, settings: Settings): ViewerThread {
   return thread;
 }
 
+/** To the views' writer: a batch to write, or the end. */
+type ToWriter = { views: View[]; n: number } | { close: true };
+type FromWriter = { written: number; failed?: string };
+
+/**
+ * In the viewer thread: a thread of its own beside it writes the views it keeps. A views write
+ * holds its thread for milliseconds per part (on SQLite each statement runs on it), and the
+ * photos opened meanwhile waited behind it. Should the writer fail, the batch it had and
+ * those after it are written here again.
+ */
+function viewsWriterBeside(db: Db, settings: Settings): { close(): Promise<void> } {
+  const worker = new Worker(new URL('./viewer-thread-boot.mjs', import.meta.url), {
+    execArgv: [],
+    workerData: { entry: import.meta.url, settings, role: 'views' },
+  });
+  const handed = new Map<number, { views: View[]; resolve: () => void; reject: (err: Error) => void }>();
+  let next = 0;
+  let gone = false;
+  const goneNow = (why: string) => {
+    if (gone) return;
+    gone = true;
+    viewsWrittenBy(db, null);
+    console.error('Aufrufe wieder in der Fotoansicht geschrieben:', why);
+    for (const h of handed.values()) viewsWrittenNow({ db, settings }, h.views).then(h.resolve, h.reject);
+    handed.clear();
+  };
+  worker.on('error', (err) => goneNow(err.message));
+  worker.on('exit', (code) => goneNow(`exit ${code}`));
+  worker.on('message', (m: FromWriter) => {
+    const h = handed.get(m.written);
+    handed.delete(m.written);
+    if (m.failed === undefined) h?.resolve();
+    else h?.reject(new Error(m.failed));
+  });
+  viewsWrittenBy(db, (views) => {
+    const n = next++;
+    worker.postMessage({ views, n } satisfies ToWriter);
+    return new Promise<void>((resolve, reject) => handed.set(n, { views, resolve, reject }));
+  });
+  return {
+    async close() {
+      if (gone) return;
+      viewsWrittenBy(db, null);
+      gone = true;
+      const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+      worker.postMessage({ close: true } satisfies ToWriter);
+      await ended;
+    },
+  };
+}
+
+/** In the views' writer: writes the batches the viewer thread hands over until told to close. */
+async function serveViewsWriter(settings: Settings): Promise<void> {
+  const port = parentPort!;
+  const handle = await openDatabase(settings, { beside: true });
+  port.on('message', (m: ToWriter) => {
+    if ('views' in m) {
+      viewsWrittenNow({ db: handle.db, settings }, m.views).then(
+        () => port.postMessage({ written: m.n } satisfies FromWriter),
+        (err: unknown) => port.postMessage({ written: m.n, failed: (err as Error).message } satisfies FromWriter),
+      );
+    } else {
+      void handle.close().finally(() => port.close());
+    }
+  });
+}
+
 /** In the thread: opens the database beside the server's and answers its messages until told to close. */
 export async function serveViewerThread(): Promise<void> {
+  const { settings, answers: answerPort, role } = workerData as { settings: Settings; answers: MessagePort; role?: 'views' };
+  if (role === 'views') return serveViewsWriter(settings);
   const port = parentPort!;
-  const { settings, answers: answerPort } = workerData as { settings: Settings; answers: MessagePort };
   const handle = await openDatabase(settings, { beside: true });
   const { db } = handle;
+  const writer = viewsWriterBeside(db, settings);
   // Here, not at the top: the route modules import this one.
   const made: Record<Kind, (ctx: ThreadContext) => Promise<string>> = { photo: photoViewerRecord, like: likeAnswer };
   let done: [number, string | { failed: string }][] = [];
@@ -201,6 +271,7 @@ export async function serveViewerThread(): Promise<void> {
       void viewsWritten(db).then(() => port.postMessage({ written: m.write } satisfies Written));
     } else {
       void viewsWritten(db)
+        .then(() => writer.close())
         .then(() => handle.close())
         .finally(() => {
           answerPort.close();
