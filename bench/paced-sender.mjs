@@ -13,8 +13,15 @@ import { performance } from 'node:perf_hooks';
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
 const pick = (n) => Math.floor(Math.random() * n);
-/** An address of its own per request: views count once per viewer and photo. */
-const someAddress = () => `10.${pick(256)}.${pick(256)}.${pick(256)}`;
+// An address of its own per request, views counting once per viewer and photo: never one of
+// an earlier run's either, whose marks the data set keeps for the window (random IPv4
+// addresses met them in about one run of ten, and a view went uncounted).
+const RUN = Array.from({ length: 3 }, () => pick(0x10000).toString(16)).join(':');
+let addresses = 0;
+const someAddress = () => {
+  const n = addresses++;
+  return `fd00:${RUN}::${(n >>> 16).toString(16)}:${(n & 0xffff).toString(16)}`;
+};
 
 const KINDS = {
   view: (job) => ({ path: `/mobile/xml/getPhoto.xml.php?id=${1 + pick(job.newest)}&location=&idb=`, body: 'memId=' }),
