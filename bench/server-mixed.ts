@@ -108,6 +108,19 @@ const bothReading = (lists: Run[]): Span => [Math.max(...lists.map((l) => l.span
 /** Each list's figures over the turns of one side. */
 const perList = (turns: Load[][]) => LISTS.map((_, l) => overTurns(turns.map((t) => t[l])));
 
+/**
+ * The readers of `base` and of the static peer in turns, after the warm-up for each: each
+ * side's turns, `base`'s first.
+ */
+async function inTurnsWithPeer(base: string, peerBase: string): Promise<Run[][][]> {
+  await readers(base, WARMUP);
+  await readers(peerBase, WARMUP);
+  return inTurns(DURATION, [(s) => readers(base, s), (s) => readers(peerBase, s)]);
+}
+
+/** "N answered/s, p99 …" of requests that were sent at a rate. */
+const answered = (l: Load) => `${int(l.rps)} answered/s, p99 ${ms(l.p99)}${l.bad ? ` (${l.bad} failed)` : ''}`;
+
 /** The views' and likes' senders to `base`, sending once both are ready. */
 async function viewsAndLikes(base: string, photos: { newest: number; devices: string[] }) {
   const senders = [pacedSender({ base, rate: VIEW_RATE, kind: 'view', ...photos }), pacedSender({ base, rate: LIKE_RATE, kind: 'like', ...photos })];
@@ -126,9 +139,7 @@ async function frameworkFloor(file: string, peerBase: string, photos: { newest: 
   const fastify = await startPeer('fastify-peer.mjs', file, LISTS[0].path);
   try {
     const senders = await viewsAndLikes(fastify.base, photos);
-    await readers(fastify.base, WARMUP);
-    await readers(peerBase, WARMUP);
-    const figures = await inTurns(DURATION, [(s) => readers(fastify.base, s), (s) => readers(peerBase, s)]);
+    const figures = await inTurnsWithPeer(fastify.base, peerBase);
     const [views] = await senders.stop();
     return { lists: [perList(figures[0]), perList(figures[1])], views: within(figures[0].map(bothReading), views) };
   } finally {
@@ -187,9 +198,7 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
     const senders = await viewsAndLikes(server.base, { newest, devices });
     // The views and likes go on through the peer's turns too, so the machine carries the
     // same traffic for both; their own figures count only while the server's readers ran.
-    await readers(server.base, WARMUP);
-    await readers(peerBase, WARMUP);
-    const figures = await inTurns(DURATION, [(s) => readers(server.base, s), (s) => readers(peerBase, s)]);
+    const figures = await inTurnsWithPeer(server.base, peerBase);
     const [viewsSent, likesSent] = await senders.stop();
     // The views of the last interval are written by the next flush.
     await sleep(FLUSH_MS + 1000);
@@ -210,8 +219,8 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
     }
     table(rows);
     const viewsMet = counted >= VIEWS_GOAL && views.p99 <= P99_GOAL_MS;
-    console.log(`  photo views: ${int(views.rps)} answered/s, p99 ${ms(views.p99)}${views.bad ? ` (${views.bad} failed)` : ''}; counted ${int(counted)} views/s (${int(countedViews)} of ${int(viewsSent.sent)} sent)   goal ≥ ${int(VIEWS_GOAL)}/s, p99 ≤ ${P99_GOAL_MS} ms   ${viewsMet ? 'met' : 'NOT met'}`);
-    console.log(`  likes beside them: ${int(likes.rps)} answered/s, p99 ${ms(likes.p99)}${likes.bad ? ` (${likes.bad} failed)` : ''}`);
+    console.log(`  photo views: ${answered(views)}; counted ${int(counted)} views/s (${int(countedViews)} of ${int(viewsSent.sent)} sent)   goal ≥ ${int(VIEWS_GOAL)}/s, p99 ≤ ${P99_GOAL_MS} ms   ${viewsMet ? 'met' : 'NOT met'}`);
+    console.log(`  likes beside them: ${answered(likes)}`);
     if (withFloor) {
       const floor = await frameworkFloor(file, peerBase, { newest, devices });
       const [fastify, peerAgain] = floor.lists;
@@ -223,7 +232,7 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
         floorRows.push([l.label, int(f.rps), ms(f.p99), int(b.rps), ms(b.p99), `${(f.rps / b.rps).toFixed(2)}x`, `${(ratios[i] / (f.rps / b.rps)).toFixed(2)}x`]);
       }
       table(floorRows);
-      console.log(`  photo views on bare Fastify: ${int(floor.views.rps)} answered/s, p99 ${ms(floor.views.p99)}${floor.views.bad ? ` (${floor.views.bad} failed)` : ''}`);
+      console.log(`  photo views on bare Fastify: ${answered(floor.views)}`);
     }
     await stop(peer);
     if (!flag('skip-writes')) await writersRow(server.base, log, `${database}, ${who}`);

@@ -83,13 +83,16 @@ export async function closeViewerThread(db: Db): Promise<void> {
   await threads.get(db)?.close();
 }
 
+/** What a thread that runs `serveViewerThread` is started with. */
+type ThreadData = { settings: Settings } & ({ role: 'viewer'; answers: MessagePort } | { role: 'views' });
+
+function threadOf(data: ThreadData, transferList: MessagePort[] = []): Worker {
+  return new Worker(new URL('./viewer-thread-boot.mjs', import.meta.url), { execArgv: [], workerData: { entry: import.meta.url, ...data }, transferList });
+}
+
 function startViewerThread(db: Db, settings: Settings): ViewerThread {
   const answers = new MessageChannel();
-  const worker = new Worker(new URL('./viewer-thread-boot.mjs', import.meta.url), {
-    execArgv: [],
-    workerData: { entry: import.meta.url, settings, answers: answers.port2 },
-    transferList: [answers.port2],
-  });
+  const worker = threadOf({ settings, role: 'viewer', answers: answers.port2 }, [answers.port2]);
   worker.unref();
   const asked = new Map<number, { resolve: (answer: string | null) => void; reject: (err: Error) => void }>();
   const writes = new Map<number, () => void>();
@@ -174,10 +177,7 @@ type FromWriter = { written: number; failed?: string };
  * those after it are written here again.
  */
 function viewsWriterBeside(db: Db, settings: Settings): { close(): Promise<void> } {
-  const worker = new Worker(new URL('./viewer-thread-boot.mjs', import.meta.url), {
-    execArgv: [],
-    workerData: { entry: import.meta.url, settings, role: 'views' },
-  });
+  const worker = threadOf({ settings, role: 'views' });
   const handed = new Map<number, { views: View[]; resolve: () => void; reject: (err: Error) => void }>();
   let next = 0;
   let gone = false;
@@ -232,8 +232,9 @@ async function serveViewsWriter(settings: Settings): Promise<void> {
 
 /** In the thread: opens the database beside the server's and answers its messages until told to close. */
 export async function serveViewerThread(): Promise<void> {
-  const { settings, answers: answerPort, role } = workerData as { settings: Settings; answers: MessagePort; role?: 'views' };
-  if (role === 'views') return serveViewsWriter(settings);
+  const data = workerData as ThreadData;
+  if (data.role === 'views') return serveViewsWriter(data.settings);
+  const { settings, answers: answerPort } = data;
   const port = parentPort!;
   const handle = await openDatabase(settings, { beside: true });
   const { db } = handle;
