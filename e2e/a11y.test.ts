@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { expectNoA11yViolations } from './a11y';
-import { apiLogin, demoLogin, expect, formBody, freshPage, openApp, openMenu, test, topPage, watchCsp, xmlText, BASE_URL } from './fixtures';
+import { apiLogin, demoLogin, expect, formBody, freshPage, openApp, openMenu, test, topPage, untilFirstScreen, watchCsp, xmlText, BASE_URL } from './fixtures';
 import { CHROMIUM_ARGS, PHONE, findChromium } from './global-setup';
 
 const TABS = [
@@ -295,7 +295,7 @@ test('installable: no installability errors; offline the shell starts and every 
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
   await context.setOffline(true);
   await page.reload();
-  await expect(page.locator('#home')).toBeVisible();
+  await untilFirstScreen(page);
   await expect(page.locator('#home .toolbar-title')).toHaveText('Quarnfeld-Mobile');
   for (const tab of TABS) {
     await tabButton(page, tab.label).tap();

@@ -2,7 +2,7 @@
 // link to one opens it, a tap that comes before its chunk opens it once the chunk is there,
 // and the installed app opens them without network.
 import type { Page, Route } from '@playwright/test';
-import { test, expect, openApp, startApp, topPage } from './fixtures';
+import { test, expect, openApp, startApp, topPage, untilFirstScreen } from './fixtures';
 import { expectNoA11yViolations } from './a11y';
 
 /** Holds every answer for the chunk files whose name starts with `name` until `release()`. */
@@ -71,7 +71,7 @@ test.describe('installed app shell', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await expect(page.locator('#home_appTabbar')).toBeVisible();
+    await untilFirstScreen(page);
     await topPage(page).locator('.toolbar-menu').tap();
     await expect(topPage(page)).toHaveAttribute('id', 'splitterMenu');
     await context.setOffline(false);

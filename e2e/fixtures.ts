@@ -92,6 +92,14 @@ export async function openApp(page: Page, query = ''): Promise<void> {
   await expect(page.locator('#home')).toBeVisible();
 }
 
+/**
+ * Waits until the start-up delay has passed and the first screen was opened: that opening
+ * replaces the page stack, so a tap before it is undone. Works offline too.
+ */
+export async function untilFirstScreen(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByName('startup:first-screen').length)).toBe(1);
+}
+
 /** Opens the app and waits until the start-up has opened the home screen on its album tab. */
 export async function startApp(page: Page): Promise<void> {
   const opened = page.waitForRequest((r) => r.url().endsWith('/setLog.php') && new URLSearchParams(r.postData() ?? '').get('page') === 'home_galeries');

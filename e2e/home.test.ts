@@ -3,7 +3,7 @@
 // search and the notification banner.
 import type { Page } from '@playwright/test';
 import { expectNoA11yViolations } from './a11y';
-import { test, expect, apiLogin, demoLogin, openApp, pausedClock, pullDown, recordRequests, scrollToEnd, serverRequests, topPage, xmlText, type CapturedRequest } from './fixtures';
+import { test, expect, apiLogin, demoLogin, openApp, pausedClock, startApp, pullDown, recordRequests, scrollToEnd, serverRequests, topPage, xmlText, type CapturedRequest } from './fixtures';
 
 const tabPage = (page: Page, id: string) => page.locator(`#${id}`);
 const tabButton = (page: Page, index: number) => page.locator('#home_appTabbar .tabbar-item').nth(index);
@@ -156,7 +156,7 @@ test('a logged-in member sees the notification banner when the server has news',
   expect(xmlText(await sent.text(), 'status')).toBe('1');
 
   const login = demoLogin(0);
-  await openApp(page);
+  await startApp(page);
   await topPage(page).locator('.toolbar-member').tap();
   await topPage(page).getByRole('button', { name: 'Anmelden' }).tap();
   const dialog = page.locator('#login');

@@ -108,6 +108,7 @@ export function afterStartupDelay(): void {
   placeFromNowOn(); // the launch query has been read: the address may name the top screen
   // A linked screen that is not part of this build would leave the home page unloaded.
   runOp(hasOp(call[0]) ? call : HOME_FIRST);
+  markTime('startup:first-screen');
 }
 
 /** The page element for a screen id, from the screen's own builder. */
