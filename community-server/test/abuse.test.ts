@@ -103,6 +103,13 @@ describe('likes and device ids', () => {
       const seen = await call(s.app, 'getPhoto', { query: { id: photo }, form: { memId: victim.memId } });
       expect(first(seen, 'photo', 'checkIsThumbup')).toBe('0');
       expect(first(seen, 'photo', 'phoCountThumbsup')).toBe('3');
+
+      // Once the hour has passed, the address counts from one again.
+      await s.db.updateTable('rate_counts').set({ resetAt: Date.now() - 1 }).where('key', 'like', 'uid:%').execute();
+      expect(first(await call(s.app, 'getUID', { from: '10.1.0.1' }), 'uid', 'id')).not.toBe('');
+      const renewed = await s.db.selectFrom('rate_counts').select(['hits', 'resetAt']).where('key', 'like', 'uid:%10.1.0.1').executeTakeFirstOrThrow();
+      expect(renewed.hits).toBe(1);
+      expect(renewed.resetAt).toBeGreaterThan(Date.now() + 3_500_000);
     });
   });
 });

@@ -10,7 +10,8 @@
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { endpoint, type EndpointName } from '../../../app/src/server/endpoints';
-import type { Db } from '../db/index';
+import { sql } from 'kysely';
+import { builtOnce, type Db } from '../db/index';
 import type { Settings } from '../config/settings';
 
 const HOUR = 3_600_000;
@@ -57,6 +58,21 @@ export function databaseStore(db: Db) {
 
 let calls = 0;
 
+// Built once: the builder's work per request cost more than the upsert itself, and every
+// like and device id comes through here. Values: key, new reset time, now, now, new reset time.
+const COUNT_HIT = builtOnce(5, (db) =>
+  db
+    .insertInto('rate_counts')
+    .values({ key: '', hits: sql.lit(1), resetAt: 0 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => ({
+        hits: eb.case().when('rate_counts.resetAt', '<=', 0).then(sql.lit(1)).else(eb('rate_counts.hits', '+', sql.lit(1))).end(),
+        resetAt: eb.case().when('rate_counts.resetAt', '<=', 0).then(eb.val(0)).else(eb.ref('rate_counts.resetAt')).end(),
+      })),
+    )
+    .returning(['hits', 'resetAt']),
+);
+
 /**
  * Adds one to the count under `key` (a new window when the old one has passed) and
  * returns the count with the time left in its window.
@@ -64,17 +80,7 @@ let calls = 0;
 export async function countHit(db: Db, key: string, timeWindow: number): Promise<{ hits: number; ttl: number }> {
   const now = Date.now();
   if (++calls % PRUNE_EVERY === 0) void db.deleteFrom('rate_counts').where('resetAt', '<', now).execute().catch(() => undefined);
-  const r = await db
-    .insertInto('rate_counts')
-    .values({ key, hits: 1, resetAt: now + timeWindow })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet((eb) => ({
-        hits: eb.case().when('rate_counts.resetAt', '<=', now).then(1).else(eb('rate_counts.hits', '+', 1)).end(),
-        resetAt: eb.case().when('rate_counts.resetAt', '<=', now).then(now + timeWindow).else(eb.ref('rate_counts.resetAt')).end(),
-      })),
-    )
-    .returning(['hits', 'resetAt'])
-    .executeTakeFirstOrThrow();
+  const [r] = await COUNT_HIT(db, key, now + timeWindow, now, now, now + timeWindow);
   return { hits: Number(r.hits), ttl: Math.max(0, Number(r.resetAt) - now) };
 }
 
