@@ -9,8 +9,8 @@
  */
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import { endpoint, type EndpointName } from '../../../app/src/server/endpoints';
 import { sql } from 'kysely';
+import { endpoint, type EndpointName } from '../../../app/src/server/endpoints';
 import { builtOnce, type Db } from '../db/index';
 import type { Settings } from '../config/settings';
 
