@@ -10,8 +10,8 @@
  *
  * Requests that arrive while the counts are being read wait for the next read rather than
  * join one that began before they came (it could miss a write committed in between), so a
- * crowd of requests costs one read per round trip, not one each. Requests that find their
- * page out of date share one build of it.
+ * crowd of requests costs one read per turn of the event loop, not one each. Requests that
+ * find their page out of date share one build of it.
  */
 import type { CompiledQuery } from 'kysely';
 import type { Statement } from 'better-sqlite3';
@@ -32,10 +32,8 @@ interface Reader {
   query: CompiledQuery<{ list: string; n: number }>;
   /** SQLite: the same read as one statement on the file, answered at once. */
   direct?: { statement: Statement; inTransaction: () => boolean };
-  /** SQLite: the read of this turn of the event loop, not begun yet. */
-  nextTurn?: Promise<Counts> | null;
-  running: Promise<Counts> | null;
-  waiting: Promise<Counts> | null;
+  /** The read of this turn of the event loop, not begun yet. */
+  nextTurn: Promise<Counts> | null;
 }
 
 const caches = new WeakMap<Db, Record<keyof typeof STORES, Map<string, Entry>>>();
@@ -69,35 +67,21 @@ function changeCounts(db: Db): Promise<Counts> {
     const query = db.selectFrom('list_changes').select((eb) => ['list', eb.fn.sum<number>('n').as('n')]).groupBy('list').compile();
     const file = sqliteFile(db);
     const direct = file && { statement: file.prepare(query.sql), inTransaction: () => file.inTransaction };
-    readers.set(db, (r = { query, direct, running: null, waiting: null }));
+    readers.set(db, (r = { query, direct, nextTurn: null }));
   }
   const reader = r;
-  if (reader.direct) {
-    // SQLite reads on the event loop, at no round trip: once per turn of the loop, after
-    // the requests that came in during the turn, all of which share it. Inside a transaction
-    // of this process (between two of its statements) the file would show that
-    // transaction's changes before they commit, so the read then waits for the connection
-    // like any other query.
+  // Once per turn of the event loop, after the requests that came in during the turn, all of
+  // which share it. Reads of earlier turns may still be under way on PostgreSQL; they began
+  // before these requests came, so the turn gets a read of its own rather than wait for them
+  // and then for another. SQLite reads on the file, at no round trip: inside a transaction
+  // of this process (between two of its statements) the file would show that transaction's
+  // changes before they commit, so the read then waits for the connection like any other query.
+  reader.nextTurn ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+    reader.nextTurn = null;
     const direct = reader.direct;
-    reader.nextTurn ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
-      reader.nextTurn = null;
-      return direct.inTransaction() ? readCounts(db, reader) : countsOf(direct.statement.all() as { list: string; n: number }[]);
-    });
-    return reader.nextTurn;
-  }
-  if (!reader.running) {
-    reader.running = readCounts(db, reader).finally(() => {
-      reader.running = null;
-    });
-    return reader.running;
-  }
-  reader.waiting ??= reader.running
-    .catch(() => undefined)
-    .then(() => {
-      reader.waiting = null;
-      return changeCounts(db);
-    });
-  return reader.waiting;
+    return direct && !direct.inTransaction() ? countsOf(direct.statement.all() as { list: string; n: number }[]) : readCounts(db, reader);
+  });
+  return reader.nextTurn;
 }
 
 /**
