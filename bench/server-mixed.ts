@@ -10,7 +10,7 @@
 // Fastify answering the recorded lists, views and likes under the same traffic. Then the
 // same server takes the writers' row (bench/server-writes.ts) unless --skip-writes.
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -65,6 +65,30 @@ async function viewsCounted(env: NodeJS.ProcessEnv): Promise<number> {
   } finally {
     db.close();
   }
+}
+
+/**
+ * The largest size of the SQLite data set's write-ahead log until `stop`, looked at every
+ * 100 ms: under steady writes it must not grow without end. Null on PostgreSQL.
+ */
+function logFileWatch(env: NodeJS.ProcessEnv): { stop(): number } | null {
+  if (env.DATABASE_URL) return null;
+  const file = join(String(env.DATA_DIR), 'community.sqlite-wal');
+  let most = 0;
+  const look = () => {
+    // Between a checkpoint and the next write there may be no log file at all.
+    try {
+      most = Math.max(most, statSync(file).size);
+    } catch {}
+  };
+  const timer = setInterval(look, 100);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      look();
+      return most;
+    },
+  };
 }
 
 type Answers = { sent: number; answers: [due: number, ms: number][] };
@@ -195,11 +219,13 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
 
     if (withFloor) await sleep(recordedAt + FLUSH_MS + 1000 - Date.now());
     const before = await viewsCounted(env);
+    const logFile = logFileWatch(env);
     const senders = await viewsAndLikes(server.base, { newest, devices });
     // The views and likes go on through the peer's turns too, so the machine carries the
     // same traffic for both; their own figures count only while the server's readers ran.
     const figures = await inTurnsWithPeer(server.base, peerBase);
     const [viewsSent, likesSent] = await senders.stop();
+    const logBytes = logFile?.stop();
     // The views of the last interval are written by the next flush.
     await sleep(FLUSH_MS + 1000);
     const countedViews = (await viewsCounted(env)) - before;
@@ -221,6 +247,7 @@ async function oneRun(env: NodeJS.ProcessEnv, workers: number, database: string)
     const viewsMet = counted >= VIEWS_GOAL && views.p99 <= P99_GOAL_MS;
     console.log(`  photo views: ${answered(views)}; counted ${int(counted)} views/s (${int(countedViews)} of ${int(viewsSent.sent)} sent)   goal ≥ ${int(VIEWS_GOAL)}/s, p99 ≤ ${P99_GOAL_MS} ms   ${viewsMet ? 'met' : 'NOT met'}`);
     console.log(`  likes beside them: ${answered(likes)}`);
+    if (logBytes !== undefined) console.log(`  the write-ahead log while they were written: at most ${int(logBytes / 2 ** 20)} MB`);
     if (withFloor) {
       const floor = await frameworkFloor(file, peerBase, { newest, devices });
       const [fastify, peerAgain] = floor.lists;

@@ -6,6 +6,14 @@
  * worker thread with a connection of its own does it in passive mode, which neither waits
  * for nor blocks readers and writers. Should that thread fail, the connection checkpoints
  * by itself again, as SQLite does by default.
+ *
+ * Under steady traffic the log would still only grow: SQLite starts it again from the top
+ * only when a writer begins just as the log is wholly copied back and no reader still looks
+ * at it, a moment that rarely comes while photos are viewed. It reached hundreds of MB,
+ * and cutting it back then stalled one commit for a third of a second. So once the log is
+ * wholly copied back the thread asks for that moment itself (a RESTART checkpoint, which
+ * holds the write lock for microseconds when nothing is left to copy, and never waits) and
+ * then writes first, as the write that starts the log syncs it under the write lock.
  */
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
@@ -17,6 +25,11 @@ const PAGES = 1000;
 // After a checkpoint that reached the end, the next writer starts the log from the top;
 // its file is then cut back to this size.
 const LOG_LIMIT_BYTES = 64 * 1024 * 1024;
+// The log is started again from the top once it holds this many pages (32 MB): not sooner,
+// as the other writers wait for that sync.
+const RESTART_PAGES = 8192;
+// Tries at the moment to start the log again, in one turn: readers come and go in microseconds.
+const RESTART_TRIES = 20;
 
 // Plain JavaScript, so it runs as it is under every loader (tests, tsx, node).
 const WORKER = `
@@ -25,10 +38,35 @@ const SQLite = require(workerData.module);
 const db = new SQLite(workerData.path, { fileMustExist: true });
 db.pragma('busy_timeout = 1000');
 let timer = null;
+// [busy, log pages, pages checkpointed]
+const checkpoint = (mode) => db.pragma('wal_checkpoint(' + mode + ')')[0];
+// After a checkpoint that copied the whole log of 'pages' pages.
+const restartLog = (pages) => {
+  db.pragma('busy_timeout = 0');
+  try {
+    for (let i = 0; i < workerData.restartTries; i++) {
+      // A second checkpoint finds the log as it was: nothing was written since, so the
+      // RESTART has nothing to copy (copying under the write lock would hold every writer).
+      const again = checkpoint('PASSIVE');
+      if (again.log !== pages || again.checkpointed < again.log) {
+        pages = again.checkpointed === again.log ? again.log : -1;
+        continue;
+      }
+      if (checkpoint('RESTART').busy === 0) {
+        // The next write starts the log from the top: this thread's, a write that changes
+        // nothing, so that no request's write waits inside the sync.
+        db.pragma('user_version = ' + db.pragma('user_version', { simple: true }));
+        return;
+      }
+    }
+  } finally {
+    db.pragma('busy_timeout = 1000');
+  }
+};
 const turn = () => {
   try {
-    // [busy, log pages, pages checkpointed]
-    const r = db.pragma('wal_checkpoint(PASSIVE)')[0];
+    const r = checkpoint('PASSIVE');
+    if (r && r.log >= workerData.restartPages && r.checkpointed === r.log) restartLog(r.log);
     if (r && r.log >= workerData.pages && r.checkpointed < r.log) timer = setTimeout(turn, 0);
     else timer = setTimeout(turn, workerData.every);
   } catch (err) {
@@ -52,7 +90,7 @@ export interface Checkpointer {
 export function checkpointBeside(file: SQLite.Database, path: string): Checkpointer {
   const worker = new Worker(WORKER, {
     eval: true,
-    workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), path, every: EVERY_MS, pages: PAGES },
+    workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), path, every: EVERY_MS, pages: PAGES, restartPages: RESTART_PAGES, restartTries: RESTART_TRIES },
   });
   worker.unref();
   let stopping = false;
