@@ -13,7 +13,8 @@
  * and cutting it back then stalled one commit for a third of a second. So once the log is
  * wholly copied back the thread asks for that moment itself (a RESTART checkpoint, which
  * holds the write lock for microseconds when nothing is left to copy, and never waits) and
- * then writes first, as the write that starts the log syncs it under the write lock.
+ * then makes the write that starts the log: left to a request's write, the photos opened
+ * meanwhile waited up to 50 ms.
  */
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
@@ -25,8 +26,9 @@ const PAGES = 1000;
 // After a checkpoint that reached the end, the next writer starts the log from the top;
 // its file is then cut back to this size.
 const LOG_LIMIT_BYTES = 64 * 1024 * 1024;
-// The log is started again from the top once it holds this many pages (32 MB): not sooner,
-// as the other writers wait for that sync.
+// The log is started again from the top once it holds this many pages (32 MB): each try
+// takes the write lock for a moment, and a writer that finds it taken waits a few ms before
+// it asks again; started every 1000 pages, the likes' p99 rose by about 20 ms.
 const RESTART_PAGES = 8192;
 // Tries at the moment to start the log again, in one turn: readers come and go in microseconds.
 const RESTART_TRIES = 20;
@@ -53,8 +55,7 @@ const restartLog = (pages) => {
         continue;
       }
       if (checkpoint('RESTART').busy === 0) {
-        // The next write starts the log from the top: this thread's, a write that changes
-        // nothing, so that no request's write waits inside the sync.
+        // The next write starts the log from the top: this thread's, one that changes nothing.
         db.pragma('user_version = ' + db.pragma('user_version', { simple: true }));
         return;
       }
