@@ -4,10 +4,11 @@
  * the like beside it in the viewer is the commonest write: a worker thread with a database
  * connection of its own answers both, beside the event loop that answers everything else.
  * The loop hands over the request's fields (after its limits were checked) and sends back
- * the answer. The thread is one more reader and writer of the database, kept in step by the
- * list change counts like another server process, and it keeps the views it counts; a
- * second thread with a connection of its own writes them (`viewsWriterBeside`). Should the
- * viewer thread fail, the answers are made on the loop again.
+ * the answer. The thread is one more reader of the database, kept in step by the list
+ * change counts like another server process, and it keeps the views it counts; a second
+ * thread with a connection of its own writes them and the likes (`writerBeside`), so that no
+ * write holds the photos being opened. Should the viewer thread fail, the answers are made
+ * on the loop again.
  *
  * Both sides batch: the loop sends what arrived in one turn as one message, the thread the
  * answers it made in one step. The answers come on a port of their own, so that the loop can
@@ -84,7 +85,7 @@ export async function closeViewerThread(db: Db): Promise<void> {
 }
 
 /** What a thread that runs `serveViewerThread` is started with. */
-type ThreadData = { settings: Settings } & ({ role: 'viewer'; answers: MessagePort } | { role: 'views' });
+type ThreadData = { settings: Settings } & ({ role: 'viewer'; answers: MessagePort } | { role: 'writer' });
 
 function threadOf(data: ThreadData, transferList: MessagePort[] = []): Worker {
   return new Worker(new URL('./viewer-thread-boot.mjs', import.meta.url), { execArgv: [], workerData: { entry: import.meta.url, ...data }, transferList });
@@ -166,43 +167,61 @@ function startViewerThread(db: Db, settings: Settings): ViewerThread {
   return thread;
 }
 
-/** To the views' writer: a batch to write, or the end. */
-type ToWriter = { views: View[]; n: number } | { close: true };
-type FromWriter = { written: number; failed?: string };
+/** To the writer: a batch of views to write, a like to store, or the end. */
+type ToWriter = { n: number; views: View[] } | { n: number; like: Asked } | { close: true };
+/** From the writer: what was handed over as `n` is done (a like with its answer), or failed. */
+type FromWriter = { n: number; answer?: string; failed?: string };
+
+/** The context a thread makes an answer in, from the request's fields. */
+function contextOf(db: Db, settings: Settings, a: Asked): ThreadContext {
+  return {
+    db,
+    settings,
+    q: (name) => a.query[name] ?? '',
+    field: (name) => a.form.find(([k]) => k === name)?.[1] ?? '',
+    deviceUid: () => a.uid,
+    request: { ip: a.ip },
+  };
+}
 
 /**
- * In the viewer thread: a thread of its own beside it writes the views it keeps. A views write
- * holds its thread for milliseconds per part (on SQLite each statement runs on it), and the
- * photos opened meanwhile waited behind it. Should the writer fail, the batch it had and
- * those after it are written here again.
+ * In the viewer thread: a thread of its own beside it writes the views it keeps and stores
+ * the likes. On SQLite every statement runs on the thread that sends it: a views write held
+ * the viewer thread for milliseconds per part, a like's insert now and then for 15–230 ms,
+ * and the photos opened meanwhile waited. Should the writer fail, what it had and what
+ * comes after is done here again.
  */
-function viewsWriterBeside(db: Db, settings: Settings): { close(): Promise<void> } {
-  const worker = threadOf({ settings, role: 'views' });
-  const handed = new Map<number, { views: View[]; resolve: () => void; reject: (err: Error) => void }>();
+function writerBeside(db: Db, settings: Settings): { like(a: Asked): Promise<string>; close(): Promise<void> } {
+  const worker = threadOf({ settings, role: 'writer' });
+  const handed = new Map<number, { here: () => Promise<string | void>; resolve: (answer: string | void) => void; reject: (err: Error) => void }>();
   let next = 0;
   let gone = false;
   const goneNow = (why: string) => {
     if (gone) return;
     gone = true;
     viewsWrittenBy(db, null);
-    console.error('Aufrufe wieder in der Fotoansicht geschrieben:', why);
-    for (const h of handed.values()) viewsWrittenNow({ db, settings }, h.views).then(h.resolve, h.reject);
+    console.error('Aufrufe und Likes wieder in der Fotoansicht geschrieben:', why);
+    for (const h of handed.values()) h.here().then(h.resolve, h.reject);
     handed.clear();
   };
   worker.on('error', (err) => goneNow(err.message));
   worker.on('exit', (code) => goneNow(`exit ${code}`));
   worker.on('message', (m: FromWriter) => {
-    const h = handed.get(m.written);
-    handed.delete(m.written);
-    if (m.failed === undefined) h?.resolve();
+    const h = handed.get(m.n);
+    handed.delete(m.n);
+    if (m.failed === undefined) h?.resolve(m.answer);
     else h?.reject(new Error(m.failed));
   });
-  viewsWrittenBy(db, (views) => {
+  /** Hands `job` to the writer; `here` does it in this thread once the writer is gone. */
+  const hand = <T extends string | void>(job: { views: View[] } | { like: Asked }, here: () => Promise<T>): Promise<T> => {
+    if (gone) return here();
     const n = next++;
-    worker.postMessage({ views, n } satisfies ToWriter);
-    return new Promise<void>((resolve, reject) => handed.set(n, { views, resolve, reject }));
-  });
+    worker.postMessage({ ...job, n } satisfies ToWriter);
+    return new Promise<T>((resolve, reject) => handed.set(n, { here, resolve: resolve as (answer: string | void) => void, reject }));
+  };
+  viewsWrittenBy(db, (views) => hand({ views }, () => viewsWrittenNow({ db, settings }, views)));
   return {
+    like: (a) => hand({ like: a }, () => likeAnswer(contextOf(db, settings, a))),
     async close() {
       if (gone) return;
       viewsWrittenBy(db, null);
@@ -214,33 +233,40 @@ function viewsWriterBeside(db: Db, settings: Settings): { close(): Promise<void>
   };
 }
 
-/** In the views' writer: writes the batches the viewer thread hands over until told to close. */
-async function serveViewsWriter(settings: Settings): Promise<void> {
+/** In the writer: writes the views and stores the likes the viewer thread hands over, until told to close. */
+async function serveWriter(settings: Settings): Promise<void> {
   const port = parentPort!;
   const handle = await openDatabase(settings, { beside: true });
+  // Under way: a like still being stored when the server stops is answered before the end.
+  const working = new Set<Promise<void>>();
+  const done = (n: number, work: Promise<string | void>) => {
+    const posted = work.then(
+      (answer) => port.postMessage({ n, answer: answer ?? undefined } satisfies FromWriter),
+      (err: unknown) => port.postMessage({ n, failed: (err as Error).message } satisfies FromWriter),
+    );
+    working.add(posted);
+    void posted.finally(() => working.delete(posted));
+  };
   port.on('message', (m: ToWriter) => {
-    if ('views' in m) {
-      viewsWrittenNow({ db: handle.db, settings }, m.views).then(
-        () => port.postMessage({ written: m.n } satisfies FromWriter),
-        (err: unknown) => port.postMessage({ written: m.n, failed: (err as Error).message } satisfies FromWriter),
-      );
-    } else {
-      void handle.close().finally(() => port.close());
-    }
+    if ('views' in m) done(m.n, viewsWrittenNow({ db: handle.db, settings }, m.views));
+    else if ('like' in m) done(m.n, likeAnswer(contextOf(handle.db, settings, m.like)));
+    else
+      void Promise.allSettled([...working])
+        .then(() => handle.close())
+        .finally(() => port.close());
   });
 }
 
 /** In the thread: opens the database beside the server's and answers its messages until told to close. */
 export async function serveViewerThread(): Promise<void> {
   const data = workerData as ThreadData;
-  if (data.role === 'views') return serveViewsWriter(data.settings);
+  if (data.role === 'writer') return serveWriter(data.settings);
   const { settings, answers: answerPort } = data;
   const port = parentPort!;
   const handle = await openDatabase(settings, { beside: true });
   const { db } = handle;
-  const writer = viewsWriterBeside(db, settings);
-  // Here, not at the top: the route modules import this one.
-  const made: Record<Kind, (ctx: ThreadContext) => Promise<string>> = { photo: photoViewerRecord, like: likeAnswer };
+  const writer = writerBeside(db, settings);
+  const made: Record<Kind, (a: Asked) => Promise<string>> = { photo: (a) => photoViewerRecord(contextOf(db, settings, a)), like: (a) => writer.like(a) };
   let done: [number, string | { failed: string }][] = [];
   const answered = (n: number, answer: string | { failed: string }) => {
     if (done.push([n, answer]) > 1) return;
@@ -255,15 +281,7 @@ export async function serveViewerThread(): Promise<void> {
   port.on('message', (m: ToThread) => {
     if ('asked' in m) {
       for (const [n, a] of m.asked) {
-        const ctx: ThreadContext = {
-          db,
-          settings,
-          q: (name) => a.query[name] ?? '',
-          field: (name) => a.form.find(([k]) => k === name)?.[1] ?? '',
-          deviceUid: () => a.uid,
-          request: { ip: a.ip },
-        };
-        made[a.kind](ctx).then(
+        made[a.kind](a).then(
           (answer) => answered(n, answer),
           (err: unknown) => answered(n, { failed: (err as Error).message }),
         );
