@@ -51,6 +51,8 @@ const restartLog = (pages) => {
       // RESTART has nothing to copy (copying under the write lock would hold every writer).
       const again = checkpoint('PASSIVE');
       if (again.log !== pages || again.checkpointed < again.log) {
+        // A checkpoint that still copied took an fsync's time, in which more may have come:
+        // only one that finds the log wholly copied back and as it was will do.
         pages = again.checkpointed === again.log ? again.log : -1;
         continue;
       }

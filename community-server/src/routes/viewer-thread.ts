@@ -266,6 +266,7 @@ export async function serveViewerThread(): Promise<void> {
   const handle = await openDatabase(settings, { beside: true });
   const { db } = handle;
   const writer = writerBeside(db, settings);
+  // Here, not at the top: the route modules import this one.
   const made: Record<Kind, (a: Asked) => Promise<string>> = { photo: (a) => photoViewerRecord(contextOf(db, settings, a)), like: (a) => writer.like(a) };
   let done: [number, string | { failed: string }][] = [];
   const answered = (n: number, answer: string | { failed: string }) => {
