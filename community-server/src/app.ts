@@ -23,6 +23,7 @@ import { privateFolder } from './config/file-modes';
 import { shellPolicyOf } from './guard/shell-csp';
 import { vouchingAddresses } from './guard/keyless';
 import { fieldLimits } from './guard/fields';
+import { catalogueLane, trustedHops } from './protocol/catalogue-lane';
 import { searchLimits } from './guard/search';
 import accounts from './routes/accounts';
 import albums from './routes/albums';
@@ -99,11 +100,14 @@ export async function buildServer(settings: Settings, opts: { database?: DbHandl
   privateFolder(settings.dataDir);
   const handle = opts.database ?? (await openDatabase(settings));
   const headersTimeout = Math.round(settings.headersTimeoutS * 1000);
+  const bodyLimit = 1024 * 1024;
+  const lane = catalogueLane(settings, bodyLimit);
   const app = Fastify({
+    serverFactory: lane.serverFactory,
     // Without request logging no logger at all: Fastify's gives every request a logger of its
     // own and two listeners on its answer. Failures are written by `logFailure` either way.
     logger: settings.logRequests ? { level: 'info' } : false,
-    bodyLimit: 1024 * 1024,
+    bodyLimit,
     // Large uploads are streamed by the multipart plugin, not buffered by this limit.
     // Slow clients: the headers, the whole request and an idle kept-alive connection
     // each have a time limit, checked often enough to matter.
@@ -112,7 +116,7 @@ export async function buildServer(settings: Settings, opts: { database?: DbHandl
     http: { headersTimeout, connectionsCheckingInterval: Math.min(5000, Math.max(200, Math.round(headersTimeout / 2))) },
     // A number of hops: the client address is the entry the nearest trusted proxy appended,
     // never one the client wrote itself.
-    trustProxy: settings.trustProxy > 0 ? (_address: string, hop: number) => hop < settings.trustProxy : false,
+    trustProxy: trustedHops(settings),
   });
   app.server.maxConnections = settings.maxConnections;
   guardConnections(app, settings);
@@ -147,7 +151,7 @@ export async function buildServer(settings: Settings, opts: { database?: DbHandl
   });
 
   const deps: RouteDeps = { db: handle.db, dialect: handle.dialect, settings };
-  await registerLimits(app, handle.db, settings);
+  const limitedPaths = await registerLimits(app, handle.db, settings);
   registerCatalogue(app, deps);
   // SQLite: the lists leave in one wave at the end of each turn of the loop (after its one
   // change-count read), and the viewer thread's answers, a message event, then waited behind
@@ -158,6 +162,7 @@ export async function buildServer(settings: Settings, opts: { database?: DbHandl
   fieldLimits(app, settings);
   searchLimits(app);
   for (const routes of ROUTES) await app.register(routes, deps);
+  lane.open(app, limitedPaths);
 
   app.get('/config.json', async (_req, reply) =>
     reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8').send(configJson(settings)),

@@ -48,7 +48,8 @@ export const TEST_LIMITS: Partial<Settings> = {
   viewFlushMs: 0,
 };
 
-export async function makeServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+/** `beforeReady` may add hooks of its own before the server is ready. */
+export async function makeServer(overrides: Partial<Settings> = {}, beforeReady?: (app: FastifyInstance) => void): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qm-test-'));
   const dbName = usingPostgres ? 't_' + randomBytes(6).toString('hex') : '';
   let databaseUrl = '';
@@ -72,6 +73,7 @@ export async function makeServer(overrides: Partial<Settings> = {}): Promise<Tes
     ...overrides,
   };
   const app = await buildServer(settings);
+  beforeReady?.(app);
   await app.ready();
   return {
     app,

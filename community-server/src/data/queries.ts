@@ -10,7 +10,7 @@ import { smallWrite } from '../db/transactions';
 import type { ContentType, Database } from '../db/schema';
 import { parseId } from './auth';
 import type { Settings } from '../config/settings';
-import type { FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
 import { mediaPath } from '../../../app/src/server/wire';
 
 /**
@@ -193,7 +193,7 @@ const BOOKMARK_OF = builtOnce(3, (db) => db.selectFrom('bookmarks').select('id')
 const LIKE_OF = builtOnce(3, (db) => db.selectFrom('likes').select('id').where('liker', '=', '').where('contentType', '=', 'photo').where('contentId', '=', 0));
 
 /** Base address for complete media URLs: the configured public address, else the request's own. */
-export function baseUrl({ settings, request }: { settings: Settings; request: FastifyRequest }): string {
+export function baseUrl({ settings, request }: { settings: Settings; request: { headers: IncomingHttpHeaders; protocol: string } }): string {
   if (settings.publicBaseUrl) return settings.publicBaseUrl;
   const host = String(request.headers.host ?? `${settings.host}:${settings.port}`);
   const safeHost = /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? host : `${settings.host}:${settings.port}`;

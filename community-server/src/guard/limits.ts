@@ -91,9 +91,9 @@ export function overLimit(): Error {
 
 /**
  * Registers the plugin and hangs a limiter on every route whose path has a limit. Must
- * run before the routes are added.
+ * run before the routes are added. Answers the paths that have one.
  */
-export async function registerLimits(app: FastifyInstance, db: Db, settings: Settings): Promise<void> {
+export async function registerLimits(app: FastifyInstance, db: Db, settings: Settings): Promise<ReadonlySet<string>> {
   await app.register(rateLimit, {
     global: false,
     store: databaseStore(db),
@@ -114,4 +114,5 @@ export async function registerLimits(app: FastifyInstance, db: Db, settings: Set
     const own = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : [];
     route.onRequest = [...own, ...limiters];
   });
+  return new Set(byPath.keys());
 }

@@ -11,6 +11,7 @@
  * handler yet, bad input, a thrown error — the answer is a well-formed empty list, or
  * `<data><status>0</status></data>` for endpoints whose record is `data`; never an HTTP 500.
  */
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINTS, DEVICEUID_PREFIX, type Endpoint, type EndpointName, type FormKeyOf, type QueryKeyOf } from '../../../app/src/server/endpoints';
 import { pickRow } from '../../../app/src/server/wire';
@@ -20,6 +21,23 @@ import { dataAnswer, emptyList, sendXml, type XmlAnswer } from './xml';
 import { verifyActor, verifyMember, type Member } from '../data/auth';
 import { logFailure } from './failures';
 import type { RegisterRoutes, RouteDeps } from './route-deps';
+
+/**
+ * What a catalogue answer needs of its request. Fastify's request is one; the catalogue
+ * lane (protocol/catalogue-lane.ts) makes its own for the requests it answers.
+ */
+export interface CatalogueRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly id: string;
+  /** The client's address, taken from the trusted proxies' hops when there are any. */
+  readonly ip: string;
+  readonly protocol: string;
+  readonly headers: IncomingHttpHeaders;
+}
+
+/** Answers one request of a catalogue path: its query (first value per key) and its raw body. */
+export type CatalogueAnswer = (request: CatalogueRequest, query: Readonly<Record<string, string>>, body: unknown) => Promise<XmlAnswer>;
 
 /** What every handler gets; helpers shared by several endpoints take this. */
 export interface HandlerContext {
@@ -41,7 +59,7 @@ export interface HandlerContext {
   member(): Promise<Member | null>;
   /** `member()` plus: the form field `mefId` is that member's own profile. */
   actor(): Promise<(Member & { mefId: number }) | null>;
-  request: FastifyRequest;
+  request: CatalogueRequest;
 }
 
 /** What the handler of the endpoint `N` gets: only the row's form fields and query keys can be asked for. */
@@ -61,7 +79,7 @@ export interface CatalogueHooks {
   /** Each runs as a request arrives at its catalogue route, before anything else. */
   arriving: (() => void)[];
   /** Runs once a request's key was verified for `member`, before its handler goes on. */
-  memberVerified: ((member: Member, request: FastifyRequest) => Promise<void>)[];
+  memberVerified: ((member: Member, request: CatalogueRequest) => Promise<void>)[];
   /** Each looks at a url-encoded body before it is parsed; false refuses the request. */
   admitsBody: ((body: string) => boolean)[];
   /** Each looks at the parsed form fields and query keys; false refuses the request. */
@@ -75,6 +93,8 @@ declare module 'fastify' {
     /** The handler of each catalogue endpoint by name, as the route plugins of this server gave them. */
     catalogueHandlers: Map<string, (ctx: HandlerContext) => Promise<XmlAnswer>>;
     catalogueHooks: CatalogueHooks;
+    /** The answer of each catalogue path, behind its Fastify route and the catalogue lane alike. */
+    catalogueAnswers: Map<string, CatalogueAnswer>;
   }
 }
 
@@ -104,7 +124,7 @@ export function fallbackAnswer(endpoint: Endpoint | undefined): string {
   return !endpoint || endpoint.record === 'data' || endpoint.record === null ? dataAnswer({ status: 0 }) : emptyList();
 }
 
-function firstValues(raw: unknown): Record<string, string> {
+export function firstValues(raw: unknown): Record<string, string> {
   const out: Record<string, string> = {};
   if (raw && typeof raw === 'object') {
     for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
@@ -119,7 +139,7 @@ function firstValues(raw: unknown): Record<string, string> {
 /** The body's fields in order; null when a hook refuses the body. */
 export function parseForm(body: unknown, admits: CatalogueHooks['admitsBody'] = []): [string, string][] | null {
   if (typeof body !== 'string' || body.length === 0) return [];
-  if (!admits.every((ok) => ok(body))) return null;
+  for (const ok of admits) if (!ok(body)) return null;
   return [...new URLSearchParams(body).entries()];
 }
 
@@ -160,7 +180,7 @@ class RequestContext implements HandlerContext {
     private readonly hooks: CatalogueHooks,
     readonly query: Readonly<Record<string, string>>,
     readonly form: ReadonlyArray<readonly [string, string]>,
-    readonly request: FastifyRequest,
+    readonly request: CatalogueRequest,
   ) {
     this.db = deps.db;
     this.settings = deps.settings;
@@ -213,31 +233,40 @@ function aroundHooks(around: CatalogueHooks['around'], ctx: HandlerContext, hand
 export function registerCatalogue(app: FastifyInstance, deps: { db: Db; settings: Settings }): void {
   const handlers: FastifyInstance['catalogueHandlers'] = new Map();
   const hooks: CatalogueHooks = { arriving: [], memberVerified: [], admitsBody: [], admitsFields: [], around: [] };
+  const answers: FastifyInstance['catalogueAnswers'] = new Map();
   app.decorate('catalogueHandlers', handlers);
   app.decorate('catalogueHooks', hooks);
+  app.decorate('catalogueAnswers', answers);
+  // Loops rather than callbacks on each request: under tsx every function made carries a
+  // name, set as it is made.
+  const admitted = (form: [string, string][], query: Readonly<Record<string, string>>): boolean => {
+    if (hooks.admitsFields.length === 0) return true;
+    const keys = Object.entries(query);
+    for (const ok of hooks.admitsFields) if (!ok(form) || !ok(keys)) return false;
+    return true;
+  };
   for (const [path, rows] of catalogueRoutes()) {
-    const route = async (request: FastifyRequest, reply: FastifyReply) => {
+    const byMethod: Record<string, Endpoint[]> = { GET: rows.filter((r) => r.method === 'GET'), POST: rows.filter((r) => r.method === 'POST') };
+    const answer: CatalogueAnswer = async (request, query, body) => {
       for (const arrived of hooks.arriving) arrived();
-      const query = firstValues(request.query);
-      const sameMethod = rows.filter((r) => r.method === request.method);
-      const form = request.method === 'POST' ? parseForm(request.body, hooks.admitsBody) : [];
-      const keys = hooks.admitsFields.length > 0 ? Object.entries(query) : [];
-      if (!form || !hooks.admitsFields.every((ok) => ok(form) && ok(keys))) {
-        return sendXml(reply, fallbackAnswer(pickRow(sameMethod, query, []) ?? rows[0]));
-      }
-      const names = form.map(([k]) => k);
+      const sameMethod = byMethod[request.method] ?? [];
+      const form = request.method === 'POST' ? parseForm(body, hooks.admitsBody) : [];
+      if (!form || !admitted(form, query)) return fallbackAnswer(pickRow(sameMethod, query, []) ?? rows[0]);
+      const names: string[] = [];
+      for (const [k] of form) names.push(k);
       const row = pickRow(sameMethod, query, names) ?? pickRow(rows, query, names);
       const handler = row && handlers.get(row.name);
-      if (!row || !handler) return sendXml(reply, fallbackAnswer(row ?? rows[0]));
+      if (!row || !handler) return fallbackAnswer(row ?? rows[0]);
       const ctx = new RequestContext(row, deps, hooks, query, form, request);
       try {
-        const answer = await aroundHooks(hooks.around, ctx, handler);
-        return sendXml(reply, answer ?? fallbackAnswer(row));
+        return (await aroundHooks(hooks.around, ctx, handler)) ?? fallbackAnswer(row);
       } catch (err) {
         logFailure(request, `${row.name} gescheitert`, err);
-        return sendXml(reply, fallbackAnswer(row));
+        return fallbackAnswer(row);
       }
     };
+    answers.set(path, answer);
+    const route = async (request: FastifyRequest, reply: FastifyReply) => sendXml(reply, await answer(request, firstValues(request.query), request.body));
     app.route({ method: ['GET', 'POST'], url: path, handler: route });
   }
 }

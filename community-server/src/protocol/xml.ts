@@ -3,6 +3,7 @@
  * every text is escaped and stripped of the characters XML 1.0 cannot carry, so a
  * nickname or comment can never break the document or inject elements.
  */
+import type { ServerResponse } from 'node:http';
 import type { FastifyReply } from 'fastify';
 import type { Neighbours } from '../data/lists';
 
@@ -119,6 +120,12 @@ export function encodedXml(xml: string): Buffer {
 /** Sends an XML document with the right content type and no caching. */
 export function sendXml(reply: FastifyReply, xml: XmlAnswer): FastifyReply {
   return reply.code(200).header('Content-Type', XML_CONTENT_TYPE).header('Cache-Control', 'no-store').send(xml);
+}
+
+/** The same answer with the same headers as `sendXml`, on a response outside Fastify (the catalogue lane). */
+export function writeXml(res: ServerResponse, xml: XmlAnswer): void {
+  res.writeHead(200, { 'content-type': XML_CONTENT_TYPE, 'cache-control': 'no-store', 'content-length': typeof xml === 'string' ? Buffer.byteLength(xml) : xml.length });
+  res.end(xml);
 }
 
 /**
