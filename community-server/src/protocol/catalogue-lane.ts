@@ -145,7 +145,8 @@ export function catalogueLane(settings: Pick<Settings, 'trustProxy' | 'logReques
     open(app, limitedPaths) {
       // Fastify logs each request it routes; with that log on, it routes them all.
       if (settings.logRequests) return;
-      const answers = app.catalogueAnswers;
+      // The paths with a request limit run Fastify's limiter: they are left out once, here.
+      const answers = new Map([...app.catalogueAnswers].filter(([path]) => !limitedPaths.has(path)));
       const trust = trustedHops(settings);
       let served = 0;
       take = (req, res) => {
@@ -153,7 +154,7 @@ export function catalogueLane(settings: Pick<Settings, 'trustProxy' | 'logReques
         const q = url.indexOf('?');
         const path = q === -1 ? url : url.slice(0, q);
         const answer = answers.get(path);
-        if (!answer || limitedPaths.has(path) || path.includes('%') || url.includes('#')) return false;
+        if (!answer || path.includes('%') || url.includes('#')) return false;
         if ((req.method !== 'GET' && req.method !== 'POST') || !bodyTaken(req, bodyLimit)) return false;
         const query = q === -1 || q === url.length - 1 ? {} : firstValues(parseQuery(url.slice(q + 1)));
         const request = new LaneRequest(req, res, ++served, trust, answer, query);

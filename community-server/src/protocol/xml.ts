@@ -117,14 +117,17 @@ export function encodedXml(xml: string): Buffer {
   return Buffer.from(xml, 'utf8');
 }
 
+/** What every XML answer is sent with: its content type, and no caching. */
+const XML_HEADERS = { 'content-type': XML_CONTENT_TYPE, 'cache-control': 'no-store' } as const;
+
 /** Sends an XML document with the right content type and no caching. */
 export function sendXml(reply: FastifyReply, xml: XmlAnswer): FastifyReply {
-  return reply.code(200).header('Content-Type', XML_CONTENT_TYPE).header('Cache-Control', 'no-store').send(xml);
+  return reply.code(200).headers(XML_HEADERS).send(xml);
 }
 
-/** The same answer with the same headers as `sendXml`, on a response outside Fastify (the catalogue lane). */
+/** The same answer as `sendXml`, on a response outside Fastify (the catalogue lane). */
 export function writeXml(res: ServerResponse, xml: XmlAnswer): void {
-  res.writeHead(200, { 'content-type': XML_CONTENT_TYPE, 'cache-control': 'no-store', 'content-length': typeof xml === 'string' ? Buffer.byteLength(xml) : xml.length });
+  res.writeHead(200, { ...XML_HEADERS, 'content-length': typeof xml === 'string' ? Buffer.byteLength(xml) : xml.length });
   res.end(xml);
 }
 
